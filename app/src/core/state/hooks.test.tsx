@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { futureProvider, ProviderContainer, provider } from './container';
+import { ProviderScope, useWatch } from './hooks';
+
+describe('useWatch', () => {
+  it('renders the value, re-renders on change and computes a disposable provider once per mount', async () => {
+    const fetch = vi.fn(async () => 'loaded');
+    const preview = futureProvider(fetch);
+    let label = 'first';
+    const title = provider(() => label, { keepAlive: true });
+    function View() {
+      const value = useWatch(preview);
+      return (
+        <p>
+          {useWatch(title)} {value.isLoading ? 'loading' : value.value}
+        </p>
+      );
+    }
+    const container = new ProviderContainer();
+    const { unmount } = render(
+      <ProviderScope container={container}>
+        <View />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('first loading')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText('first loaded')).toBeTruthy();
+    label = 'second';
+    act(() => container.invalidate(title));
+    expect(screen.getByText('second loaded')).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    unmount();
+    await act(async () => {});
+    expect(container.exists(preview)).toBe(false);
+  });
+});

@@ -1,0 +1,53 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** An error answered to the page as a host error (a native code, a message, details). */
+export class HostError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message?: string, details?: unknown) {
+    super(message);
+    this.name = 'HostError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** Answers one method call; throw a `HostError` to answer an error. */
+export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+
+/** Where a stream handler sends its events while the page listens. */
+export interface EventSink {
+  event(value: unknown): void;
+  error(code: string, message?: string, details?: unknown): void;
+}
+
+/** An event channel: `listen` starts sending to the sink and returns the function that stops it. */
+export interface StreamHandler {
+  listen(sink: EventSink): () => void;
+}
+
+export interface ChannelRegistry {
+  method(channel: string, name: string, handler: MethodHandler): void;
+  stream(channel: string, handler: StreamHandler): void;
+}
+
+/** Answers an HTTP request it recognises (resolving true), or resolves false to let others try. */
+export type HttpRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+
+/** What every host module is given. */
+export interface HostContext {
+  /** Absolute, real path of the downloads folder (what the phone calls its shared Download folder). */
+  readonly downloadsDir: string;
+  /** Absolute path of the host's own state: engine, journal, caches. */
+  readonly dataDir: string;
+  /** The app's version, from the root package.json. */
+  readonly appVersion: string;
+}
+
+/** One area of the host (storage, engine, …): its channels, its HTTP routes and its shutdown. */
+export interface HostModule {
+  register(registry: ChannelRegistry): void;
+  readonly routes?: readonly HttpRoute[];
+  close?(): Promise<void>;
+}

@@ -1,0 +1,38 @@
+// Makes sure the programs the tests drive are installed: yt-dlp, FFmpeg and Chromium.
+// On Debian as root it installs what is missing with apt-get; elsewhere it says what to install.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const tools = [
+  { command: 'yt-dlp', debian: 'yt-dlp' },
+  { command: 'ffmpeg', debian: 'ffmpeg' },
+  { command: 'ffprobe', debian: 'ffmpeg' },
+  { command: 'chromium', debian: 'chromium' },
+];
+
+function onPath(command) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, command)));
+}
+
+export function ensureTools() {
+  const missing = tools.filter((tool) => !onPath(tool.command));
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map((tool) => tool.debian))];
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log(`Installing ${packages.join(', ')} with apt-get…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+    if (update.status === 0 && install.status === 0 && missing.every((tool) => onPath(tool.command))) return;
+    console.error('apt-get could not install everything.');
+  }
+  console.error(
+    `The tests need ${missing.map((tool) => tool.command).join(', ')}. Install them, for example on Debian or Ubuntu:\n` +
+      `  sudo apt-get install ${packages.join(' ')}`,
+  );
+  process.exit(1);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureTools();

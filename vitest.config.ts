@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+
+// One runner for the whole repository; each project picks its own environment.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'views',
+          include: ['app/src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['app/src/test/setup_views.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'host',
+          include: ['host/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
