@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Published without file extensions in its ES imports, so Node can't load it as is.
+const inline = { server: { deps: { inline: ['@material/material-color-utilities'] } } };
+
 // One runner for the whole repository; each project picks its own environment.
 export default defineConfig({
   test: {
@@ -9,6 +12,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'node',
+          ...inline,
         },
       },
       {
@@ -17,6 +21,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup_views.ts'],
+          ...inline,
         },
       },
       {

@@ -1,0 +1,31 @@
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { Failure } from './failure';
+
+/** The one user message of a failure; its detail is never shown. */
+export function failureMessage(failure: Failure, l10n: AppLocalizations): string {
+  switch (failure.kind) {
+    case 'unsupportedUrl':
+      return l10n.failureUnsupportedUrl;
+    case 'network':
+      return l10n.failureNetwork;
+    case 'engine':
+      return l10n.failureEngine;
+    case 'storage':
+      return l10n.failureStorage;
+    case 'cancelled':
+      return l10n.failureCancelled;
+    case 'notFound':
+      return l10n.failureNotFound;
+    case 'noApp':
+      return l10n.failureNoApp;
+    case 'unavailable':
+      return l10n.failureUnavailable;
+    case 'unknown':
+      return l10n.failureUnknown;
+  }
+}
+
+/** What a view shows for any error: a failure's message, or the unknown message for anything else. */
+export function errorMessage(error: unknown, l10n: AppLocalizations): string {
+  return error instanceof Failure ? failureMessage(error, l10n) : l10n.failureUnknown;
+}
