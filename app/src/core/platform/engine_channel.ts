@@ -1,0 +1,81 @@
+import { provider } from '../state/container';
+import { type EventStream, mapStream } from '../utils/event_stream';
+import { boolReply, mapListReply, mapReply } from './channel_replies';
+import { jsonMap } from './json_map';
+import type { PlatformMessenger } from './messenger';
+import { decodeRecord, requiredString } from './models/decoding';
+import { DownloadProgress } from './models/download_progress';
+import type { DownloadRequest } from './models/download_request';
+import { EngineInfo } from './models/engine_info';
+import { type EngineReleaseChannel, EngineUpdateResult } from './models/engine_update_result';
+import { MediaInfo } from './models/media_info';
+import { platformMessengerProvider } from './platform_messenger_provider';
+
+/** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
+export class EngineChannel {
+  static readonly channel = 'app/engine';
+  static readonly progressChannel = 'app/engine/progress';
+  /** The engine is always updated from the stable releases. */
+  static readonly releaseChannel: EngineReleaseChannel = 'stable';
+
+  private progressStream: EventStream<DownloadProgress> | undefined;
+
+  constructor(private readonly messenger: PlatformMessenger) {}
+
+  /** Starts the engine (again) and tells its version. */
+  async init(): Promise<EngineInfo> {
+    return EngineInfo.fromMap(mapReply('init', await this.call('init')));
+  }
+
+  /** What the engine knows about `url`. */
+  async fetchInfo(url: string): Promise<MediaInfo> {
+    return MediaInfo.fromMap(mapReply('fetchInfo', await this.call('fetchInfo', { url })));
+  }
+
+  /** Hands the download to the host; resolves with the id it accepted. */
+  async startDownload(request: DownloadRequest): Promise<string> {
+    const reply = mapReply('startDownload', await this.call('startDownload', request.toMap()));
+    return decodeRecord('startDownload', reply, (map) => requiredString(map, 'id'));
+  }
+
+  /** Whether the host took the request to stop the download. */
+  async cancelDownload(id: string): Promise<boolean> {
+    return boolReply('cancelDownload', await this.call('cancelDownload', { id }));
+  }
+
+  /** The final state of every download that ended and was not handed over before, in the host's order. */
+  async takeFinishedDownloads(): Promise<DownloadProgress[]> {
+    const reply = await this.call('takeFinishedDownloads');
+    return mapListReply('takeFinishedDownloads', reply).map((map) => DownloadProgress.fromMap(map));
+  }
+
+  /** Brings the engine up to date from the stable releases; resolves once that has finished. */
+  async updateEngine(): Promise<EngineUpdateResult> {
+    const reply = await this.call('updateEngine', { channel: EngineChannel.releaseChannel });
+    return EngineUpdateResult.fromMap(mapReply('updateEngine', reply));
+  }
+
+  /**
+   * Progress of every download, shared by all listeners. An event that does not decode arrives as
+   * a stream error; later events still arrive.
+   */
+  get progress(): EventStream<DownloadProgress> {
+    this.progressStream ??= mapStream(
+      this.messenger.receiveBroadcastStream(EngineChannel.progressChannel),
+      (event) => DownloadProgress.fromMap(jsonMap(event)),
+    );
+    return this.progressStream;
+  }
+
+  private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.messenger.invokeMethod(EngineChannel.channel, method, args);
+  }
+}
+
+export const engineChannelProvider = provider(
+  (ref) => new EngineChannel(ref.watch(platformMessengerProvider)),
+  {
+    name: 'engineChannelProvider',
+    keepAlive: true,
+  },
+);

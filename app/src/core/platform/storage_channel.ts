@@ -1,0 +1,71 @@
+import { provider } from '../state/container';
+import { type EventStream, mapStream } from '../utils/event_stream';
+import { mapListReply, optionalBytesReply, optionalTextReply, textListReply } from './channel_replies';
+import type { PlatformMessenger } from './messenger';
+import { StoredFile } from './models/stored_file';
+import { platformMessengerProvider } from './platform_messenger_provider';
+
+/** The client of the save folder: "app/storage" calls and "app/storage/changes" events. */
+export class StorageChannel {
+  static readonly channel = 'app/storage';
+  static readonly changesChannel = 'app/storage/changes';
+  /** Edge length asked for in thumbnails, whatever the view that shows them. */
+  static readonly thumbnailSize = 256;
+
+  private changesStream: EventStream<void> | undefined;
+
+  constructor(private readonly messenger: PlatformMessenger) {}
+
+  /** Hands the document to another app that can show `mimeType`. */
+  async openFile(uri: string, mimeType: string | undefined): Promise<void> {
+    await this.call('openFile', { uri, mimeType: mimeType ?? null });
+  }
+
+  /** Offers the documents to the share sheet as one share. */
+  async shareFiles(uris: readonly string[], mimeType: string, title: string | undefined): Promise<void> {
+    await this.call('shareFiles', { uris: [...uris], mimeType, title: title ?? null });
+  }
+
+  /** Deletes the documents; resolves with the URIs the host actually deleted. */
+  async deleteFiles(uris: readonly string[]): Promise<string[]> {
+    return textListReply('deleteFiles', await this.call('deleteFiles', { uris: [...uris] }));
+  }
+
+  /** The documents among `uris` that still exist, in any order. */
+  async queryFiles(uris: readonly string[]): Promise<StoredFile[]> {
+    const reply = await this.call('queryFiles', { uris: [...uris] });
+    return mapListReply('queryFiles', reply).map((map) => StoredFile.fromMap(map));
+  }
+
+  /** An encoded preview image of the document, or undefined when the host has none. */
+  async thumbnail(uri: string): Promise<Uint8Array | undefined> {
+    const reply = await this.call('thumbnail', { uri, size: StorageChannel.thumbnailSize });
+    return optionalBytesReply('thumbnail', reply);
+  }
+
+  /** Opens the folder picker; resolves with the picked tree's document id, or undefined when dismissed. */
+  async pickFolder(): Promise<string | undefined> {
+    return optionalTextReply('pickFolder', await this.call('pickFolder'));
+  }
+
+  /** One notification per change of the save folder's contents, shared by all listeners. */
+  get changes(): EventStream<void> {
+    this.changesStream ??= mapStream(
+      this.messenger.receiveBroadcastStream(StorageChannel.changesChannel),
+      () => {},
+    );
+    return this.changesStream;
+  }
+
+  private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.messenger.invokeMethod(StorageChannel.channel, method, args);
+  }
+}
+
+export const storageChannelProvider = provider(
+  (ref) => new StorageChannel(ref.watch(platformMessengerProvider)),
+  {
+    name: 'storageChannelProvider',
+    keepAlive: true,
+  },
+);

@@ -1,0 +1,39 @@
+import { provider } from '../state/container';
+import { mapReply } from './channel_replies';
+import type { PlatformMessenger } from './messenger';
+import { decodeRecord, requiredString, requiredStringList } from './models/decoding';
+import { platformMessengerProvider } from './platform_messenger_provider';
+
+/** The installed app's version and the phone's ABIs, most preferred first. */
+export interface AppInfo {
+  readonly version: string;
+  readonly abis: readonly string[];
+}
+
+/** The client of "app/updater". */
+export class UpdaterChannel {
+  static readonly channel = 'app/updater';
+
+  constructor(private readonly messenger: PlatformMessenger) {}
+
+  async appInfo(): Promise<AppInfo> {
+    const reply = mapReply('appInfo', await this.messenger.invokeMethod(UpdaterChannel.channel, 'appInfo'));
+    return decodeRecord('appInfo', reply, (map) => ({
+      version: requiredString(map, 'version'),
+      abis: requiredStringList(map, 'abis'),
+    }));
+  }
+
+  /** Asks the phone to open `url` outside the app; the reply itself is ignored. */
+  async openUrl(url: string): Promise<void> {
+    await this.messenger.invokeMethod(UpdaterChannel.channel, 'openUrl', { url });
+  }
+}
+
+export const updaterChannelProvider = provider(
+  (ref) => new UpdaterChannel(ref.watch(platformMessengerProvider)),
+  {
+    name: 'updaterChannelProvider',
+    keepAlive: true,
+  },
+);
