@@ -36,11 +36,23 @@ describe('decoding readers', () => {
     ['a null required text', () => requiredString({ s: null }, 's'), 's: required value is missing'],
     ['a number for a text', () => optionalString({ s: 1 }, 's'), 's: expected a text, got number 1'],
     ['a text for an integer', () => optionalInt({ n: '3' }, 'n'), 'n: expected an integer, got the text "3"'],
-    ['an infinite integer', () => requiredInt({ n: Number.POSITIVE_INFINITY }, 'n'), 'n: expected an integer'],
+    [
+      'an infinite integer',
+      () => requiredInt({ n: Number.POSITIVE_INFINITY }, 'n'),
+      'n: expected an integer',
+    ],
     ['a text for a truth value', () => requiredBool({ b: 'true' }, 'b'), 'b: expected a truth value'],
     ['an unlisted enumeration text', () => requiredEnum({ e: 'paused' }, 'e', states), 'e: expected one of'],
-    ['an enumeration in another case', () => optionalEnum({ e: 'Running' }, 'e', states), 'e: expected one of'],
-    ['a null list element', () => optionalStringList({ l: ['a', null] }, 'l'), 'l[1]: list element is missing'],
+    [
+      'an enumeration in another case',
+      () => optionalEnum({ e: 'Running' }, 'e', states),
+      'e: expected one of',
+    ],
+    [
+      'a null list element',
+      () => optionalStringList({ l: ['a', null] }, 'l'),
+      'l[1]: list element is missing',
+    ],
     ['a map for a list', () => optionalStringList({ l: {} }, 'l'), 'l: expected a list, got a map'],
   ])('rejects %s', (_name, read, message) => {
     expect(read).toThrowError(DecodingError);

@@ -50,7 +50,11 @@ describe('MediaInfo', () => {
     ['formats not a list', { title: 't', extractor: 'e', formats: {} }, 'MediaInfo: formats'],
     ['a format without ext', { title: 't', extractor: 'e', formats: [{ formatId: '1' }] }, 'formats[0].ext'],
     ['a null format', { title: 't', extractor: 'e', formats: [null] }, 'formats[0]'],
-    ['an entry format without id', { title: 't', extractor: 'e', entries: [{ formats: [{ ext: 'mp4' }] }] }, 'entries[0].formats[0].formatId'],
+    [
+      'an entry format without id',
+      { title: 't', extractor: 'e', entries: [{ formats: [{ ext: 'mp4' }] }] },
+      'entries[0].formats[0].formatId',
+    ],
   ])('rejects a reply with %s', (_name, map, message) => {
     expect(() => MediaInfo.fromMap(map)).toThrowError(DecodingError);
     expect(() => MediaInfo.fromMap(map)).toThrowError(message);
@@ -70,7 +74,17 @@ describe('MediaInfo', () => {
       thumbnail: null,
       duration: null,
       formats: [
-        { formatId: 'a', ext: 'jpg', width: null, height: null, fps: null, vcodec: null, acodec: null, fileSize: null, note: null },
+        {
+          formatId: 'a',
+          ext: 'jpg',
+          width: null,
+          height: null,
+          fps: null,
+          vcodec: null,
+          acodec: null,
+          fileSize: null,
+          note: null,
+        },
       ],
       entries: [{ thumbnail: 't', duration: null, formats: [] }],
     });
@@ -79,13 +93,23 @@ describe('MediaInfo', () => {
   });
 
   it('compares by value, copies with changes and prints its fields', () => {
-    const a = new MediaInfo({ title: 't', extractor: 'e', formats: [new MediaFormat({ formatId: '1', ext: 'mp4' })] });
-    const b = new MediaInfo({ title: 't', extractor: 'e', formats: [new MediaFormat({ formatId: '1', ext: 'mp4' })] });
+    const a = new MediaInfo({
+      title: 't',
+      extractor: 'e',
+      formats: [new MediaFormat({ formatId: '1', ext: 'mp4' })],
+    });
+    const b = new MediaInfo({
+      title: 't',
+      extractor: 'e',
+      formats: [new MediaFormat({ formatId: '1', ext: 'mp4' })],
+    });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(a.copyWith({ entries: [] }))).toBe(false);
     expect(a.copyWith({ duration: 5 }).duration).toBe(5);
-    expect(new MediaFormat({ formatId: '1', ext: 'mp4', width: 1 }).copyWith({ width: undefined }).width).toBeUndefined();
+    expect(
+      new MediaFormat({ formatId: '1', ext: 'mp4', width: 1 }).copyWith({ width: undefined }).width,
+    ).toBeUndefined();
     expect(String(a)).toBe(
       'MediaInfo(title: t, extractor: e, thumbnail: null, duration: null, formats: [MediaFormat(formatId: 1, ext: mp4, width: null, height: null, fps: null, vcodec: null, acodec: null, fileSize: null, note: null)], entries: null)',
     );

@@ -1,0 +1,23 @@
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+
+/** A one-time message for the line under the link field. */
+export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'playlistUnsupported';
+
+export const IntakeNotice = Object.freeze({
+  values: Object.freeze(['invalidLink', 'clipboardEmpty', 'playlistUnsupported'] as const),
+
+  message(notice: IntakeNotice, l10n: AppLocalizations): string {
+    switch (notice) {
+      case 'invalidLink':
+        return l10n.noticeInvalidLink;
+      case 'clipboardEmpty':
+        return l10n.noticeClipboardEmpty;
+      case 'playlistUnsupported':
+        return l10n.noticePlaylistUnsupported;
+    }
+  },
+
+  toText(notice: IntakeNotice): string {
+    return `IntakeNotice.${notice}`;
+  },
+});

@@ -1,0 +1,68 @@
+import { sharedTextProvider } from '../../../core/platform/share_channel';
+import { notifierProvider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import { detectLink } from '../domain/detect_link';
+import type { IntakeNotice } from '../domain/intake_notice';
+import { IntakeState } from '../domain/intake_state';
+
+/** Owns what the user typed, pasted or shared, the link found in it and the link committed to. */
+export class IntakeController extends Notifier<IntakeState> {
+  protected build(): IntakeState {
+    this.ref.listen(sharedTextProvider, (_previous, next) => {
+      // Only a delivered text counts: waiting and error states (even one keeping an earlier text) do not.
+      if (next.isLoading || next.hasError || !next.hasValue) return;
+      this.takeSharedText(next.value as string);
+    });
+    return IntakeState.initial;
+  }
+
+  edit(text: string): void {
+    const detected = detectLink(text);
+    const submitted = this.state.submitted;
+    const keep =
+      detected !== undefined && submitted !== undefined && detected.uri.href === submitted.uri.href;
+    this.state = new IntakeState({ input: text, detected, submitted: keep ? submitted : undefined });
+  }
+
+  submit(): void {
+    const current = this.state;
+    const detected = current.detected;
+    if (detected === undefined) {
+      if (current.input.trim() === '') return;
+      this.state = current.copyWith({ notice: 'invalidLink' });
+    } else if (detected.kind === 'playlist') {
+      this.state = current.copyWith({ notice: 'playlistUnsupported' });
+    } else {
+      this.state = current.copyWith({ submitted: detected, notice: undefined });
+    }
+  }
+
+  /** The screen has read the clipboard's plain text (none when it holds no text). */
+  pasteFromClipboard(text: string | undefined): void {
+    this.takeText(text ?? '', 'clipboardEmpty');
+  }
+
+  clear(): void {
+    this.state = IntakeState.initial;
+  }
+
+  /** A text shared into the app from another one. */
+  takeSharedText(text: string): void {
+    this.takeText(text, 'invalidLink');
+  }
+
+  private takeText(text: string, noticeIfNoLink: IntakeNotice): void {
+    const link = detectLink(text);
+    if (link === undefined) {
+      this.state = this.state.copyWith({ notice: noticeIfNoLink });
+      return;
+    }
+    this.edit(link.uri.href);
+    this.submit();
+  }
+}
+
+export const intakeControllerProvider = notifierProvider<IntakeController, IntakeState>(
+  () => new IntakeController(),
+  { name: 'intakeControllerProvider', keepAlive: true },
+);
