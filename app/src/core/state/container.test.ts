@@ -51,7 +51,7 @@ describe('ProviderContainer', () => {
   });
 
   it('recomputes dependents when a watched provider changes, and notifies only on a change of value', () => {
-    const counter = notifierProvider(() => new Counter(), { keepAlive: true });
+    const counter = notifierProvider<Counter, number>(() => new Counter(), { keepAlive: true });
     const parity = provider((ref) => (ref.watch(counter) % 2 === 0 ? 'even' : 'odd'));
     const point = provider((ref) => new Point(ref.watch(counter) > 10 ? 1 : 0, 0));
     const container = new ProviderContainer();
@@ -175,8 +175,10 @@ describe('ProviderContainer', () => {
   });
 
   it('listens to a selected part only', () => {
-    const counter = notifierProvider(() => new Counter(), { keepAlive: true });
-    const pair = provider((ref) => ({ big: ref.watch(counter) > 2, value: ref.watch(counter) }), { keepAlive: true });
+    const counter = notifierProvider<Counter, number>(() => new Counter(), { keepAlive: true });
+    const pair = provider((ref) => ({ big: ref.watch(counter) > 2, value: ref.watch(counter) }), {
+      keepAlive: true,
+    });
     const onlyBig = provider((ref) => ref.watch(pair.select((p) => p.big)));
     const container = new ProviderContainer();
     const big: boolean[] = [];
@@ -252,7 +254,9 @@ describe('futureProvider', () => {
 
   it('ignores the answer of a computation that was replaced', async () => {
     const resolvers: ((value: string) => void)[] = [];
-    const slow = futureProvider(() => new Promise<string>((resolve) => resolvers.push(resolve)), { keepAlive: true });
+    const slow = futureProvider(() => new Promise<string>((resolve) => resolvers.push(resolve)), {
+      keepAlive: true,
+    });
     const container = new ProviderContainer();
     container.listen(slow, () => {});
     container.invalidate(slow);
@@ -301,12 +305,14 @@ describe('asyncNotifierProvider', () => {
       this.state = AsyncValue.data([...current, item]);
     }
   }
-  const storeProvider = asyncNotifierProvider(() => new Store(), { keepAlive: true });
+  const storeProvider = asyncNotifierProvider<Store, string[]>(() => new Store(), { keepAlive: true });
 
   it('loads, then changes through its methods', async () => {
     const container = new ProviderContainer();
     const states: string[] = [];
-    container.listen(storeProvider, (_previous, next) => states.push(next.toString()), { fireImmediately: true });
+    container.listen(storeProvider, (_previous, next) => states.push(next.toString()), {
+      fireImmediately: true,
+    });
     await container.read(storeProvider.future);
     await container.read(storeProvider.notifier).add('second');
     expect(container.read(storeProvider).value).toEqual(['first', 'second']);

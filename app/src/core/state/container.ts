@@ -24,7 +24,7 @@ export interface Ref {
   read<T>(listenable: Listenable<T>): T;
   listen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: ListenOptions): () => void;
   onDispose(fn: () => void): void;
-  invalidate(listenable: Listenable<unknown>): void;
+  invalidate<U>(listenable: Listenable<U>): void;
   invalidateSelf(): void;
   /** False once this computation has been disposed or replaced by a newer one. */
   readonly mounted: boolean;
@@ -34,12 +34,13 @@ export interface Ref {
 type Compute<T> = (ref: RefImpl<T>, element: ProviderElement<T>) => T;
 
 /** Anything that can be read, watched or listened to. */
-export type Listenable<T> = ProviderBase<T> | Selection<unknown, T>;
+export type Listenable<T> = ProviderBase<T> | Selection<T>;
 
-export class Selection<S, T> {
+/** A part of a provider's value; its source's type is erased so selections of any source mix. */
+export class Selection<T> {
   constructor(
-    readonly source: ProviderBase<S>,
-    readonly select: (value: S) => T,
+    readonly source: ProviderBase<unknown>,
+    readonly select: (value: unknown) => T,
   ) {}
 }
 
@@ -63,8 +64,8 @@ export class ProviderBase<T> {
   }
 
   /** Listens only to the part `fn` picks out, compared by value. */
-  select<R>(fn: (value: T) => R): Selection<T, R> {
-    return new Selection(this, fn);
+  select<R>(fn: (value: T) => R): Selection<R> {
+    return new Selection<R>(this as unknown as ProviderBase<unknown>, fn as (value: unknown) => R);
   }
 
   overrideWithValue(value: T): Override {
@@ -392,7 +393,7 @@ class RefImpl<T> implements Ref {
   watch<U>(listenable: Listenable<U>): U {
     this.assertAlive();
     if (listenable instanceof Selection) {
-      const selection = listenable as Selection<unknown, U>;
+      const selection = listenable as Selection<U>;
       let current = selection.select(this.container.elementOf(selection.source).readValue());
       const close = this.container.listenElement(
         this.container.elementOf(selection.source),
@@ -430,7 +431,7 @@ class RefImpl<T> implements Ref {
     this.element.addDisposer(fn);
   }
 
-  invalidate(listenable: Listenable<unknown>): void {
+  invalidate<U>(listenable: Listenable<U>): void {
     this.container.invalidate(listenable);
   }
 
@@ -612,14 +613,16 @@ export class ProviderContainer {
     if (this.elements.get(element.provider) === element) this.elements.delete(element.provider);
   }
 
-  exists(listenable: Listenable<unknown>): boolean {
-    const provider = listenable instanceof Selection ? listenable.source : listenable;
+  exists<T>(listenable: Listenable<T>): boolean {
+    const provider = (
+      listenable instanceof Selection ? listenable.source : listenable
+    ) as ProviderBase<unknown>;
     return this.elements.has(provider);
   }
 
   read<T>(listenable: Listenable<T>): T {
     if (listenable instanceof Selection) {
-      const selection = listenable as Selection<unknown, T>;
+      const selection = listenable as Selection<T>;
       return selection.select(this.read(selection.source));
     }
     const element = this.elementOf(listenable);
@@ -636,7 +639,7 @@ export class ProviderContainer {
     options: ListenOptions = {},
   ): ProviderSubscription<T> {
     if (listenable instanceof Selection) {
-      const selection = listenable as Selection<unknown, T>;
+      const selection = listenable as Selection<T>;
       const element = this.elementOf(selection.source);
       let current: T | undefined;
       let hasCurrent = false;
@@ -697,13 +700,15 @@ export class ProviderContainer {
     };
   }
 
-  invalidate(listenable: Listenable<unknown>): void {
-    const provider = listenable instanceof Selection ? listenable.source : listenable;
+  invalidate<T>(listenable: Listenable<T>): void {
+    const provider = (
+      listenable instanceof Selection ? listenable.source : listenable
+    ) as ProviderBase<unknown>;
     this.elements.get(provider)?.invalidate();
   }
 
   refresh<T>(listenable: Listenable<T>): T {
-    this.invalidate(listenable as Listenable<unknown>);
+    this.invalidate(listenable);
     return this.read(listenable);
   }
 

@@ -3,20 +3,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { futureProvider, ProviderContainer, provider } from './container';
 import { ProviderScope, useWatch } from './hooks';
 
+const fetch = vi.fn(async () => 'loaded');
+const preview = futureProvider(fetch);
+let label = 'first';
+const title = provider(() => label, { keepAlive: true });
+
+function View() {
+  const value = useWatch(preview);
+  return (
+    <p>
+      {useWatch(title)} {value.isLoading ? 'loading' : value.value}
+    </p>
+  );
+}
+
 describe('useWatch', () => {
   it('renders the value, re-renders on change and computes a disposable provider once per mount', async () => {
-    const fetch = vi.fn(async () => 'loaded');
-    const preview = futureProvider(fetch);
-    let label = 'first';
-    const title = provider(() => label, { keepAlive: true });
-    function View() {
-      const value = useWatch(preview);
-      return (
-        <p>
-          {useWatch(title)} {value.isLoading ? 'loading' : value.value}
-        </p>
-      );
-    }
     const container = new ProviderContainer();
     const { unmount } = render(
       <ProviderScope container={container}>

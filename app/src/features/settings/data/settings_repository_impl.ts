@@ -1,0 +1,90 @@
+import { Failure } from '../../../core/errors/failure';
+import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
+import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
+import type { StorageChannel } from '../../../core/platform/storage_channel';
+import type { PreferencesStore } from '../../../core/prefs/preferences_store';
+import { Err, Ok, type Result } from '../../../core/utils/result';
+import { AppFont } from '../domain/app_font';
+import { AppSettings, qualitySteps } from '../domain/app_settings';
+import { AppearanceMode } from '../domain/appearance_mode';
+import { isSaveFolder } from '../domain/save_location';
+import type { SettingsRepository } from '../domain/settings_repository';
+
+/** The preference keys, used as they stand; nothing else is stored. */
+export const SettingsKeys = Object.freeze({
+  maxQuality: 'maxQuality',
+  preferAudioForMusic: 'preferAudioForMusic',
+  appearance: 'appearance',
+  font: 'font',
+  saveFolder: 'saveFolder',
+});
+
+const allKeys: readonly string[] = Object.freeze(Object.values(SettingsKeys));
+
+export class SettingsRepositoryImpl implements SettingsRepository {
+  constructor(
+    private readonly store: PreferencesStore,
+    private readonly storage: StorageChannel,
+  ) {}
+
+  async load(): Promise<AppSettings> {
+    let stored: ReadonlyMap<string, unknown>;
+    try {
+      stored = await this.store.getMany(allKeys);
+    } catch (error) {
+      if (isStoreError(error)) return AppSettings.defaults;
+      throw error;
+    }
+    const defaults = AppSettings.defaults;
+
+    const maxQuality = stored.get(SettingsKeys.maxQuality);
+    const preferAudio = stored.get(SettingsKeys.preferAudioForMusic);
+    // The app only ever writes a truth value here, so anything else is a broken store, not a default.
+    if (preferAudio !== undefined && typeof preferAudio !== 'boolean') {
+      throw new TypeError(
+        `Stored "preferAudioForMusic" is not a truth value: ${JSON.stringify(preferAudio)}`,
+      );
+    }
+    const saveFolder = stored.get(SettingsKeys.saveFolder);
+
+    return new AppSettings({
+      maxQuality:
+        typeof maxQuality === 'number' && qualitySteps.includes(maxQuality)
+          ? maxQuality
+          : defaults.maxQuality,
+      preferAudioForMusic: preferAudio ?? defaults.preferAudioForMusic,
+      appearance: AppearanceMode.byName(stored.get(SettingsKeys.appearance)) ?? defaults.appearance,
+      font: AppFont.byName(stored.get(SettingsKeys.font)) ?? defaults.font,
+      saveFolder:
+        typeof saveFolder === 'string' && isSaveFolder(saveFolder) ? saveFolder : defaults.saveFolder,
+    });
+  }
+
+  async save(settings: AppSettings): Promise<Result<void>> {
+    const writes: readonly (() => Promise<void>)[] = [
+      () => this.store.setInt(SettingsKeys.maxQuality, settings.maxQuality),
+      () => this.store.setBool(SettingsKeys.preferAudioForMusic, settings.preferAudioForMusic),
+      () => this.store.setString(SettingsKeys.appearance, settings.appearance),
+      () => this.store.setString(SettingsKeys.font, settings.font),
+      () => this.store.setString(SettingsKeys.saveFolder, settings.saveFolder),
+    ];
+    for (const write of writes) {
+      try {
+        await write();
+      } catch (error) {
+        if (error instanceof PlatformException) return Err(Failure.storage(error.message));
+        if (error instanceof MissingPluginException) return Err(Failure.unavailable(error.message));
+        throw error;
+      }
+    }
+    return Ok();
+  }
+
+  pickFolder(): Promise<Result<string | undefined>> {
+    return guardPlatformCall(async () => (await this.storage.pickFolder()) ?? undefined);
+  }
+}
+
+function isStoreError(error: unknown): boolean {
+  return error instanceof PlatformException || error instanceof MissingPluginException;
+}

@@ -1,0 +1,18 @@
+import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
+import { appearanceChannelProvider } from '../../../core/platform/appearance_channel';
+import { futureProvider } from '../../../core/state/container';
+import { settingsProvider } from './settings_providers';
+
+/**
+ * Tells the host which night mode the app shows: once the settings have loaded, and again each
+ * time the theme setting becomes a different mode. Nothing is sent while there are no settings.
+ */
+export const appearanceSyncProvider = futureProvider<void>(
+  async (ref) => {
+    const mode = ref.watch(settingsProvider.select((settings) => settings.value?.appearance));
+    if (mode === undefined) return;
+    // The host's night mode is cosmetic: a failed call changes nothing for the app.
+    await guardPlatformCall(() => ref.read(appearanceChannelProvider).setNightMode(mode));
+  },
+  { name: 'appearanceSyncProvider', keepAlive: true },
+);

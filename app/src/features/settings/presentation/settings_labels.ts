@@ -1,0 +1,41 @@
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppFont } from '../domain/app_font';
+import type { AppearanceMode } from '../domain/appearance_mode';
+
+/** The texts the settings views show for each theme choice. */
+export const AppearanceModeLabel = Object.freeze({
+  label(mode: AppearanceMode, l10n: AppLocalizations): string {
+    switch (mode) {
+      case 'system':
+        return l10n.appearanceSystem;
+      case 'light':
+        return l10n.appearanceLight;
+      case 'dark':
+        return l10n.appearanceDark;
+    }
+  },
+});
+
+/** The texts the settings views show for each font choice. */
+export const AppFontLabel = Object.freeze({
+  label(font: AppFont, l10n: AppLocalizations): string {
+    switch (font) {
+      case 'system':
+        return l10n.fontSystem;
+      case 'sans':
+        return l10n.fontSans;
+      case 'serif':
+        return l10n.fontSerif;
+    }
+  },
+  hint(font: AppFont, l10n: AppLocalizations): string {
+    switch (font) {
+      case 'system':
+        return l10n.fontSystemHint;
+      case 'sans':
+        return l10n.fontSansHint;
+      case 'serif':
+        return l10n.fontSerifHint;
+    }
+  },
+});

@@ -1,0 +1,95 @@
+import { type FSWatcher, watch } from 'chokidar';
+import type { EventSink, StreamHandler } from '../host_module';
+
+export interface ChangeWatcherOptions {
+  /** Quiet time after the last change before one event goes out. */
+  readonly debounceMs: number;
+  /** The longest a burst of changes may hold the event back. */
+  readonly maxWaitMs: number;
+}
+
+// Files the engine writes while a download runs; their churn is not a change of the library.
+const partialFilePattern = /\.(part|ytdl|part-Frag\d+|temp)$/i;
+
+/**
+ * One recursive watcher over the save folder, shared by every listener: started with the first,
+ * closed after the last. A burst of file-system events becomes one payload-free event.
+ */
+export class SaveFolderWatcher implements StreamHandler {
+  private readonly root: string;
+  private readonly options: ChangeWatcherOptions;
+  private readonly sinks = new Set<EventSink>();
+  private watcher: FSWatcher | undefined;
+  private ready: Promise<void> = Promise.resolve();
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private burstStartedAt: number | undefined;
+
+  constructor(root: string, options: ChangeWatcherOptions) {
+    this.root = root;
+    this.options = options;
+  }
+
+  listen(sink: EventSink): () => void {
+    this.sinks.add(sink);
+    if (this.watcher === undefined) this.start();
+    let listening = true;
+    return () => {
+      if (!listening) return;
+      listening = false;
+      this.sinks.delete(sink);
+      if (this.sinks.size === 0) void this.stop();
+    };
+  }
+
+  /** Resolves once the current watcher has scanned the folder and reports changes. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  async close(): Promise<void> {
+    this.sinks.clear();
+    await this.stop();
+  }
+
+  private start() {
+    const watcher = watch(this.root, {
+      ignoreInitial: true,
+      // Links could lead the watcher out of the save folder.
+      followSymlinks: false,
+      ignored: (file) => partialFilePattern.test(file),
+    });
+    this.watcher = watcher;
+    this.ready = new Promise((resolve) => watcher.once('ready', () => resolve()));
+    watcher.on('all', () => this.changed());
+    watcher.on('error', (error) => {
+      // A watcher hiccup (such as a folder vanishing mid-scan) is not the app's concern.
+      console.warn(`Stowly: watching the save folder: ${error instanceof Error ? error.message : error}`);
+    });
+  }
+
+  private async stop() {
+    const watcher = this.watcher;
+    this.watcher = undefined;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+    this.burstStartedAt = undefined;
+    await watcher?.close();
+  }
+
+  private changed() {
+    const now = Date.now();
+    this.burstStartedAt ??= now;
+    clearTimeout(this.quietTimer);
+    const wait = Math.max(
+      0,
+      Math.min(this.options.debounceMs, this.burstStartedAt + this.options.maxWaitMs - now),
+    );
+    this.quietTimer = setTimeout(() => this.emit(), wait);
+  }
+
+  private emit() {
+    this.quietTimer = undefined;
+    this.burstStartedAt = undefined;
+    for (const sink of [...this.sinks]) sink.event(null);
+  }
+}

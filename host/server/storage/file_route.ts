@@ -1,0 +1,114 @@
+import { createReadStream } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import rangeParser from 'range-parser';
+import { type HostContext, HostError, type HttpRoute } from '../host_module';
+import { resolveDocumentToken } from './document_uri';
+import { mimeTypeOf } from './stored_files';
+
+const routePrefix = '/files/';
+
+/**
+ * Serves saved files at `/files/<token>` (the token of the document URI) for opening in a tab and
+ * for sharing, with byte ranges so media can seek.
+ */
+export function createFileRoute(ctx: HostContext): HttpRoute {
+  return async (req, res, url) => {
+    if (!url.pathname.startsWith(routePrefix)) return false;
+    const token = url.pathname.slice(routePrefix.length);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return true;
+    }
+    let handle: FileHandle | undefined;
+    try {
+      const realPath = await resolveDocumentToken(ctx, token);
+      handle = await open(realPath, 'r');
+      // Stat the opened file, so what is described is exactly what is sent.
+      const stats = await handle.stat();
+      if (!stats.isFile()) throw new HostError('NOT_FOUND');
+      const name = path.basename(realPath);
+      sendFile(req, res, handle, stats.size, stats.mtime, name);
+      handle = undefined;
+    } catch (error) {
+      await handle?.close();
+      const missing = error instanceof HostError ? error.code === 'NOT_FOUND' : isMissing(error);
+      res.writeHead(missing ? 404 : 500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(missing ? 'This file was moved or deleted.' : 'The file could not be read.');
+    }
+    return true;
+  };
+}
+
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  handle: FileHandle,
+  size: number,
+  modified: Date,
+  name: string,
+) {
+  const type = mimeTypeOf(name) ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Disposition': contentDisposition(name),
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': modified.toUTCString(),
+    'Cache-Control': 'private, no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    // Saved files come from anywhere: a page or a drawing among them must never run script with the
+    // app's origin. The browser's own media and PDF viewers do not work in a sandbox, and carry none.
+    ...(needsSandbox(type) ? { 'Content-Security-Policy': 'sandbox' } : {}),
+  };
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = req.headers.range;
+  if (range !== undefined) {
+    const ranges = rangeParser(size, range, { combine: true });
+    if (ranges === -1) {
+      void handle.close();
+      res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes' }).end();
+      return;
+    }
+    // A malformed header, a range of another unit or several ranges: the whole file is a valid answer.
+    if (ranges !== -2 && ranges.type === 'bytes' && ranges.length === 1 && ranges[0] !== undefined) {
+      start = ranges[0].start;
+      end = ranges[0].end;
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+  }
+  headers['Content-Length'] = String(Math.max(0, end - start + 1));
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    void handle.close();
+    res.end();
+    return;
+  }
+  const stream = createReadStream('', { fd: handle, start, end, autoClose: true });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+/** `inline` with the UTF-8 name, and a plain ASCII fallback for old clients. */
+export function contentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `inline; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+function needsSandbox(type: string): boolean {
+  const major = type.split('/')[0];
+  return major !== 'video' && major !== 'audio' && type !== 'application/pdf';
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}

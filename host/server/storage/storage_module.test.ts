@@ -1,0 +1,289 @@
+import { copyFile, lstat, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EventSink } from '../host_module';
+import type { SaveFolderWatcher } from './change_watcher';
+import { documentUriFor, documentUriPrefix, resolveDocumentUri } from './document_uri';
+import { createStorageModule } from './storage_module';
+import {
+  makeStorageFixture,
+  media,
+  probeImage,
+  RecordingRegistry,
+  type StorageFixture,
+} from './storage_test_fixture';
+
+let fixture: StorageFixture;
+let registry: RecordingRegistry;
+let close: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  fixture = await makeStorageFixture();
+  registry = new RecordingRegistry();
+  const module = createStorageModule(fixture.ctx, { changeDebounceMs: 50 });
+  module.register(registry);
+  close = module.close;
+});
+
+afterAll(async () => {
+  await close?.();
+  await fixture?.dispose();
+});
+
+const tokenOf = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+async function codeOf(promise: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await promise;
+    return undefined;
+  } catch (error) {
+    return (error as { code?: string }).code;
+  }
+}
+
+describe('document URIs', () => {
+  it('are stable texts that lead back to the same file, whatever its name', async () => {
+    const file = fixture.absolute(media.song);
+    const uri = documentUriFor(fixture.ctx, file);
+    expect(uri.startsWith(documentUriPrefix)).toBe(true);
+    expect(documentUriFor(fixture.ctx, file)).toBe(uri);
+    expect(documentUriFor(fixture.ctx, path.join(path.dirname(file), '.', path.basename(file)))).toBe(uri);
+    await expect(resolveDocumentUri(fixture.ctx, uri)).resolves.toBe(file);
+  });
+
+  it('are not made for paths outside the downloads folder', () => {
+    for (const outside of [
+      fixture.secret,
+      fixture.ctx.downloadsDir,
+      path.join(fixture.ctx.downloadsDir, '..'),
+    ]) {
+      expect(() => documentUriFor(fixture.ctx, outside)).toThrow();
+    }
+  });
+});
+
+describe('queryFiles', () => {
+  it('describes the files that exist, with the URI exactly as asked, and leaves out the rest', async () => {
+    const uris = [media.clip, media.photo, media.song, media.notes].map(fixture.uriOf);
+    const gone = fixture.uriOf('Stowly/YouTube/gone.mp4');
+    const answer = (await registry.call('queryFiles', { uris: [...uris, gone] })) as Record<
+      string,
+      unknown
+    >[];
+    const sizes = await Promise.all(
+      [media.clip, media.photo, media.song, media.notes].map(
+        async (f) => (await stat(fixture.absolute(f))).size,
+      ),
+    );
+    expect(answer).toEqual([
+      { uri: uris[0], name: 'clip.mp4', size: sizes[0], mimeType: 'video/mp4' },
+      { uri: uris[1], name: 'photo.png', size: sizes[1], mimeType: 'image/png' },
+      { uri: uris[2], name: 'Café – song.mp3', size: sizes[2], mimeType: 'audio/mpeg' },
+      { uri: uris[3], name: 'notes.txt', size: 6, mimeType: 'text/plain' },
+    ]);
+    expect(Object.keys(answer[0] ?? {})).toEqual(['uri', 'name', 'size', 'mimeType']);
+  });
+
+  it('accepts the arguments as a Map too, and refuses arguments of the wrong shape', async () => {
+    const uri = fixture.uriOf(media.notes);
+    await expect(registry.call('queryFiles', new Map([['uris', [uri]]]))).resolves.toHaveLength(1);
+    expect(await codeOf(registry.call('queryFiles', { uris: [1] }))).toBe('INVALID_ARGUMENT');
+    expect(await codeOf(registry.call('queryFiles', { uris: uri }))).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('thumbnail', () => {
+  it.each([
+    ['a frame of a video', media.clip, 256, 144],
+    ['the first frame of a clip shorter than a second', media.shortClip, 256, 192],
+    ['a scaled image', media.photo, 256, 192],
+    ['a tall image', media.tallPhoto, 77, 256],
+    ['the cover art of a song', media.song, 256, 256],
+  ])('is %s, as a decodable image of about 256 px', async (_, file, width, height) => {
+    const bytes = await registry.call('thumbnail', { uri: fixture.uriOf(file), size: 256 });
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    const image = await probeImage(fixture.root, bytes as Uint8Array);
+    expect(image?.codec).toBe('webp');
+    expect(image?.width).toBeCloseTo(width, -1);
+    expect(image?.height).toBeCloseTo(height, -1);
+  });
+
+  it('is null for a file without a picture, and NOT_FOUND for a file that is gone', async () => {
+    await expect(
+      registry.call('thumbnail', { uri: fixture.uriOf(media.plainSong), size: 256 }),
+    ).resolves.toBeNull();
+    await expect(
+      registry.call('thumbnail', { uri: fixture.uriOf(media.notes), size: 256 }),
+    ).resolves.toBeNull();
+    const gone = fixture.uriOf('Stowly/Other/gone.png');
+    expect(await codeOf(registry.call('thumbnail', { uri: gone, size: 256 }))).toBe('NOT_FOUND');
+  });
+
+  it('is cached, and made anew when the file changes', async () => {
+    const relative = 'Stowly/Other/changing.png';
+    await copyFile(fixture.absolute(media.photo), fixture.absolute(relative));
+    const uri = fixture.uriOf(relative);
+    const first = (await registry.call('thumbnail', { uri, size: 256 })) as Uint8Array;
+    const cacheDir = path.join(fixture.ctx.dataDir, 'thumbnails');
+    const cached = await readdir(cacheDir);
+    expect(await registry.call('thumbnail', { uri, size: 256 })).toEqual(first);
+    expect(await readdir(cacheDir)).toEqual(cached);
+
+    await copyFile(fixture.absolute(media.tallPhoto), fixture.absolute(relative));
+    const second = (await registry.call('thumbnail', { uri, size: 256 })) as Uint8Array;
+    expect((await probeImage(fixture.root, second))?.height).toBe(256);
+  });
+});
+
+describe('deleteFiles', () => {
+  it('deletes the files it is given and answers only the URIs it deleted', async () => {
+    await mkdir(fixture.absolute('Stowly/Trash'), { recursive: true });
+    await writeFile(fixture.absolute('Stowly/Trash/a.mp4'), 'a');
+    await writeFile(fixture.absolute('Stowly/Trash/b.jpg'), 'b');
+    const [a, b, gone] = ['a.mp4', 'b.jpg', 'gone.mp4'].map((n) => fixture.uriOf(`Stowly/Trash/${n}`));
+    expect(await registry.call('deleteFiles', { uris: [a, gone, b, a] })).toEqual([a, b]);
+    expect(await readdir(fixture.absolute('Stowly/Trash'))).toEqual([]);
+    expect(await registry.call('queryFiles', { uris: [a, b] })).toEqual([]);
+  });
+});
+
+describe('URIs that do not name a file inside the downloads folder', () => {
+  const badUris = (): [string, string][] => [
+    ['climbing out with ..', documentUriPrefix + tokenOf('../outside/secret.txt')],
+    ['.. in the middle', documentUriPrefix + tokenOf('Stowly/../../outside/secret.txt')],
+    ['an absolute path', documentUriPrefix + tokenOf(fixture.secret)],
+    ['backslash separators', documentUriPrefix + tokenOf('..\\outside\\secret.txt')],
+    ['percent-encoded separators', `${documentUriPrefix}..%2Foutside%2Fsecret.txt`],
+    ['a link to a file outside', fixture.uriOf('link.txt')],
+    ['a linked folder that leads outside', fixture.uriOf('escape/secret.txt')],
+    ['a NUL byte', documentUriPrefix + tokenOf('notes.txt\0.png')],
+    ['a second spelling of a real token', `${fixture.uriOf(media.notes)}=`],
+    ['another scheme', `file://${fixture.secret}`],
+    ['the downloads folder itself', documentUriPrefix + tokenOf('.')],
+    ['no token', documentUriPrefix],
+    ['a folder', fixture.uriOf('Stowly')],
+  ];
+
+  it('are refused by every method, and nothing outside is read, changed or deleted', async () => {
+    for (const [label, uri] of badUris()) {
+      expect(await registry.call('queryFiles', { uris: [uri] }), label).toEqual([]);
+      expect(await registry.call('deleteFiles', { uris: [uri] }), label).toEqual([]);
+      expect(await codeOf(registry.call('thumbnail', { uri, size: 256 })), label).toBe('NOT_FOUND');
+      expect(await codeOf(registry.call('fileInfo', { uri })), label).toBe('NOT_FOUND');
+    }
+    expect(await fixture.secretIsIntact()).toBe(true);
+    expect((await lstat(fixture.absolute('link.txt'))).isSymbolicLink()).toBe(true);
+    expect((await lstat(fixture.absolute('escape'))).isSymbolicLink()).toBe(true);
+    expect((await stat(fixture.absolute('Stowly'))).isDirectory()).toBe(true);
+  });
+});
+
+describe('fileInfo', () => {
+  it('tells the page where the file is served', async () => {
+    const uri = fixture.uriOf(media.clip);
+    const info = (await registry.call('fileInfo', { uri })) as Record<string, unknown>;
+    expect(info).toMatchObject({ uri, name: 'clip.mp4', mimeType: 'video/mp4' });
+    expect(info.path).toBe(`/files/${uri.slice(documentUriPrefix.length)}`);
+  });
+});
+
+describe('folders for the folder picker', () => {
+  it('lists visible real sub-folders only, and makes new ones', async () => {
+    expect(await registry.call('listFolders', { path: '' })).toEqual({ path: '', folders: ['Stowly'] });
+    expect(await registry.call('makeFolder', { parent: 'Stowly', name: ' Clips ' })).toEqual({
+      path: 'Stowly/Clips',
+    });
+    // Making a folder that is already there answers it as it is.
+    expect(await registry.call('makeFolder', { parent: 'Stowly', name: 'Clips' })).toEqual({
+      path: 'Stowly/Clips',
+    });
+    const listing = (await registry.call('listFolders', { path: 'Stowly' })) as { folders: string[] };
+    expect(listing.folders).toContain('Clips');
+  });
+
+  it.each([
+    ['a parent outside', { parent: '..', name: 'x' }, 'NOT_FOUND'],
+    ['a linked parent outside', { parent: 'escape', name: 'x' }, 'NOT_FOUND'],
+    ['a name with a separator', { parent: '', name: '../x' }, 'INVALID_NAME'],
+    ['the name ..', { parent: 'Stowly', name: '..' }, 'INVALID_NAME'],
+    ['an empty name', { parent: '', name: '  ' }, 'INVALID_NAME'],
+    ['the name of a file', { parent: '', name: 'notes.txt' }, 'INVALID_NAME'],
+  ])('refuses %s', async (_, args, code) => {
+    expect(await codeOf(registry.call('makeFolder', args))).toBe(code);
+    expect(await readdir(path.join(fixture.root, 'outside'))).toEqual(['secret.txt']);
+  });
+
+  it('refuses to list outside the downloads folder', async () => {
+    for (const folder of ['..', 'escape', 'Stowly/../..', '/etc', 'notes.txt']) {
+      expect(await codeOf(registry.call('listFolders', { path: folder })), folder).toBe('NOT_FOUND');
+    }
+  });
+});
+
+describe('app/storage/changes', () => {
+  function listener() {
+    const events: unknown[] = [];
+    const sink: EventSink = { event: (value) => events.push(value), error: () => {} };
+    return { events, sink };
+  }
+
+  async function eventually(check: () => boolean) {
+    const deadline = Date.now() + 5_000;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error('no change event arrived');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  const quiet = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+  it('reports changes made behind the host’s back, to every listener, until the last one leaves', async () => {
+    const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
+    const first = listener();
+    const second = listener();
+    const stopFirst = stream.listen(first.sink);
+    const stopSecond = stream.listen(second.sink);
+    await stream.whenReady();
+
+    // A new file in a new nested folder: the watch is recursive.
+    await mkdir(fixture.absolute('Stowly/Changes/Deep'), { recursive: true });
+    await writeFile(fixture.absolute('Stowly/Changes/Deep/new.mp4'), 'x');
+    await eventually(() => first.events.length > 0 && second.events.length > 0);
+    await quiet();
+    // A burst of file-system events comes out as few payload-free events.
+    expect(first.events.length).toBeLessThanOrEqual(2);
+    expect(first.events.every((event) => event === null)).toBe(true);
+
+    stopFirst();
+    const before = first.events.length;
+    await rm(fixture.absolute('Stowly/Changes/Deep/new.mp4'));
+    await eventually(() => second.events.length > 1);
+    expect(first.events.length).toBe(before);
+
+    stopSecond();
+    await quiet();
+    const after = second.events.length;
+    await writeFile(fixture.absolute('Stowly/Changes/later.mp4'), 'y');
+    await quiet();
+    expect(second.events.length).toBe(after);
+
+    // A new first listener starts watching again.
+    const third = listener();
+    const stopThird = stream.listen(third.sink);
+    await stream.whenReady();
+    await writeFile(fixture.absolute('Stowly/Changes/later.mp4'), 'changed');
+    await eventually(() => third.events.length > 0);
+    stopThird();
+  });
+
+  it('ignores the partial files of a running download', async () => {
+    const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
+    const { events, sink } = listener();
+    const stop = stream.listen(sink);
+    await stream.whenReady();
+    await writeFile(fixture.absolute('Stowly/clip.mp4.part'), 'partial');
+    await quiet();
+    expect(events).toEqual([]);
+    stop();
+  });
+});

@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { type HostContext, HostError, type HostModule } from '../host_module';
+import { SaveFolderWatcher } from './change_watcher';
+import { createFileRoute } from './file_route';
+import { listFolders, makeFolder } from './folder_tree';
+import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
+import { ThumbnailMaker } from './thumbnails';
+
+export const storageChannel = 'app/storage';
+export const storageChangesChannel = 'app/storage/changes';
+
+export interface StorageModuleOptions {
+  readonly ffmpegPath: string;
+  readonly thumbnailTimeoutMs: number;
+  readonly changeDebounceMs: number;
+}
+
+const defaultOptions: StorageModuleOptions = {
+  ffmpegPath: 'ffmpeg',
+  thumbnailTimeoutMs: 20_000,
+  changeDebounceMs: 150,
+};
+
+/**
+ * The save folder on the host's side: which files exist, deleting them, previews, the change
+ * stream, the folder picker's listing, and serving files to the page for opening and sharing.
+ */
+export function createStorageModule(
+  ctx: HostContext,
+  options: Partial<StorageModuleOptions> = {},
+): HostModule {
+  const settings = { ...defaultOptions, ...options };
+  const thumbnails = new ThumbnailMaker({
+    ffmpegPath: settings.ffmpegPath,
+    cacheDir: path.join(ctx.dataDir, 'thumbnails'),
+    timeoutMs: settings.thumbnailTimeoutMs,
+    concurrency: 2,
+  });
+  const watcher = new SaveFolderWatcher(ctx.downloadsDir, {
+    debounceMs: settings.changeDebounceMs,
+    maxWaitMs: settings.changeDebounceMs * 8,
+  });
+
+  return {
+    register(registry) {
+      const method = (name: string, handler: (args: ArgsMap) => unknown) =>
+        registry.method(storageChannel, name, (args) => handler(argsMap(args)));
+
+      method('queryFiles', (args) => queryFiles(ctx, textList(args, 'uris')));
+      method('deleteFiles', (args) => deleteFiles(ctx, textList(args, 'uris')));
+      method('thumbnail', async (args) => {
+        const file = await resolveFile(ctx, text(args, 'uri'));
+        return thumbnails.thumbnail(file, optionalNumber(args, 'size') ?? 256);
+      });
+      // Private to the page-side half: what opening and sharing need, and the folder picker.
+      method('fileInfo', (args) => fileInfo(ctx, text(args, 'uri')));
+      method('listFolders', (args) => listFolders(ctx, optionalText(args, 'path') ?? ''));
+      method('makeFolder', async (args) => ({
+        path: await makeFolder(ctx, optionalText(args, 'parent') ?? '', text(args, 'name')),
+      }));
+      registry.stream(storageChangesChannel, watcher);
+    },
+    routes: [createFileRoute(ctx)],
+    close: () => watcher.close(),
+  };
+}
+
+type ArgsMap = ReadonlyMap<string, unknown>;
+
+function argsMap(args: unknown): ArgsMap {
+  if (args instanceof Map) return args as ArgsMap;
+  if (args !== null && typeof args === 'object' && !Array.isArray(args)) {
+    return new Map(Object.entries(args as Record<string, unknown>));
+  }
+  if (args === null || args === undefined) return new Map();
+  throw badArguments('the arguments must be a map');
+}
+
+function text(args: ArgsMap, key: string): string {
+  const value = args.get(key);
+  if (typeof value !== 'string') throw badArguments(`"${key}" must be a text`);
+  return value;
+}
+
+function optionalText(args: ArgsMap, key: string): string | undefined {
+  const value = args.get(key);
+  return value === undefined || value === null ? undefined : text(args, key);
+}
+
+function optionalNumber(args: ArgsMap, key: string): number | undefined {
+  const value = args.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw badArguments(`"${key}" must be a number`);
+  return value;
+}
+
+function textList(args: ArgsMap, key: string): string[] {
+  const value = args.get(key);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw badArguments(`"${key}" must be a list of texts`);
+  }
+  return value;
+}
+
+function badArguments(detail: string): HostError {
+  return new HostError('INVALID_ARGUMENT', `Bad arguments: ${detail}.`);
+}

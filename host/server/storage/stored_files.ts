@@ -1,0 +1,101 @@
+import type { Stats } from 'node:fs';
+import { stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import mime from 'mime';
+import { type HostContext, HostError } from '../host_module';
+import { documentTokenOf, missingOrFailed, resolveDocumentUri } from './document_uri';
+
+/** One file of the save folder, as the channel describes it (keys in the order the app writes them). */
+export interface StoredFileMap {
+  readonly uri: string;
+  readonly name: string;
+  readonly size: number;
+  readonly mimeType: string | null;
+}
+
+/** A file a document URI names, resolved and checked to be a regular file. */
+export interface ResolvedFile {
+  readonly uri: string;
+  readonly realPath: string;
+  readonly stats: Stats;
+  readonly name: string;
+  readonly mimeType: string | null;
+}
+
+export function mimeTypeOf(fileName: string): string | null {
+  return mime.getType(fileName) ?? null;
+}
+
+/** The regular file behind a URI; NOT_FOUND when there is none (or it is a folder), STORAGE on I/O errors. */
+export async function resolveFile(ctx: HostContext, uri: string): Promise<ResolvedFile> {
+  const realPath = await resolveDocumentUri(ctx, uri);
+  let stats: Stats;
+  try {
+    stats = await stat(realPath);
+  } catch (error) {
+    throw missingOrFailed(error);
+  }
+  if (!stats.isFile()) throw new HostError('NOT_FOUND', 'Not a file of the save folder.');
+  const name = path.basename(realPath);
+  return { uri, realPath, stats, name, mimeType: mimeTypeOf(name) };
+}
+
+export function storedFileMap(file: ResolvedFile): StoredFileMap {
+  return { uri: file.uri, name: file.name, size: file.stats.size, mimeType: file.mimeType };
+}
+
+/** The files among `uris` that still exist; gone or foreign ones are left out, I/O errors fail the call. */
+export async function queryFiles(ctx: HostContext, uris: readonly string[]): Promise<StoredFileMap[]> {
+  const found = await Promise.all(unique(uris).map((uri) => existingFile(ctx, uri)));
+  return found.filter((file) => file !== undefined).map(storedFileMap);
+}
+
+/**
+ * Deletes the files among `uris` and answers the URIs whose files it deleted. A file that is gone or
+ * cannot be deleted is left out of the answer, so the app keeps its record; only when nothing could
+ * be deleted because of an I/O error does the call fail, so that error is not swallowed.
+ */
+export async function deleteFiles(ctx: HostContext, uris: readonly string[]): Promise<string[]> {
+  const deleted: string[] = [];
+  let failure: HostError | undefined;
+  for (const uri of unique(uris)) {
+    try {
+      const file = await resolveFile(ctx, uri);
+      await unlink(file.realPath).catch((error: unknown) => {
+        throw missingOrFailed(error);
+      });
+      deleted.push(uri);
+    } catch (error) {
+      if (!(error instanceof HostError)) throw error;
+      if (error.code !== 'NOT_FOUND') failure ??= error;
+    }
+  }
+  if (deleted.length === 0 && failure !== undefined) throw failure;
+  return deleted;
+}
+
+/** What the page needs to open or share a file: its channel description and the address it is served at. */
+export async function fileInfo(ctx: HostContext, uri: string): Promise<StoredFileMap & { path: string }> {
+  const file = await resolveFile(ctx, uri);
+  return { ...storedFileMap(file), path: filePathOf(uri) };
+}
+
+/** The server path the file route serves a document at. */
+export function filePathOf(uri: string): string {
+  const token = documentTokenOf(uri);
+  if (token === undefined) throw new HostError('NOT_FOUND', 'Not a document of the save folder.');
+  return `/files/${token}`;
+}
+
+async function existingFile(ctx: HostContext, uri: string): Promise<ResolvedFile | undefined> {
+  try {
+    return await resolveFile(ctx, uri);
+  } catch (error) {
+    if (error instanceof HostError && error.code === 'NOT_FOUND') return undefined;
+    throw error;
+  }
+}
+
+function unique(uris: readonly string[]): string[] {
+  return [...new Set(uris)];
+}
