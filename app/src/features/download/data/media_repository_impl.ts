@@ -1,0 +1,60 @@
+import type { AppDatabase } from '../../../core/db/app_database';
+import { DownloadRecordsCompanion } from '../../../core/db/download_record';
+import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
+import type { EngineChannel } from '../../../core/platform/engine_channel';
+import type { DownloadProgress } from '../../../core/platform/models/download_progress';
+import type { DownloadRequest } from '../../../core/platform/models/download_request';
+import type { MediaInfo } from '../../../core/platform/models/media_info';
+import type { EventStream } from '../../../core/utils/event_stream';
+import type { Result } from '../../../core/utils/result';
+import type { DownloadDetails } from '../domain/download_details';
+import type { MediaRepository } from '../domain/media_repository';
+
+export class MediaRepositoryImpl implements MediaRepository {
+  constructor(
+    private readonly engine: EngineChannel,
+    private readonly database: AppDatabase,
+  ) {}
+
+  fetchInfo(link: URL): Promise<Result<MediaInfo>> {
+    return guardPlatformCall(() => this.engine.fetchInfo(link.href));
+  }
+
+  async startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>> {
+    const records = this.database.downloadRecords;
+    // The record exists before the engine can report anything about the download.
+    await records.insertOrReplace(
+      DownloadRecordsCompanion.insert({
+        id: request.id,
+        url: request.url,
+        title: request.title,
+        formatId: request.formatId,
+        outputType: request.outputType,
+        platform: details.platform,
+        thumbnail: details.thumbnail,
+        ext: details.ext,
+        quality: details.quality,
+        sizeBytes: details.sizeBytes,
+        state: 'queued',
+      }),
+    );
+    const result = await guardPlatformCall(() => this.engine.startDownload(request));
+    // A download the engine refused never runs, so it leaves nothing in the library.
+    if (!result.ok) await records.delete(records.id.equals(request.id));
+    return result;
+  }
+
+  cancelDownload(id: string): Promise<Result<boolean>> {
+    return guardPlatformCall(() => this.engine.cancelDownload(id));
+  }
+
+  progressOf(id: string): EventStream<DownloadProgress> {
+    const source = this.engine.progress;
+    return {
+      listen: (onData, onError) =>
+        source.listen((progress) => {
+          if (progress.id === id) onData(progress);
+        }, onError),
+    };
+  }
+}

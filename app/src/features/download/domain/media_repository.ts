@@ -1,0 +1,21 @@
+import type { DownloadProgress } from '../../../core/platform/models/download_progress';
+import type { DownloadRequest } from '../../../core/platform/models/download_request';
+import type { MediaInfo } from '../../../core/platform/models/media_info';
+import type { EventStream } from '../../../core/utils/event_stream';
+import type { Result } from '../../../core/utils/result';
+import type { DownloadDetails } from './download_details';
+
+/** The download feature's access to the engine. Calls that cross the channel never throw a host error. */
+export interface MediaRepository {
+  /** What the engine knows about `link`. */
+  fetchInfo(link: URL): Promise<Result<MediaInfo>>;
+  /**
+   * Records the download as queued, then hands it to the engine; the record is removed again when
+   * the engine refuses. A failed database write is thrown, and the engine is then not asked.
+   */
+  startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>>;
+  /** True when the engine took the request to stop the download. */
+  cancelDownload(id: string): Promise<Result<boolean>>;
+  /** The engine's progress events of the download `id`; stream errors pass through. */
+  progressOf(id: string): EventStream<DownloadProgress>;
+}

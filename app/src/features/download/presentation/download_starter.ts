@@ -1,0 +1,154 @@
+import { Failure } from '../../../core/errors/failure';
+import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
+import { DownloadProgress } from '../../../core/platform/models/download_progress';
+import { DownloadRequest } from '../../../core/platform/models/download_request';
+import { AsyncValue } from '../../../core/state/async_value';
+import { family, notifierProvider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+import type { Subscription } from '../../../core/utils/event_stream';
+import { saveDirFor } from '../../settings/domain/save_location';
+import { settingsProvider } from '../../settings/presentation/settings_providers';
+import { DownloadDetails } from '../domain/download_details';
+import type { DownloadOption } from '../domain/download_option';
+import type { MediaPreview } from '../domain/media_preview';
+import { newDownloadId, randomSourceProvider } from './download_id';
+import { cancelRequestedProvider } from './download_panel_state';
+import { mediaRepositoryProvider } from './media_repository_provider';
+
+/**
+ * The download of a link as the download tab sees it: data with no progress (idle), loading
+ * (starting), data with the latest progress, or an error holding a `Failure`.
+ */
+export type DownloadStarterState = AsyncValue<DownloadProgress | undefined>;
+
+/** Starts downloads of one link, follows the latest one and cancels it on request. */
+export class DownloadStarter extends Notifier<DownloadStarterState> {
+  private following: Subscription | undefined;
+  // Tells a start that a newer one has replaced it, so it leaves the state alone.
+  private attempt = 0;
+
+  constructor(private readonly link: URL) {
+    super();
+  }
+
+  protected override build(): DownloadStarterState {
+    // Only the following stops: the engine's download goes on and the library keeps track of it.
+    this.ref.onDispose(() => this.stopFollowing());
+    return AsyncValue.data(undefined);
+  }
+
+  /** The progress of the data form; none while starting or after a failure. */
+  private get progress(): DownloadProgress | undefined {
+    const state = this.state;
+    return state.kind === 'data' ? state.value : undefined;
+  }
+
+  /** Starts a download of `option`; does nothing while the followed download is under way. */
+  async start(preview: MediaPreview, option: DownloadOption): Promise<void> {
+    if (this.progress?.isActive) return;
+    this.stopFollowing();
+    this.setCancelRequested(false);
+    this.state = AsyncValue.loading();
+
+    const ref = this.ref;
+    const attempt = ++this.attempt;
+    const replaced = () => attempt !== this.attempt;
+    try {
+      const repository = ref.read(mediaRepositoryProvider);
+      const id = newDownloadId(ref.read(randomSourceProvider));
+      // Subscribed before the engine is asked, so no event of the new download is missed.
+      this.following = repository.progressOf(id).listen(
+        (progress) => this.onProgress(progress),
+        () => {},
+      );
+
+      const settings = await ref.read(settingsProvider.future);
+      if (replaced()) return;
+      const request = new DownloadRequest({
+        id,
+        url: this.link.href,
+        formatId: option.formatSelector,
+        outputType: option.type,
+        targetDir: saveDirFor(settings.saveFolder, preview.platform),
+        title: preview.info.title,
+        item: option.item,
+      });
+      const details = new DownloadDetails({
+        platform: preview.platform,
+        thumbnail: preview.options.postItemOf(option)?.thumbnail ?? preview.info.thumbnail,
+        ext: option.ext,
+        quality: option.quality,
+        sizeBytes: option.sizeBytes,
+      });
+
+      const result = await repository.startDownload(request, details);
+      if (!ref.mounted || replaced()) return;
+      if (result.ok) {
+        // An event that came before the answer is newer than the placeholder.
+        if (this.state.isLoading)
+          this.state = AsyncValue.data(new DownloadProgress({ id, percent: 0, state: 'queued' }));
+      } else {
+        this.stopFollowing();
+        this.state = AsyncValue.error(result.failure);
+      }
+    } catch (error) {
+      // A failed database write or a reply that does not decode: show it rather than stay starting.
+      if (!ref.mounted || replaced()) return;
+      this.stopFollowing();
+      this.state = AsyncValue.error(error instanceof Failure ? error : Failure.unknown(messageOf(error)));
+    }
+  }
+
+  /** Asks the engine to stop the followed download; does nothing unless it is under way. */
+  async cancel(): Promise<void> {
+    const progress = this.progress;
+    if (progress === undefined || !progress.isActive) return;
+    const ref = this.ref;
+    this.setCancelRequested(true);
+    let taken: boolean;
+    try {
+      const result = await ref.read(mediaRepositoryProvider).cancelDownload(progress.id);
+      taken = result.ok && result.value;
+    } catch {
+      taken = false;
+    }
+    if (!ref.mounted) return;
+    // A cancel the engine took stays requested until the download's final event.
+    if (!taken) this.setCancelRequested(false);
+  }
+
+  /** Forgets a finished or failed download. */
+  dismiss(): void {
+    if (this.progress?.isActive) return;
+    this.state = AsyncValue.data(undefined);
+  }
+
+  private onProgress(progress: DownloadProgress): void {
+    this.state =
+      progress.state === 'failed'
+        ? AsyncValue.error(failureFromNativeCode(progress.error, undefined))
+        : AsyncValue.data(progress);
+    if (progress.isActive) return;
+    this.stopFollowing();
+    this.setCancelRequested(false);
+  }
+
+  private stopFollowing(): void {
+    this.following?.cancel();
+    this.following = undefined;
+  }
+
+  private setCancelRequested(requested: boolean): void {
+    this.ref.read(cancelRequestedProvider(this.link).notifier).set(requested);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const downloadStarterProvider = family((link: URL) =>
+  notifierProvider<DownloadStarter, DownloadStarterState>(() => new DownloadStarter(link), {
+    name: 'downloadStarterProvider',
+  }),
+);

@@ -1,0 +1,81 @@
+import { Failure } from '../../../core/errors/failure';
+import { SourcePlatform } from '../../../core/media/source_platform';
+import type { Ref } from '../../../core/state/container';
+import { family, futureProvider } from '../../../core/state/container';
+import { unwrap } from '../../../core/utils/result';
+import type { AppSettings } from '../../settings/domain/app_settings';
+import { engineAutoUpdateProvider } from '../../settings/presentation/engine_providers';
+import { settingsProvider } from '../../settings/presentation/settings_providers';
+import { MediaPreview } from '../domain/media_preview';
+import { suggestDownloadOptions } from '../domain/suggest_download_options';
+import { mediaRepositoryProvider } from './media_repository_provider';
+
+/** A submitted link and the site link detection found for it. */
+export interface MediaPreviewKey {
+  readonly link: URL;
+  readonly site: SourcePlatform;
+}
+
+/** How long a preview waits for this run's engine update before asking anyway. */
+export const engineUpdateWaitMs = 20_000;
+
+/**
+ * The preview of a submitted link, fetched afresh whenever a view starts watching it again and
+ * whenever the quality cap or the music preference changes.
+ */
+export const mediaPreviewProvider = family((key: MediaPreviewKey) =>
+  futureProvider<MediaPreview>(
+    async (ref) => {
+      await engineUpdateSettled(ref);
+
+      const repository = ref.watch(mediaRepositoryProvider);
+      const info = unwrap(await repository.fetchInfo(key.link));
+      // A site that detection recognised wins over the extractor, so music links stay music links.
+      const platform = key.site === 'other' ? SourcePlatform.fromExtractor(info.extractor) : key.site;
+
+      const loaded = await ref.read(settingsProvider.future);
+      // Only the pair the suggestion uses is watched: a theme change must not fetch the info again.
+      const watched = ref.watch(
+        settingsProvider.select((settings) =>
+          settings.value === undefined ? undefined : suggestionSettings(settings.value),
+        ),
+      );
+      const { maxQuality, preferAudioForMusic } = watched ?? suggestionSettings(loaded);
+
+      const options = suggestDownloadOptions(info, maxQuality, platform, preferAudioForMusic);
+      if (options === undefined) throw Failure.unsupportedUrl();
+      return new MediaPreview({ info, platform, options });
+    },
+    { name: 'mediaPreviewProvider' },
+  ),
+);
+
+interface SuggestionSettings {
+  readonly maxQuality: number;
+  readonly preferAudioForMusic: boolean;
+}
+
+function suggestionSettings(settings: AppSettings): SuggestionSettings {
+  return { maxQuality: settings.maxQuality, preferAudioForMusic: settings.preferAudioForMusic };
+}
+
+/**
+ * Resolves once the automatic engine update has ended, however it ended, or after the wait runs
+ * out. Read once: a later update does not touch previews already shown.
+ */
+async function engineUpdateSettled(ref: Ref): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const update = ref.read(engineAutoUpdateProvider.future);
+    const expiry = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, engineUpdateWaitMs);
+    });
+    await Promise.race([update.then(ignore, ignore), expiry]);
+  } catch {
+    // The update's own failure is for the settings screen; links are previewed anyway.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function ignore(): void {}
