@@ -51,7 +51,7 @@ describe('ProviderContainer', () => {
   });
 
   it('recomputes dependents when a watched provider changes, and notifies only on a change of value', () => {
-    const counter = notifierProvider<Counter, number>(() => new Counter(), { keepAlive: true });
+    const counter = notifierProvider(() => new Counter(), { keepAlive: true });
     const parity = provider((ref) => (ref.watch(counter) % 2 === 0 ? 'even' : 'odd'));
     const point = provider((ref) => new Point(ref.watch(counter) > 10 ? 1 : 0, 0));
     const container = new ProviderContainer();
@@ -292,6 +292,18 @@ describe('streamProvider', () => {
     subscription.close();
     await flush();
     expect(source.hasListeners).toBe(false);
+  });
+});
+
+describe('streamProvider with a stream that answers at once', () => {
+  it('keeps an event sent while subscribing', () => {
+    const eager = streamProvider<number>(() => ({
+      listen(onData) {
+        onData(7);
+        return { cancel() {} };
+      },
+    }));
+    expect(new ProviderContainer().listen(eager, () => {}).read().value).toBe(7);
   });
 });
 

@@ -164,6 +164,17 @@ export function streamProvider<T>(
   return new StreamProvider(create, options);
 }
 
+type NotifierState<N> = N extends Notifier<infer S> ? S : never;
+type AsyncNotifierState<N> = N extends AsyncNotifier<infer S> ? S : never;
+
+export function notifierProvider<N extends Notifier<unknown>>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N & Notifier<NotifierState<N>>, NotifierState<N>>;
+export function notifierProvider<N extends Notifier<S>, S>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, S>;
 export function notifierProvider<N extends Notifier<S>, S>(
   create: () => N,
   options?: ProviderOptions,
@@ -171,6 +182,14 @@ export function notifierProvider<N extends Notifier<S>, S>(
   return new NotifierProvider<N, S>(create, options);
 }
 
+export function asyncNotifierProvider<N extends AsyncNotifier<unknown>>(
+  create: () => N,
+  options?: ProviderOptions,
+): AsyncNotifierProvider<N & AsyncNotifier<AsyncNotifierState<N>>, AsyncNotifierState<N>>;
+export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
+  create: () => N,
+  options?: ProviderOptions,
+): AsyncNotifierProvider<N, S>;
 export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
   create: () => N,
   options?: ProviderOptions,
@@ -245,23 +264,22 @@ function futureCompute<T>(create: (ref: Ref) => Promise<T>): Compute<AsyncValue<
 
 function streamCompute<T>(create: (ref: Ref) => EventStream<T>): Compute<AsyncValue<T>> {
   return (ref, element) => {
+    // An event sent while we subscribe becomes the first state instead of being overwritten by it.
+    let building = true;
+    let first: AsyncValue<T> | undefined;
+    const deliver = (next: AsyncValue<T>) => {
+      if (!ref.mounted) return;
+      if (building) first = next;
+      else element.setState(next);
+    };
     const subscription = create(ref).listen(
-      (value) => {
-        if (ref.mounted) element.setState(AsyncValue.data(value));
-      },
-      (error) => {
-        if (ref.mounted) element.setState(AsyncValue.errorAfter(error, element.currentValue()));
-      },
+      (value) => deliver(AsyncValue.data(value)),
+      (error) => deliver(AsyncValue.errorAfter(error, first ?? element.currentValue())),
     );
+    building = false;
     ref.onDispose(() => subscription.cancel());
-    return AsyncValue.reloading(element.currentValue());
+    return first ?? AsyncValue.reloading(element.currentValue());
   };
-}
-
-/** The internal face of a notifier that the container drives. */
-export interface NotifierHost<S> {
-  attach(ref: Ref, setState: (state: S) => void, getState: () => S): void;
-  runBuild(): S;
 }
 
 function notifierCompute<N extends Notifier<S>, S>(create: () => N): Compute<S> {
@@ -271,13 +289,12 @@ function notifierCompute<N extends Notifier<S>, S>(create: () => N): Compute<S> 
       notifier = create();
       element.notifier = notifier;
     }
-    const host = notifier as unknown as NotifierHost<S>;
-    host.attach(
+    notifier.attach({
       ref,
-      (state) => element.setState(state),
-      () => element.requireValue(),
-    );
-    return host.runBuild();
+      setState: (state) => element.setState(state),
+      getState: () => element.requireValue(),
+    });
+    return notifier.runBuild();
   };
 }
 
@@ -288,27 +305,20 @@ function asyncNotifierCompute<N extends AsyncNotifier<S>, S>(create: () => N): C
       notifier = create();
       element.notifier = notifier;
     }
-    const host = notifier as unknown as NotifierHost<Promise<S>> & {
-      attachAsync(
-        ref: Ref,
-        setState: (state: AsyncValue<S>) => void,
-        getState: () => AsyncValue<S>,
-        getFuture: () => Promise<S>,
-      ): void;
-    };
     const previous = element.currentValue();
+    // A state set by the notifier during its build replaces the loading value.
     let building = true;
-    host.attachAsync(
+    let pending: AsyncValue<S> | undefined;
+    notifier.attachAsync({
       ref,
-      (state) => {
-        // A state set by the notifier during its build replaces the loading value.
-        if (building) element.pendingState = { value: state };
-        else element.setState(state);
+      setState: (state) => {
+        if (building) pending = state;
+        else if (ref.mounted) element.setState(state);
       },
-      () => (building ? (element.pendingState?.value as AsyncValue<S>) : undefined) ?? element.requireValue(),
-      () => element.promise as Promise<S>,
-    );
-    const promise = host.runBuild();
+      getState: () => (building ? pending : undefined) ?? element.requireValue(),
+      future: () => element.promise as Promise<S>,
+    });
+    const promise = notifier.runBuild();
     building = false;
     element.promise = promise;
     promise.catch(() => {});
@@ -320,9 +330,7 @@ function asyncNotifierCompute<N extends AsyncNotifier<S>, S>(create: () => N): C
         if (ref.mounted) element.setState(AsyncValue.errorAfter(error, element.currentValue()));
       },
     );
-    const pending = element.pendingState;
-    element.pendingState = undefined;
-    return (pending?.value as AsyncValue<S> | undefined) ?? AsyncValue.reloading(previous);
+    return pending ?? AsyncValue.reloading(previous);
   };
 }
 
@@ -446,7 +454,6 @@ export class ProviderElement<T> {
   promise: Promise<unknown> | undefined;
   /** Set by notifier providers: the one notifier of this element. */
   notifier: unknown;
-  pendingState: { value: unknown } | undefined;
 
   private ref: RefImpl<T> | undefined;
   private dirty = true;

@@ -1,37 +1,46 @@
 import type { AsyncValue } from './async_value';
 import type { Ref } from './container';
 
+/** How the container connects a notifier to its element (methods, so notifiers stay covariant). */
+export interface NotifierBinding<S> {
+  readonly ref: Ref;
+  setState(state: S): void;
+  getState(): S;
+}
+
+export interface AsyncNotifierBinding<S> extends NotifierBinding<AsyncValue<S>> {
+  future(): Promise<S>;
+}
+
 /**
  * A state holder: `build` gives the first state (and runs again when a watched provider changes);
  * methods change `state`, which notifies listeners only when the new state differs by value.
  */
 export abstract class Notifier<S> {
-  private currentRef: Ref | undefined;
-  private setter: ((state: S) => void) | undefined;
-  private getter: (() => S) | undefined;
+  private binding: NotifierBinding<S> | undefined;
 
   protected abstract build(): S;
 
+  private bound(): NotifierBinding<S> {
+    if (this.binding === undefined) throw new Error('The notifier is not attached to a container');
+    return this.binding;
+  }
+
   protected get ref(): Ref {
-    if (this.currentRef === undefined) throw new Error('The notifier is not attached to a container');
-    return this.currentRef;
+    return this.bound().ref;
   }
 
   protected get state(): S {
-    if (this.getter === undefined) throw new Error('The notifier has no state yet');
-    return this.getter();
+    return this.bound().getState();
   }
 
   protected set state(value: S) {
-    if (this.setter === undefined) throw new Error('The notifier is not attached to a container');
-    this.setter(value);
+    this.bound().setState(value);
   }
 
   /** @internal driven by the container */
-  attach(ref: Ref, setState: (state: S) => void, getState: () => S): void {
-    this.currentRef = ref;
-    this.setter = setState;
-    this.getter = getState;
+  attach(binding: NotifierBinding<S>): void {
+    this.binding = binding;
   }
 
   /** @internal driven by the container */
@@ -42,45 +51,35 @@ export abstract class Notifier<S> {
 
 /** A state holder whose first state is loaded asynchronously. */
 export abstract class AsyncNotifier<S> {
-  private currentRef: Ref | undefined;
-  private setter: ((state: AsyncValue<S>) => void) | undefined;
-  private getter: (() => AsyncValue<S>) | undefined;
-  private futureGetter: (() => Promise<S>) | undefined;
+  private binding: AsyncNotifierBinding<S> | undefined;
 
   protected abstract build(): Promise<S>;
 
+  private bound(): AsyncNotifierBinding<S> {
+    if (this.binding === undefined) throw new Error('The notifier is not attached to a container');
+    return this.binding;
+  }
+
   /** The promise of the current load. */
   get future(): Promise<S> {
-    if (this.futureGetter === undefined) throw new Error('The notifier is not attached to a container');
-    return this.futureGetter();
+    return this.bound().future();
   }
 
   protected get ref(): Ref {
-    if (this.currentRef === undefined) throw new Error('The notifier is not attached to a container');
-    return this.currentRef;
+    return this.bound().ref;
   }
 
   protected get state(): AsyncValue<S> {
-    if (this.getter === undefined) throw new Error('The notifier has no state yet');
-    return this.getter();
+    return this.bound().getState();
   }
 
   protected set state(value: AsyncValue<S>) {
-    if (this.setter === undefined) throw new Error('The notifier is not attached to a container');
-    this.setter(value);
+    this.bound().setState(value);
   }
 
   /** @internal driven by the container */
-  attachAsync(
-    ref: Ref,
-    setState: (state: AsyncValue<S>) => void,
-    getState: () => AsyncValue<S>,
-    getFuture: () => Promise<S>,
-  ): void {
-    this.futureGetter = getFuture;
-    this.currentRef = ref;
-    this.setter = setState;
-    this.getter = getState;
+  attachAsync(binding: AsyncNotifierBinding<S>): void {
+    this.binding = binding;
   }
 
   /** @internal driven by the container */

@@ -1,0 +1,14 @@
+import { provider } from '../state/container';
+import { AppDatabase } from './app_database';
+
+/** The app's one database, for the whole run; closed if the container ever disposes it. */
+export const appDatabaseProvider = provider(
+  (ref) => {
+    const database = AppDatabase.forPlatform();
+    ref.onDispose(() => {
+      void database.close();
+    });
+    return database;
+  },
+  { name: 'appDatabaseProvider', keepAlive: true },
+);

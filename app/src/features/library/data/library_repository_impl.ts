@@ -1,0 +1,282 @@
+import type { AppDatabase } from '../../../core/db/app_database';
+import { appDatabaseProvider } from '../../../core/db/app_database_provider';
+import { type DownloadRecord, DownloadRecordsCompanion } from '../../../core/db/download_record';
+import { type Failure, NotFoundFailure } from '../../../core/errors/failure';
+import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
+import { type EngineChannel, engineChannelProvider } from '../../../core/platform/engine_channel';
+import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
+import type { DownloadProgress } from '../../../core/platform/models/download_progress';
+import { DownloadState } from '../../../core/platform/models/download_state';
+import type { StoredFile } from '../../../core/platform/models/stored_file';
+import { type StorageChannel, storageChannelProvider } from '../../../core/platform/storage_channel';
+import { provider } from '../../../core/state/container';
+import type { EventStream, Subscription } from '../../../core/utils/event_stream';
+import { Err, Ok, type Result } from '../../../core/utils/result';
+import { ActiveDownload } from '../domain/active_download';
+import { LibraryItem } from '../domain/library_item';
+import type { LibraryRepository } from '../domain/library_repository';
+import { sharedMediaType } from '../domain/shared_media_type';
+
+const activeStates = DownloadState.values.filter((state) => DownloadState.isActive(state));
+
+/** The record id of the file at 1-based `position` of a download's files (the first keeps the id). */
+export function additionalFileId(downloadId: string, position: number): string {
+  return `${downloadId}-${position}`;
+}
+
+export class LibraryRepositoryImpl implements LibraryRepository {
+  /** The pending result of the running sync loop. */
+  private syncInFlight: Promise<Result<void>> | undefined;
+  /** Set when a sync is requested while one is in flight. */
+  private rerunRequested = false;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly engine: EngineChannel,
+    private readonly storage: StorageChannel,
+  ) {}
+
+  // ---- sync
+
+  sync(): Promise<Result<void>> {
+    if (this.syncInFlight !== undefined) {
+      this.rerunRequested = true;
+      return this.syncInFlight;
+    }
+    this.syncInFlight = this.syncLoop();
+    return this.syncInFlight;
+  }
+
+  get filesChanged(): EventStream<void> {
+    return this.storage.changes;
+  }
+
+  get downloadsFinished(): EventStream<DownloadProgress> {
+    const progress = this.engine.progress;
+    return {
+      listen: (onData, onError) =>
+        progress.listen((event) => {
+          if (!DownloadState.isActive(event.state)) onData(event);
+        }, onError),
+    };
+  }
+
+  // The in-flight value is cleared in the same turn as the re-run flag is read, so a request can
+  // never slip in between the last check and the end of the loop.
+  private async syncLoop(): Promise<Result<void>> {
+    for (;;) {
+      this.rerunRequested = false;
+      let result: Result<void>;
+      try {
+        result = await this.syncPass();
+      } catch (error) {
+        this.syncInFlight = undefined;
+        throw error;
+      }
+      if (!this.rerunRequested) {
+        this.syncInFlight = undefined;
+        return result;
+      }
+    }
+  }
+
+  private async syncPass(): Promise<Result<void>> {
+    const table = this.db.downloadRecords;
+    let takeFailure: Failure | undefined;
+    const finished = await guardPlatformCall(() => this.engine.takeFinishedDownloads());
+    if (finished.ok) {
+      for (const download of finished.value) await this.applyFinished(download);
+    } else {
+      takeFailure = finished.failure;
+    }
+    const outcome = (): Result<void> => (takeFailure === undefined ? Ok() : Err(takeFailure));
+
+    const saved = await table.select({ where: table.state.equals('saved') }).get();
+    if (saved.length === 0) return outcome();
+
+    const uris = saved.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
+    const existing = await guardPlatformCall(() => this.storage.queryFiles(uris));
+    if (!existing.ok) return Err(existing.failure);
+
+    const byUri = new Map<string, StoredFile>();
+    for (const file of existing.value) byUri.set(file.uri, file);
+
+    await this.db.batch((batch) => {
+      for (const record of saved) {
+        const where = table.id.equals(record.id);
+        const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
+        if (file === undefined) {
+          table.batchDelete(batch, where);
+        } else {
+          table.batchUpdate(
+            batch,
+            where,
+            new DownloadRecordsCompanion({
+              sizeBytes: file.size ?? record.sizeBytes ?? null,
+              mimeType: file.mimeType ?? record.mimeType ?? null,
+            }),
+          );
+        }
+      }
+    });
+    return outcome();
+  }
+
+  private async applyFinished(download: DownloadProgress): Promise<void> {
+    const table = this.db.downloadRecords;
+    const where = table.id.equals(download.id);
+    if (download.state === 'saved' && download.filePath !== undefined) {
+      await table.update(
+        where,
+        new DownloadRecordsCompanion({ state: 'saved', fileUri: download.filePath, completedAt: new Date() }),
+      );
+      const further = (download.filePaths ?? []).slice(1);
+      if (further.length === 0) return;
+      const record = await table.select({ where }).getSingleOrNone();
+      if (record === undefined) return;
+      await this.db.batch((batch) => {
+        further.forEach((uri, index) => {
+          const copy = record.copyWith({
+            id: additionalFileId(download.id, index + 2),
+            fileUri: uri,
+            sizeBytes: undefined,
+            mimeType: undefined,
+          });
+          table.batchInsert(batch, copy.toCompanion(), 'insertOrReplace');
+        });
+      });
+    } else if (!DownloadState.isActive(download.state)) {
+      await table.delete(where);
+    }
+  }
+
+  // ---- queries
+
+  watchItems(): EventStream<LibraryItem[]> {
+    const table = this.db.downloadRecords;
+    return table
+      .select({
+        where: table.state.equals('saved').and(table.fileUri.isNotNull()),
+        orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
+      })
+      .watchMapped((records) => records.map((record) => LibraryItem.fromRecord(record)));
+  }
+
+  watchActive(): EventStream<ActiveDownload[]> {
+    const table = this.db.downloadRecords;
+    const activeRecords = table.select({
+      where: table.state.isIn(activeStates),
+      orderBy: [table.createdAt.asc()],
+    });
+    return {
+      listen: (onData, onError): Subscription => {
+        const latest = new Map<string, DownloadProgress>();
+        let records: DownloadRecord[] = [];
+        let active = true;
+        const emit = () => {
+          if (!active) return;
+          const list: ActiveDownload[] = [];
+          for (const record of records) {
+            const progress = latest.get(record.id);
+            if (progress !== undefined && DownloadState.isActive(progress.state)) {
+              list.push(ActiveDownload.fromRecord(record, progress));
+            }
+          }
+          onData(list);
+        };
+        queueMicrotask(emit);
+        const recordsSubscription = activeRecords.watch().listen(
+          (next) => {
+            records = next;
+            emit();
+          },
+          (error) => {
+            if (active) onError?.(error);
+          },
+        );
+        const progressSubscription = this.engine.progress.listen(
+          (event) => {
+            latest.set(event.id, event);
+            emit();
+          },
+          () => {},
+        );
+        return {
+          cancel: () => {
+            active = false;
+            recordsSubscription.cancel();
+            progressSubscription.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  async thumbnail(fileUri: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.storage.thumbnail(fileUri);
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException) return undefined;
+      throw error;
+    }
+  }
+
+  // ---- file actions
+
+  open(item: LibraryItem): Promise<Result<void>> {
+    return this.forgetIfMissing(
+      guardPlatformCall(() => this.storage.openFile(item.fileUri, item.mimeType)),
+      [item],
+    );
+  }
+
+  share(items: readonly LibraryItem[]): Promise<Result<void>> {
+    const title = items.length === 1 ? items[0]?.title : undefined;
+    return this.forgetIfMissing(
+      guardPlatformCall(() =>
+        this.storage.shareFiles(
+          items.map((item) => item.fileUri),
+          sharedMediaType(items.map((item) => item.mimeType)),
+          title,
+        ),
+      ),
+      items,
+    );
+  }
+
+  async delete(items: readonly LibraryItem[]): Promise<Result<number>> {
+    const answer = await guardPlatformCall(() => this.storage.deleteFiles(items.map((item) => item.fileUri)));
+    if (!answer.ok) return Err(answer.failure);
+    const deleted = new Set(answer.value);
+    const gone = items.filter((item) => deleted.has(item.fileUri));
+    await this.forget(gone);
+    return Ok(gone.length);
+  }
+
+  cancel(downloadId: string): Promise<Result<boolean>> {
+    return guardPlatformCall(() => this.engine.cancelDownload(downloadId));
+  }
+
+  async forget(items: readonly LibraryItem[]): Promise<void> {
+    if (items.length === 0) return;
+    const table = this.db.downloadRecords;
+    await table.delete(table.id.isIn(items.map((item) => item.id)));
+  }
+
+  async forgetIfMissing<T>(result: Promise<Result<T>>, items: readonly LibraryItem[]): Promise<Result<T>> {
+    const outcome = await result;
+    if (!outcome.ok && outcome.failure instanceof NotFoundFailure) await this.forget(items);
+    return outcome;
+  }
+}
+
+/** The app's one library repository. */
+export const libraryRepositoryProvider = provider<LibraryRepository>(
+  (ref) =>
+    new LibraryRepositoryImpl(
+      ref.watch(appDatabaseProvider),
+      ref.watch(engineChannelProvider),
+      ref.watch(storageChannelProvider),
+    ),
+  { name: 'libraryRepositoryProvider', keepAlive: true },
+);

@@ -1,0 +1,26 @@
+import { family, futureProvider, streamProvider } from '../../../core/state/container';
+import { libraryRepositoryProvider } from '../data/library_repository_impl';
+
+/** The saved items, newest first. */
+export const libraryItemsProvider = streamProvider(
+  (ref) => ref.watch(libraryRepositoryProvider).watchItems(),
+  {
+    name: 'libraryItemsProvider',
+  },
+);
+
+/** The downloads in progress that the engine has reported on. */
+export const activeDownloadsProvider = streamProvider(
+  (ref) => ref.watch(libraryRepositoryProvider).watchActive(),
+  {
+    name: 'activeDownloadsProvider',
+  },
+);
+
+/** The preview image of one file; each is asked of the host once per run and then kept. */
+export const libraryThumbnailProvider = family((fileUri: string) =>
+  futureProvider((ref) => ref.watch(libraryRepositoryProvider).thumbnail(fileUri), {
+    name: `libraryThumbnailProvider(${fileUri})`,
+    keepAlive: true,
+  }),
+);

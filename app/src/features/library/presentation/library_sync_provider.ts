@@ -1,0 +1,49 @@
+import { futureProvider } from '../../../core/state/container';
+import { libraryRepositoryProvider } from '../data/library_repository_impl';
+import { appForegroundProvider } from './app_foreground';
+
+/** Quiet time after the last change of the save folder before it is synced. */
+export const filesChangedDebounceMs = 500;
+
+/**
+ * Runs the library sync whenever the records may have fallen behind: a download ended, the save
+ * folder changed (debounced), the app came back to the foreground, and once at the start.
+ * Completes when the first sync has finished.
+ */
+export const librarySyncProvider = futureProvider<void>(
+  async (ref) => {
+    const repository = ref.watch(libraryRepositoryProvider);
+    const request = () => {
+      void repository.sync().catch(() => {
+        // A program error reaches the callers that wait on the sync; triggers do not wait.
+      });
+    };
+
+    const finished = repository.downloadsFinished.listen(request, () => {});
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const changes = repository.filesChanged.listen(
+      () => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = undefined;
+          request();
+        }, filesChangedDebounceMs);
+      },
+      () => {},
+    );
+
+    const stopForeground = ref.read(appForegroundProvider).onForeground(request);
+
+    ref.onDispose(() => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      stopForeground();
+      finished.cancel();
+      changes.cancel();
+    });
+
+    await repository.sync();
+  },
+  { name: 'librarySyncProvider', keepAlive: true },
+);

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { decodeValue, encodeValue, ValueDecodeError } from './value_codec';
+
+const roundTrip = (value: unknown) => decodeValue(encodeValue(value));
+
+describe('channel values', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['true', true],
+    ['false', false],
+    ['zero', 0],
+    ['a small negative integer', -7],
+    ['a 32-bit integer', 2_147_483_647],
+    ['an integer beyond 32 bits', 2 ** 40 + 3],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+    ['the smallest safe integer', Number.MIN_SAFE_INTEGER],
+    ['a real', 1234.5678],
+    ['a negative real', -0.5],
+    ['an empty text', ''],
+    ['a text outside ASCII', 'Grüße, 日本語 🎬'],
+    ['empty bytes', new Uint8Array()],
+    ['a list of mixed values', [1, 'two', null, [true, 2.5]]],
+    [
+      'a text-keyed map',
+      { title: 'Clip', sizeBytes: 1_048_576, tags: ['a'], nested: { deep: { deeper: 1 } } },
+    ],
+    ['a map holding null', { fileUri: null }],
+  ])('%s survives the round trip', (_name, value) => {
+    expect(roundTrip(value)).toStrictEqual(value);
+  });
+
+  it('keeps a thumbnail as the same bytes, as a plain Uint8Array', () => {
+    const thumbnail = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) & 0xff);
+    const reply = roundTrip({ bytes: thumbnail, mimeType: 'image/jpeg' }) as { bytes: Uint8Array };
+    expect(Object.getPrototypeOf(reply.bytes)).toBe(Uint8Array.prototype);
+    expect(reply.bytes).toStrictEqual(thumbnail);
+  });
+
+  it('carries a Node Buffer as bytes', () => {
+    expect(roundTrip(Buffer.from([1, 2, 3]))).toStrictEqual(Uint8Array.of(1, 2, 3));
+  });
+
+  it('does not share memory with the received frame', () => {
+    const frame = encodeValue([Uint8Array.of(9, 9)]);
+    const [bytes] = decodeValue(frame) as [Uint8Array];
+    frame.fill(0);
+    expect(bytes).toStrictEqual(Uint8Array.of(9, 9));
+  });
+
+  it('keeps a map with non-text keys as a Map with those keys, in order', () => {
+    const value = {
+      outer: new Map<unknown, unknown>([
+        [2, 'b'],
+        [1, 'a'],
+        [true, null],
+        ['text', [3]],
+      ]),
+    };
+    const back = roundTrip(value) as { outer: Map<unknown, unknown> };
+    expect(back.outer).toBeInstanceOf(Map);
+    expect([...back.outer.entries()]).toStrictEqual([
+      [2, 'b'],
+      [1, 'a'],
+      [true, null],
+      ['text', [3]],
+    ]);
+  });
+
+  it('reads ordinary values correctly after a value with non-text keys or a broken one', () => {
+    roundTrip(new Map([[1, 1]]));
+    expect(() => decodeValue(Uint8Array.of(0x92, 0x01))).toThrow(ValueDecodeError);
+    expect(roundTrip({ a: [{ b: Uint8Array.of(1) }] })).toStrictEqual({ a: [{ b: Uint8Array.of(1) }] });
+  });
+
+  it('sends a Map with only text keys as an ordinary map', () => {
+    expect(roundTrip(new Map([['mode', 'dark']]))).toStrictEqual({ mode: 'dark' });
+  });
+
+  it('writes maps and lists of every header size', () => {
+    for (const size of [15, 16, 65_535, 65_536]) {
+      const map = new Map(Array.from({ length: size }, (_, i) => [i, i] as const));
+      const back = roundTrip([map, Array.from({ length: size }, (_, i) => i)]) as [
+        Map<number, number>,
+        number[],
+      ];
+      expect(back[0].size).toBe(size);
+      expect(back[0].get(size - 1)).toBe(size - 1);
+      expect(back[1]).toHaveLength(size);
+    }
+  });
+
+  it('sends undefined as null', () => {
+    expect(roundTrip({ a: undefined })).toStrictEqual({ a: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['a function', { f: () => 1 }],
+    ['a bigint', [1n]],
+    ['a Date', new Map([[1, new Date()]])],
+    ['a symbol', Symbol('x')],
+  ])('refuses to encode %s', (_name, value) => {
+    expect(() => encodeValue(value)).toThrow(TypeError);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['truncated bytes', encodeValue('a longer text').subarray(0, 4)],
+    ['an unknown type byte', Uint8Array.of(0xc1)],
+    ['a timestamp extension', Uint8Array.of(0xd6, 0xff, 0, 0, 0, 1)],
+    ['a "__proto__" key', Uint8Array.of(0x81, 0xa9, ...new TextEncoder().encode('__proto__'), 0x01)],
+  ])('refuses to decode %s', (_name, bytes) => {
+    expect(() => decodeValue(bytes)).toThrow(ValueDecodeError);
+  });
+});

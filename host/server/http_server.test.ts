@@ -1,0 +1,203 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostModule } from './host_module';
+import { httpGet, startTestServer, type TestServer, testToken } from './test_server';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+const appFiles = {
+  'index.html': '<!doctype html><title>Stowly</title>',
+  'app.js': 'console.log(1)',
+  'db.wasm': '\0asm',
+  'manifest.webmanifest': '{}',
+  'logo.svg': '<svg/>',
+};
+
+async function serve(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const server = await startTestServer({ appFiles, ...options });
+  servers.push(server);
+  return server;
+}
+
+describe('serving the app', () => {
+  it.each<[string, number, string | undefined, string | undefined]>([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>Stowly</title>'],
+    ['/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/db.wasm', 200, 'application/wasm', undefined],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', '{}'],
+    ['/logo.svg', 200, 'image/svg+xml; charset=utf-8', '<svg/>'],
+    // The app's own routes load the page; a missing file is a 404, not the page.
+    ['/library', 200, 'text/html; charset=utf-8', '<!doctype html><title>Stowly</title>'],
+    ['/share?text=https%3A%2F%2Fyoutu.be%2Fx', 200, 'text/html; charset=utf-8', undefined],
+    ['/missing.js', 404, 'text/plain; charset=utf-8', undefined],
+    ['/a%00.js', 400, undefined, undefined],
+    ['/%E0%A4%A', 400, undefined, undefined],
+  ])('GET %s gives %i %s', async (target, status, type, body) => {
+    const server = await serve();
+    const reply = await httpGet(server.port, target, { host: server.host });
+    expect(reply.status).toBe(status);
+    if (type) expect(reply.headers['content-type']).toBe(type);
+    if (body !== undefined) expect(reply.body).toBe(body);
+  });
+
+  it('never reads a file outside the app folder', async () => {
+    const server = await serve();
+    const name = `secret-${server.port}.txt`;
+    const outside = path.join(server.appDir, '..', name);
+    await writeFile(outside, 'secret');
+    try {
+      for (const target of [
+        `/../${name}`,
+        `/%2e%2e/${name}`,
+        `/assets/..%2f..%2f${name}`,
+        `/..%5c${name}`,
+        `/%2F..%2F${name}`,
+      ]) {
+        const reply = await httpGet(server.port, target, { host: server.host });
+        expect(reply.status, target).toBeGreaterThanOrEqual(400);
+        expect(reply.body, target).not.toContain('secret');
+      }
+    } finally {
+      await rm(outside);
+    }
+  });
+
+  it('sends the page with a strict content-security policy and the safety headers', async () => {
+    const server = await serve();
+    const reply = await httpGet(server.port, '/', { host: server.host });
+    const policy = String(reply.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "img-src 'self' data: blob: https: http:",
+      `connect-src 'self' ws://${server.host} https://api.github.com`,
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toMatch(/ 'unsafe-eval'/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a repeated request with 304, a HEAD without a body, and refuses other methods', async () => {
+    const server = await serve();
+    const first = await httpGet(server.port, '/app.js', { host: server.host });
+    const again = await httpGet(server.port, '/app.js', {
+      host: server.host,
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    const head = await httpGet(server.port, '/app.js', { host: server.host }, 'HEAD');
+    expect([head.status, head.body, head.headers['content-length']]).toStrictEqual([200, '', '14']);
+    const post = await httpGet(server.port, '/', { host: server.host }, 'POST');
+    expect([post.status, post.headers.allow]).toStrictEqual([405, 'GET, HEAD']);
+  });
+
+  it('caches hashed assets for good', async () => {
+    const server = await serve();
+    await mkdir(path.join(server.appDir, 'assets'));
+    await writeFile(path.join(server.appDir, 'assets', 'index-3f2a.js'), '1');
+    const reply = await httpGet(server.port, '/assets/index-3f2a.js', { host: server.host });
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const server = await serve({ appFiles: {} });
+    const reply = await httpGet(server.port, '/', { host: server.host });
+    expect(reply.status).toBe(503);
+    expect(reply.body).toContain('npm run build');
+  });
+
+  it('lets the modules answer their routes first', async () => {
+    const files: HostModule = {
+      register() {},
+      routes: [
+        (_req, res, url) => {
+          if (!url.pathname.startsWith('/files/')) return false;
+          res.end('a file');
+          return true;
+        },
+      ],
+    };
+    const server = await serve({ modules: [files] });
+    expect((await httpGet(server.port, '/files/x', { host: server.host })).body).toBe('a file');
+    expect((await httpGet(server.port, '/', { host: server.host })).body).toContain('Stowly');
+  });
+});
+
+describe('the Host header', () => {
+  it.each<[string, string, (port: number) => string | undefined, number]>([
+    ['127.0.0.1 with the port', '127.0.0.1', (p) => `127.0.0.1:${p}`, 200],
+    ['localhost with the port', '127.0.0.1', (p) => `localhost:${p}`, 200],
+    ['LOCALHOST in capitals', '127.0.0.1', (p) => `LOCALHOST:${p}`, 200],
+    ['[::1] with the port', '127.0.0.1', (p) => `[::1]:${p}`, 200],
+    ['a rebound name', '127.0.0.1', (p) => `attacker.example:${p}`, 421],
+    ['a name ending like localhost', '127.0.0.1', (p) => `evil-localhost:${p}`, 421],
+    ['a subdomain of localhost', '127.0.0.1', (p) => `a.localhost:${p}`, 421],
+    ['the right name on the wrong port', '127.0.0.1', (p) => `localhost:${p + 1}`, 421],
+    ['no port', '127.0.0.1', () => 'localhost', 421],
+    ['no Host at all', '127.0.0.1', () => undefined, 400],
+    ['a LAN address on a loopback host', '127.0.0.1', (p) => `192.168.1.20:${p}`, 421],
+    ['userinfo tricks', '127.0.0.1', (p) => `localhost:${p}@evil.example`, 421],
+    ['the machine LAN address on the network', '0.0.0.0', (p) => `192.168.1.20:${p}`, 200],
+    ['the machine name on the network', '0.0.0.0', (p) => `desk:${p}`, 200],
+    ['the machine mDNS name on the network', '0.0.0.0', (p) => `desk.local:${p}`, 200],
+    ['another address on the network', '0.0.0.0', (p) => `192.168.1.99:${p}`, 421],
+    ['a rebound name on the network', '0.0.0.0', (p) => `attacker.example:${p}`, 421],
+  ])('%s', async (_name, listen, host, status) => {
+    const server = await serve({ listen });
+    const value = host(server.port);
+    const headers: Record<string, string> = { cookie: `stowly_pair=${testToken}` };
+    if (value !== undefined) headers.host = value;
+    expect((await httpGet(server.port, '/', headers)).status).toBe(status);
+  });
+});
+
+describe('pairing', () => {
+  it('turns the pairing link into a cookie the page keeps, then lets that device in', async () => {
+    const server = await serve({ listen: '0.0.0.0' });
+    const host = { host: server.host };
+    expect((await httpGet(server.port, '/', host)).status).toBe(401);
+    expect((await httpGet(server.port, '/app.js', host)).status).toBe(401);
+
+    const paired = await httpGet(server.port, `/?pair=${testToken}`, host);
+    expect(paired.status).toBe(303);
+    expect(paired.headers.location).toBe('/');
+    const [cookie] = paired.headers['set-cookie'] ?? [];
+    expect(cookie).toMatch(/^stowly_pair=[\w-]+; /);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    expect(cookie).toContain('Max-Age=');
+
+    const withCookie = { ...host, cookie: String(cookie).split(';')[0] as string };
+    expect((await httpGet(server.port, '/', withCookie)).status).toBe(200);
+    expect((await httpGet(server.port, '/app.js', withCookie)).status).toBe(200);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a wrong token', '/?pair=wrong', {}, 403],
+    ['a token one character off', `/?pair=${testToken.slice(0, -1)}A`, {}, 403],
+    ['an empty token', '/?pair=', {}, 403],
+    ['the token on another path', `/library?pair=${testToken}`, {}, 401],
+    ['the token as a cookie of another name', '/', { cookie: `pair=${testToken}` }, 401],
+    ['the token in a header', '/', { authorization: `Bearer ${testToken}` }, 401],
+  ])('refuses %s', async (_name, target, headers, status) => {
+    const server = await serve({ listen: '0.0.0.0' });
+    const reply = await httpGet(server.port, target, { host: server.host, ...headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('needs nothing on loopback', async () => {
+    const server = await serve();
+    expect((await httpGet(server.port, '/', { host: server.host })).status).toBe(200);
+  });
+});

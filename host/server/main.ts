@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { defaultFolders, parseCommandLine, usage } from './cli';
+import { startHost } from './host_server';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function readText(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+async function main(): Promise<number> {
+  const parsed = parseCommandLine(process.argv.slice(2), process.cwd());
+  if (!parsed.ok) {
+    process.stderr.write(`stowly: ${parsed.error}\n\n${usage}\n`);
+    return 2;
+  }
+  if (parsed.value.help) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const home = os.homedir();
+  const defaults = defaultFolders(process.env, home, readText(path.join(home, '.config', 'user-dirs.dirs')));
+  const { version } = JSON.parse(readText(path.join(repoRoot, 'package.json')) ?? '{}') as {
+    version?: string;
+  };
+
+  const host = await startHost({
+    port: parsed.value.port,
+    listen: parsed.value.listen,
+    downloadsDir: parsed.value.downloadsDir ?? defaults.downloadsDir,
+    dataDir: parsed.value.dataDir ?? defaults.dataDir,
+    appDir: path.join(repoRoot, 'app', 'dist'),
+    appVersion: version ?? '0.0.0',
+  });
+  process.stdout.write(`Stowly is running at ${host.url}\n`);
+  if (host.pairingUrl) {
+    const qr = await QRCode.toString(host.pairingUrl, { type: 'terminal', small: true });
+    process.stdout.write(
+      `\nTo use Stowly from your phone, open this pairing link on it (or scan the code):\n` +
+        `${host.pairingUrl}\n\n${qr}\nKeep the link private: it lets a device use this host.\n`,
+    );
+  }
+
+  // Ctrl-C reaches both `npm start` and the host, so a second signal may come while closing.
+  await new Promise<void>((resolve) => {
+    process.on('SIGINT', () => resolve());
+    process.on('SIGTERM', () => resolve());
+  });
+  await host.close();
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`stowly: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

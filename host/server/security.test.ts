@@ -1,0 +1,81 @@
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostSecurity, loadPairingToken, pairingTokenFile, parseHostHeader } from './security';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function dataDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'stowly-data-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('the pairing token', () => {
+  it('is made once, random, readable by the owner only, and kept across restarts', async () => {
+    const dir = await dataDir();
+    const token = await loadPairingToken(dir);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const file = path.join(dir, pairingTokenFile);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(await loadPairingToken(dir)).toBe(token);
+    expect(await loadPairingToken(await dataDir())).not.toBe(token);
+  });
+
+  it('tightens a token file others can read, and replaces one that is not a token', async () => {
+    const dir = await dataDir();
+    const file = path.join(dir, pairingTokenFile);
+    const token = await loadPairingToken(dir);
+    await chmod(file, 0o644);
+    expect(await loadPairingToken(dir)).toBe(token);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+
+    await writeFile(file, 'short\n', { mode: 0o644 });
+    const fresh = await loadPairingToken(dir);
+    expect(fresh).toMatch(/^[\w-]{43}$/);
+    expect((await readFile(file, 'utf8')).trim()).toBe(fresh);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('HostSecurity', () => {
+  it('refuses to listen beyond loopback without a token', () => {
+    expect(() => new HostSecurity({ listen: '0.0.0.0', port: () => 1 })).toThrow(/pairing token/);
+    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 1 }).pairingRequired).toBe(false);
+  });
+
+  it('accepts an address the machine gained after start', () => {
+    const addresses = ['192.168.1.20'];
+    const security = new HostSecurity({
+      listen: '0.0.0.0',
+      port: () => 8410,
+      pairingToken: 't',
+      addresses: () => addresses,
+    });
+    expect(security.allowsHost('10.0.0.5:8410')).toBe(false);
+    addresses.push('10.0.0.5');
+    expect(security.allowsHost('10.0.0.5:8410')).toBe(true);
+  });
+
+  it('accepts a Host without a port only when serving on port 80', () => {
+    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 80 }).allowsHost('localhost')).toBe(true);
+    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 8410 }).allowsHost('localhost')).toBe(false);
+  });
+
+  it.each<[string, ReturnType<typeof parseHostHeader>]>([
+    ['LocalHost:8410', { name: 'localhost', port: 8410 }],
+    ['[::1]:8410', { name: '::1', port: 8410 }],
+    ['[fe80::1%eth0]:8410', undefined],
+    ['[nothex]:8410', undefined],
+    ['::1:8410', undefined],
+    ['host:99999', undefined],
+    ['host:', undefined],
+    ['a b:1', undefined],
+  ])('reads the Host header %s', (header, expected) => {
+    expect(parseHostHeader(header)).toStrictEqual(expected);
+  });
+});

@@ -1,0 +1,180 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const pairingCookieName = 'stowly_pair';
+export const pairingTokenFile = 'pairing_token';
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+export function isLoopbackAddress(address: string): boolean {
+  const plain = address.replace(/^::ffff:/i, '');
+  return plain === '::1' || (isIP(plain) === 4 && plain.startsWith('127.'));
+}
+
+export function isWildcardAddress(address: string): boolean {
+  return address === '0.0.0.0' || address === '::';
+}
+
+/** How an address is written in a URL's host: IPv6 in brackets. */
+export function urlHost(address: string): string {
+  return isIP(address) === 6 ? `[${address}]` : address;
+}
+
+/** The machine's own addresses, IPv4 and IPv6, loopback included. */
+export function interfaceAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .map((entry) => entry.address.replace(/%.*$/, '').toLowerCase());
+}
+
+/** The address a phone on the local network reaches this machine at (for the printed link). */
+export function lanAddress(): string {
+  const entries = Object.values(os.networkInterfaces()).flatMap((list) => list ?? []);
+  const external = entries.filter((entry) => !entry.internal);
+  const pick =
+    external.find((entry) => entry.family === 'IPv4') ??
+    external.find((entry) => entry.family === 'IPv6' && !entry.address.startsWith('fe80'));
+  return pick?.address ?? '127.0.0.1';
+}
+
+/**
+ * The pairing token of a host that listens beyond this machine: kept in the data folder, readable
+ * by the owner only, so that a paired phone stays paired across restarts. Delete the file to
+ * unpair every device.
+ */
+export async function loadPairingToken(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, pairingTokenFile);
+  const existing = await readFile(file, 'utf8').then(
+    (text) => text.trim(),
+    () => undefined,
+  );
+  if (existing !== undefined && tokenPattern.test(existing)) {
+    await chmod(file, 0o600);
+    return existing;
+  }
+  const token = randomBytes(32).toString('base64url');
+  await writeFile(file, `${token}\n`, { mode: 0o600 });
+  await chmod(file, 0o600);
+  return token;
+}
+
+export interface SecurityOptions {
+  /** The address the server listens on, as given to `listen`. */
+  readonly listen: string;
+  /** The port it listens on (known only once it listens, for port 0). */
+  readonly port: () => number;
+  /** Required unless the server listens on loopback only. */
+  readonly pairingToken?: string | undefined;
+  readonly addresses?: () => readonly string[];
+  readonly hostname?: () => string;
+}
+
+/**
+ * Who may talk to the host: the Host header must name this server (so a foreign site cannot
+ * reach it by rebinding its own name to this address), a WebSocket must come from the page's own
+ * origin, and beyond loopback every request needs the pairing cookie.
+ */
+export class HostSecurity {
+  private readonly listen: string;
+  private readonly port: () => number;
+  private readonly tokenDigest: Buffer | undefined;
+  private readonly addresses: () => readonly string[];
+  private readonly hostname: () => string;
+  private knownNames: Set<string>;
+
+  constructor(options: SecurityOptions) {
+    this.listen = options.listen.toLowerCase();
+    this.port = options.port;
+    this.addresses = options.addresses ?? interfaceAddresses;
+    this.hostname = options.hostname ?? os.hostname;
+    if (!isLoopbackAddress(this.listen) && options.pairingToken === undefined) {
+      throw new Error(`Listening on ${options.listen} needs a pairing token`);
+    }
+    this.tokenDigest = isLoopbackAddress(this.listen) ? undefined : digest(options.pairingToken ?? '');
+    this.knownNames = this.names();
+  }
+
+  get pairingRequired(): boolean {
+    return this.tokenDigest !== undefined;
+  }
+
+  /** Whether a Host header names this server, with its port. */
+  allowsHost(header: string | undefined): boolean {
+    const host = parseHostHeader(header);
+    if (!host) return false;
+    const port = this.port();
+    if (host.port !== port && !(host.port === undefined && port === 80)) return false;
+    if (this.knownNames.has(host.name)) return true;
+    // The machine may have gained an address since (a new network); look again before refusing.
+    this.knownNames = this.names();
+    return this.knownNames.has(host.name);
+  }
+
+  /** Whether a WebSocket's Origin is the page of this server the request names in its Host. */
+  allowsOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
+    if (origin === undefined || hostHeader === undefined || !this.allowsHost(hostHeader)) return false;
+    return origin.toLowerCase() === `http://${hostHeader.toLowerCase()}`;
+  }
+
+  /** Whether a request may pass: always on loopback, else only with the pairing cookie. */
+  isPaired(cookieHeader: string | undefined): boolean {
+    if (!this.tokenDigest) return true;
+    const value = cookieValue(cookieHeader, pairingCookieName);
+    return value !== undefined && this.tokenMatches(value);
+  }
+
+  tokenMatches(candidate: string): boolean {
+    if (!this.tokenDigest) return false;
+    return timingSafeEqual(digest(candidate), this.tokenDigest);
+  }
+
+  /** The Set-Cookie value that keeps a device paired. */
+  pairingCookie(token: string): string {
+    return `${pairingCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
+  }
+
+  private names(): Set<string> {
+    const names = new Set<string>();
+    const loopback = ['localhost', '127.0.0.1', '::1'];
+    if (isLoopbackAddress(this.listen)) {
+      for (const name of [...loopback, this.listen]) names.add(name);
+      return names;
+    }
+    const hostname = this.hostname().toLowerCase();
+    for (const name of [hostname, `${hostname}.local`]) names.add(name);
+    if (isWildcardAddress(this.listen)) {
+      for (const name of [...loopback, ...this.addresses()]) names.add(name.toLowerCase());
+    } else {
+      names.add(this.listen);
+    }
+    return names;
+  }
+}
+
+/** The name (IPv6 without brackets) and port of a Host header, or undefined when it is malformed. */
+export function parseHostHeader(
+  header: string | undefined,
+): { name: string; port: number | undefined } | undefined {
+  if (!header) return undefined;
+  const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i.exec(header.trim());
+  if (!match) return undefined;
+  const name = (match[1] ?? match[2] ?? '').toLowerCase();
+  if (match[1] !== undefined && isIP(name) !== 6) return undefined;
+  const port = match[3] === undefined ? undefined : Number(match[3]);
+  if (port !== undefined && port > 65_535) return undefined;
+  return { name, port };
+}
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of header?.split(';') ?? []) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}

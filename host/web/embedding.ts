@@ -1,0 +1,93 @@
+import type { PlatformMessenger } from '../../app/src/core/platform/messenger';
+import { registerAppearancePage } from './appearance_page';
+import type { PageContext } from './local_registry';
+import { PageRegistry } from './page_registry';
+import { registerSharePage } from './share_page';
+import { type ReconnectPolicy, type SocketConstructor, SocketMessenger } from './socket_messenger';
+import { registerStoragePage } from './storage_page';
+import { registerUpdaterPage } from './updater_page';
+
+export const channelsPath = '/channels';
+
+export interface EmbeddingOptions {
+  /** The page's window; the page-side handlers need it. Defaults to the global window. */
+  readonly window?: Window;
+  /** The host's WebSocket address; defaults to `/channels` on the page's own origin. */
+  readonly url?: string;
+  /** Defaults to the browser's WebSocket. */
+  readonly WebSocket?: SocketConstructor;
+  readonly reconnect?: Partial<ReconnectPolicy>;
+}
+
+export interface Embedding {
+  readonly messenger: PlatformMessenger;
+  close(): void;
+}
+
+/**
+ * The host's page-side half: the app's messenger, carried over one WebSocket to the host server,
+ * with what the browser does itself (shares, night mode, addresses, files) answered in the page.
+ */
+export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
+  const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const url = options.url ?? (win ? channelsUrlFor(win.location.href) : undefined);
+  if (url === undefined) throw new Error('The embedding needs a window or the address of the host');
+  const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
+  if (!Socket) throw new Error('This environment has no WebSocket; pass one to the embedding');
+
+  const registry = new PageRegistry();
+  const messenger = new SocketMessenger({
+    url,
+    WebSocket: Socket,
+    registry,
+    ...(options.reconnect ? { reconnect: options.reconnect } : {}),
+  });
+
+  const cleanups: (() => void)[] = [];
+  if (win) {
+    const serverOrigin = httpOriginOf(url);
+    const page: PageContext = {
+      window: win,
+      invokeServer: (channel, method, args) => messenger.invokeServer(channel, method, args),
+      serverUrl: (path) => new URL(path, serverOrigin).href,
+    };
+    const share = registerSharePage(registry, win);
+    cleanups.push(() => share.close());
+    registerAppearancePage(registry, page);
+    registerUpdaterPage(registry, page);
+    registerStoragePage(registry, page);
+
+    // A phone puts a page in the background and drops its socket; try again as soon as it is back.
+    const retry = () => {
+      if (win.document.visibilityState !== 'hidden') messenger.reconnectNow();
+    };
+    win.addEventListener('online', retry);
+    win.document.addEventListener('visibilitychange', retry);
+    cleanups.push(() => {
+      win.removeEventListener('online', retry);
+      win.document.removeEventListener('visibilitychange', retry);
+    });
+  }
+
+  messenger.start();
+  return {
+    messenger,
+    close() {
+      messenger.close();
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+}
+
+/** The `/channels` WebSocket address on the origin of a page address. */
+export function channelsUrlFor(pageAddress: string): string {
+  const page = new URL(pageAddress);
+  const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${page.host}${channelsPath}`;
+}
+
+function httpOriginOf(socketUrl: string): string {
+  const url = new URL(socketUrl);
+  const scheme = url.protocol === 'wss:' ? 'https:' : 'http:';
+  return `${scheme}//${url.host}`;
+}
