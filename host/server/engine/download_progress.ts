@@ -1,0 +1,34 @@
+export type DownloadState = 'queued' | 'running' | 'merging' | 'saved' | 'failed' | 'cancelled';
+export const DownloadState = Object.freeze({
+  values: ['queued', 'running', 'merging', 'saved', 'failed', 'cancelled'] as const,
+  isActive(state: DownloadState): boolean {
+    return state === 'queued' || state === 'running' || state === 'merging';
+  },
+});
+
+/** The channel map of `DownloadProgress`: every key present, absent values as null. */
+export interface DownloadProgressMap {
+  readonly id: string;
+  readonly percent: number;
+  readonly state: DownloadState;
+  readonly etaSeconds: number | null;
+  readonly speed: string | null;
+  readonly filePath: string | null;
+  readonly filePaths: string[] | null;
+  readonly error: string | null;
+}
+
+export function progressMap(
+  fields: Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'id' | 'state'>,
+) {
+  return {
+    id: fields.id,
+    percent: fields.percent ?? 0,
+    state: fields.state,
+    etaSeconds: fields.etaSeconds ?? null,
+    speed: fields.speed ?? null,
+    filePath: fields.filePath ?? null,
+    filePaths: fields.filePaths ?? null,
+    error: fields.error ?? null,
+  } satisfies DownloadProgressMap;
+}

@@ -1,0 +1,79 @@
+/** The native codes the engine's failures are reported with. */
+export type EngineErrorCode = 'UNSUPPORTED_URL' | 'NETWORK' | 'ENGINE' | 'STORAGE';
+
+const storagePatterns = [
+  /No space left on device/i,
+  /Disk quota exceeded/i,
+  /Read-only file system/i,
+  /\[Errno (?:13|28|30|122)\]/,
+  /Permission denied/i,
+  /File name too long/i,
+  /unable to (?:open|create|write)(?: file)? for writing/i,
+];
+
+const networkPatterns = [
+  /Unable to download (?:webpage|API page|JSON metadata|video data|m3u8|XML|json)/i,
+  /HTTP Error \d{3}/i,
+  /urlopen error/i,
+  /Connection (?:refused|reset|aborted)/i,
+  /timed? ?out/i,
+  /Name or service not known/i,
+  /Temporary failure in name resolution/i,
+  /getaddrinfo/i,
+  /Failed to resolve/i,
+  /Network is unreachable/i,
+  /No route to host/i,
+  /Remote end closed connection/i,
+  /IncompleteRead/i,
+  /Giving up after \d+ (?:fragment )?retries/i,
+  /fragment .* not found/i,
+  /SSL: /i,
+  /certificate verify failed/i,
+  /TransportError/i,
+];
+
+const unsupportedPatterns = [
+  /Unsupported URL/i,
+  /is not a valid URL/i,
+  /No video formats found/i,
+  /Requested format is not available/i,
+  /There's no video in this/i,
+  /No media found/i,
+  /does not (?:contain|have) (?:a |any )?(?:video|media)/i,
+  /This video is (?:private|unavailable)/i,
+  /Video unavailable/i,
+  /Private video/i,
+];
+
+/**
+ * The native code for what yt-dlp wrote to stderr. Only its error lines count (warnings can
+ * mention anything); storage beats network beats an unsupported link, and the rest is the engine's.
+ */
+export function nativeCodeFor(stderr: string): EngineErrorCode {
+  const errors = errorLines(stderr);
+  const text = errors.length > 0 ? errors.join('\n') : stderr;
+  if (storagePatterns.some((p) => p.test(text))) return 'STORAGE';
+  if (networkPatterns.some((p) => p.test(text))) return 'NETWORK';
+  if (unsupportedPatterns.some((p) => p.test(text))) return 'UNSUPPORTED_URL';
+  return 'ENGINE';
+}
+
+/** The error lines of yt-dlp's stderr, without their "ERROR: " prefix. */
+export function errorLines(stderr: string): string[] {
+  return stderr
+    .split(/\r?\n/)
+    .filter((line) => line.startsWith('ERROR:'))
+    .map((line) => line.slice('ERROR:'.length).trim());
+}
+
+/** A short readable detail for a failure: the last error line, else the last line written. */
+export function errorDetail(stderr: string): string {
+  const errors = errorLines(stderr);
+  const last =
+    errors.at(-1) ??
+    stderr
+      .split(/\r?\n/)
+      .filter((l) => l.trim() !== '')
+      .at(-1);
+  return (last ?? 'The engine stopped without saying why.').slice(0, 500);
+}

@@ -1,0 +1,158 @@
+import path from 'node:path';
+import { type EventSink, type HostContext, HostError, type HostModule } from '../host_module';
+import { documentUriFor } from '../storage/document_uri';
+import { DownloadJournal } from './download_journal';
+import type { DownloadProgressMap } from './download_progress';
+import { DownloadQueue, type ResolvedEngine } from './download_queue';
+import { checkLink, parseDownloadRequest } from './download_request';
+import { errorDetail, nativeCodeFor } from './engine_errors';
+import { type EngineBinary, EngineLocator, findOnPath, supportsJsRuntimes } from './engine_locator';
+import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
+import { mediaInfoFromYtDlp } from './media_info_map';
+import { runEngineCommand } from './yt_dlp_process';
+import { type EngineRunSettings, infoArgs } from './ytdlp_args';
+
+export interface EngineOptions {
+  /** The yt-dlp to compare with the one "updateEngine" installed; default the `yt-dlp` on PATH. */
+  readonly ytDlpPath?: string;
+  /** FFmpeg for merging and audio extraction; default the `ffmpeg` on PATH. */
+  readonly ffmpegPath?: string;
+  /** Where the newest stable release's `yt-dlp` and `SHA2-256SUMS` are fetched from. */
+  readonly releaseUrl?: string;
+  /** Downloads that run at once; the rest wait as "queued". Default 3. */
+  readonly maxConcurrent?: number;
+  /** Shortest time between two progress events of one download. Default 100 ms. */
+  readonly minEventIntervalMs?: number;
+  /** How long "fetchInfo" may take before it fails as NETWORK. Default 2 minutes. */
+  readonly infoTimeoutMs?: number;
+}
+
+export const engineChannel = 'app/engine';
+export const engineProgressChannel = 'app/engine/progress';
+
+const knownFormatsLimit = 32;
+
+/** The host's download engine: "app/engine" on yt-dlp and FFmpeg, and its "app/engine/progress" events. */
+export function createEngineModule(ctx: HostContext, options: EngineOptions = {}): HostModule {
+  const engineDir = path.join(ctx.dataDir, 'engine');
+  const locator = new EngineLocator(path.join(engineDir, 'yt-dlp'), () =>
+    options.ytDlpPath !== undefined ? Promise.resolve(options.ytDlpPath) : findOnPath('yt-dlp'),
+  );
+  const updater = new EngineUpdater(locator, options.releaseUrl ?? defaultReleaseUrl);
+  let ffmpeg: Promise<string | undefined> | undefined;
+  const ffmpegPath = () => {
+    ffmpeg ??= options.ffmpegPath !== undefined ? Promise.resolve(options.ffmpegPath) : findOnPath('ffmpeg');
+    return ffmpeg;
+  };
+  const sinks = new Set<EventSink>();
+  // The formats "fetchInfo" last reported per link: a merge goes into the container they call for.
+  const knownFormats = new Map<string, Map<string, string>>();
+
+  const requireEngine = async (): Promise<EngineBinary> => {
+    const engine = await locator.current();
+    if (!engine)
+      throw new HostError('ENGINE', 'yt-dlp is not installed: install it or run the engine update.');
+    return engine;
+  };
+  const runSettings = async (engine: EngineBinary): Promise<EngineRunSettings> => ({
+    ffmpegPath: await ffmpegPath(),
+    cacheDir: path.join(ctx.dataDir, 'engine-cache'),
+    jsRuntime: supportsJsRuntimes(engine.version) ? `node:${process.execPath}` : undefined,
+  });
+
+  const queue = new DownloadQueue({
+    downloadsDir: ctx.downloadsDir,
+    workDir: path.join(ctx.dataDir, 'work'),
+    journal: new DownloadJournal(path.join(ctx.dataDir, 'journal.json')),
+    maxConcurrent: options.maxConcurrent ?? 3,
+    minEventIntervalMs: options.minEventIntervalMs ?? 100,
+    resolveEngine: async (): Promise<ResolvedEngine> => {
+      const engine = await requireEngine();
+      return { binary: engine.path, settings: await runSettings(engine) };
+    },
+    mergeContainerFor: (url, ids) => {
+      const formats = knownFormats.get(url);
+      const [video, audio] = ids.map((id) => formats?.get(id));
+      if (video === undefined || audio === undefined) return undefined;
+      if (video === 'mp4' && audio === 'm4a') return 'mp4';
+      if (video === 'webm' && audio === 'webm') return 'webm';
+      return 'mkv';
+    },
+    documentUriFor: (file) => documentUriFor(ctx, file),
+    emit: (progress: DownloadProgressMap) => {
+      for (const sink of sinks) sink.event(progress);
+    },
+  });
+  // Without a readable journal the host still works; new downloads fail to journal as STORAGE.
+  const ready = queue.recover().catch((error: Error) => {
+    console.warn(`Couldn't recover the download journal: ${error.message}`);
+  });
+
+  const fetchInfo = async (args: unknown) => {
+    const url = checkLink(isMap(args) ? args.url : undefined);
+    const engine = await requireEngine();
+    const exit = await runEngineCommand(engine.path, infoArgs(url, await runSettings(engine)), {
+      timeoutMs: options.infoTimeoutMs ?? 120_000,
+    });
+    if (exit.timedOut) throw new HostError('NETWORK', 'The site took too long to answer.');
+    if (exit.code !== 0) throw new HostError(nativeCodeFor(exit.stderr), errorDetail(exit.stderr));
+    let json: unknown;
+    try {
+      json = JSON.parse(exit.stdout);
+    } catch {
+      throw new HostError('ENGINE', 'The engine gave an answer that is not JSON.');
+    }
+    const info = mediaInfoFromYtDlp(json);
+    if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
+    knownFormats.delete(url);
+    knownFormats.set(url, new Map(info.formats.map((f) => [f.formatId, f.ext])));
+    if (knownFormats.size > knownFormatsLimit)
+      knownFormats.delete(knownFormats.keys().next().value as string);
+    return info;
+  };
+
+  return {
+    register(registry) {
+      registry.method(engineChannel, 'init', async () => ({
+        ytDlpVersion: (await locator.current())?.version ?? null,
+      }));
+      registry.method(engineChannel, 'fetchInfo', fetchInfo);
+      registry.method(engineChannel, 'startDownload', async (args) => {
+        const order = parseDownloadRequest(args);
+        await ready;
+        await queue.start(order);
+        return { id: order.id };
+      });
+      registry.method(engineChannel, 'cancelDownload', async (args) => {
+        await ready;
+        const id = isMap(args) ? args.id : undefined;
+        return typeof id === 'string' && queue.cancel(id);
+      });
+      registry.method(engineChannel, 'takeFinishedDownloads', async () => {
+        await ready;
+        return queue.takeFinished();
+      });
+      registry.method(engineChannel, 'updateEngine', async (args) => {
+        const channel = isMap(args) ? args.channel : undefined;
+        if (channel !== 'stable')
+          throw new HostError('ENGINE', `Unknown engine release channel: ${String(channel)}`);
+        return updater.update();
+      });
+      registry.stream(engineProgressChannel, {
+        listen(sink) {
+          sinks.add(sink);
+          return () => sinks.delete(sink);
+        },
+      });
+    },
+    async close() {
+      await ready;
+      await queue.close();
+      sinks.clear();
+    },
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}

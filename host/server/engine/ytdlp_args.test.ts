@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { parseDownloadRequest } from './download_request';
+import { downloadArgs, type EngineRunSettings, infoArgs } from './ytdlp_args';
+
+const settings: EngineRunSettings = {
+  ffmpegPath: '/usr/bin/ffmpeg',
+  cacheDir: '/data/engine-cache',
+  jsRuntime: undefined,
+};
+const common = [
+  '--ignore-config',
+  '--cache-dir',
+  '/data/engine-cache',
+  '--no-colors',
+  '--socket-timeout',
+  '30',
+];
+const progress = [
+  '--newline',
+  '--progress-template',
+  'download:[stowly-progress] %(progress.status)s %(progress.downloaded_bytes)s %(progress.total_bytes)s ' +
+    '%(progress.total_bytes_estimate)s %(progress.fragment_index)s %(progress.fragment_count)s ' +
+    '%(progress.eta)s %(progress.speed)s %(info.playlist_autonumber)s %(info.n_entries)s %(info.format_id)s',
+  '--progress-template',
+  'postprocess:[stowly-pp] %(progress.postprocessor)s %(progress.status)s\n',
+  '--ffmpeg-location',
+  '/usr/bin/ffmpeg',
+];
+const output = [
+  '--no-overwrites',
+  '--no-mtime',
+  '-P',
+  '/data/work/x',
+  '-o',
+  '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s',
+];
+
+const order = (fields: Record<string, unknown>) =>
+  parseDownloadRequest({
+    id: 'x',
+    url: 'https://example.com/v',
+    outputType: 'video',
+    targetDir: 'Download/Stowly/Other',
+    title: 'T',
+    item: null,
+    ...fields,
+  });
+
+describe('yt-dlp arguments', () => {
+  it('asks for the info of one link, photo items included, the link last after --', () => {
+    expect(infoArgs('https://example.com/v', { ...settings, jsRuntime: 'node:/usr/bin/node' })).toEqual([
+      ...common,
+      '--js-runtimes',
+      'node:/usr/bin/node',
+      '--no-playlist',
+      '--ignore-no-formats-error',
+      '-J',
+      '--',
+      'https://example.com/v',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'two formats merged into the container the formats call for',
+      fields: { formatId: '137+140' },
+      merge: 'mp4',
+      selection: ['--no-playlist', '-f', '137+140', '--merge-output-format', 'mp4'],
+    },
+    {
+      name: 'two formats without known formats: yt-dlp picks the container',
+      fields: { formatId: '137+140' },
+      merge: undefined,
+      selection: ['--no-playlist', '-f', '137+140'],
+    },
+    {
+      name: 'audio from a video with sound',
+      fields: { formatId: '18', outputType: 'audio' },
+      merge: undefined,
+      selection: ['--no-playlist', '-f', '18', '--extract-audio'],
+    },
+    {
+      name: 'a whole post of videos',
+      fields: { formatId: 'post' },
+      merge: undefined,
+      selection: ['--yes-playlist', '-f', 'bv*+ba/b'],
+    },
+  ])('downloads $name', ({ fields, merge, selection }) => {
+    expect(downloadArgs(order(fields), '/data/work/x', merge, settings)).toEqual([
+      ...common,
+      ...selection,
+      ...progress,
+      ...output,
+      '--',
+      'https://example.com/v',
+    ]);
+  });
+
+  it('saves the image of one post item from its address, converted to JPEG', () => {
+    expect(
+      downloadArgs(
+        order({ formatId: 'post', outputType: 'image', item: 2 }),
+        '/data/work/x',
+        undefined,
+        settings,
+      ),
+    ).toEqual([
+      ...common,
+      '--yes-playlist',
+      '--playlist-items',
+      '2',
+      '--skip-download',
+      '--ignore-no-formats-error',
+      '--write-thumbnail',
+      '--convert-thumbnails',
+      'jpg',
+      '--no-write-playlist-metafiles',
+      ...progress,
+      ...output,
+      '-o',
+      'thumbnail:%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s',
+      '--',
+      'https://example.com/v',
+    ]);
+  });
+});
