@@ -1,0 +1,129 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { sharedTextProvider } from '../../../core/platform/share_channel';
+import { ProviderContainer } from '../../../core/state/container';
+import { ProviderScope } from '../../../core/state/hooks';
+import { BroadcastStream } from '../../../core/utils/event_stream';
+import { hapticsProvider } from '../../../core/utils/haptics';
+import type { DetectedLink } from '../domain/detected_link';
+import { clipboardReaderProvider } from './clipboard_reader';
+import { intakeControllerProvider } from './intake_controller';
+import { IntakeScreen } from './intake_screen';
+
+function setup(clipboardText: () => Promise<string | undefined> = async () => undefined) {
+  const haptics = { tick: vi.fn(), impact: vi.fn() };
+  const container = new ProviderContainer({
+    retry: false,
+    overrides: [
+      sharedTextProvider.overrideWith(() => new BroadcastStream<string>()),
+      hapticsProvider.overrideWithValue(haptics),
+      clipboardReaderProvider.overrideWithValue({ readText: clipboardText }),
+    ],
+  });
+  const renderPreview = vi.fn((link: DetectedLink) => <p>Preview of {link.uri.href}</p>);
+  const view = render(
+    <ProviderScope container={container}>
+      <IntakeScreen renderPreview={renderPreview} />
+    </ProviderScope>,
+  );
+  const field = screen.getByRole('textbox', { name: 'Paste a link' }) as HTMLInputElement;
+  return { container, haptics, renderPreview, view, field, user: userEvent.setup() };
+}
+
+describe('IntakeScreen', () => {
+  it('first shows the header, an empty field with Paste, the five sites and the tip', () => {
+    setup();
+    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Paste' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Works with' })).toBeTruthy();
+    const sites = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(sites.map((item) => item.textContent)).toEqual([
+      'YouTube',
+      'Instagram',
+      'X',
+      'Reddit',
+      'Facebook',
+    ]);
+    expect(screen.getByText('Tip')).toBeTruthy();
+    expect(screen.getByText('Share', { selector: 'strong' }).style.color).toBe('var(--color-on-surface)');
+    expect(screen.getByText('Stowly', { selector: 'strong' }).style.color).toBe('var(--color-primary)');
+  });
+
+  it('offers the forward button for a word and says it is not a link when pressed', async () => {
+    const { field, user, haptics } = setup();
+    await user.type(field, 'hello');
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+    expect(screen.getByText("Paste a full link, like a video's share link")).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Show options' }));
+    expect(screen.getByRole('alert').textContent).toBe("That doesn't look like a link.");
+    expect(haptics.impact).not.toHaveBeenCalled();
+  });
+
+  it('names the site of a typed link, ticks once, and hides the forward button for a playlist', async () => {
+    const { field, user, haptics } = setup();
+    await user.type(field, 'https://youtube.com/shorts/abc');
+    expect(screen.getByRole('img', { name: 'YouTube' })).toBeTruthy();
+    expect(screen.getByText('YouTube · Short')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show options' })).toBeTruthy();
+    expect(haptics.tick).toHaveBeenCalledTimes(1);
+
+    await user.clear(field);
+    await user.type(field, 'https://www.youtube.com/playlist?list=abc');
+    expect(screen.queryByRole('button', { name: 'Show options' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      "Playlists aren't supported yet; share a single video instead.",
+    );
+  });
+
+  it('submits: header, sites and tip give way to the preview, the field blurs, the phone gives an impact', async () => {
+    const { field, user, haptics, renderPreview } = setup();
+    await user.type(field, 'https://youtube.com/watch?v=abc');
+    await user.keyboard('{Enter}');
+    expect(renderPreview).toHaveBeenLastCalledWith(
+      expect.objectContaining({ platform: 'youtube', kind: 'video' }),
+    );
+    expect(screen.getByText('Preview of https://youtube.com/watch?v=abc')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'What do you want to save?' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Works with' })).toBeNull();
+    expect(screen.queryByText('Tip')).toBeNull();
+    expect(document.activeElement).not.toBe(field);
+    expect(haptics.impact).toHaveBeenCalledTimes(1);
+    // Offered again only once the text becomes a different link.
+    expect(screen.queryByRole('button', { name: 'Show options' })).toBeNull();
+    await user.type(field, 'd');
+    expect(screen.getByRole('button', { name: 'Show options' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Works with' })).toBeTruthy();
+  });
+
+  it('pastes the clipboard link into the field in its normalised form and submits it', async () => {
+    const { field, user, haptics, container } = setup(async () => 'look https://youtu.be/abc?list=x !');
+    await user.click(screen.getByRole('button', { name: 'Paste' }));
+    expect(field.value).toBe('https://youtu.be/abc');
+    expect(container.read(intakeControllerProvider).submitted?.uri.href).toBe('https://youtu.be/abc');
+    expect(haptics.impact).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(field.value).toBe('');
+    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Paste' })).toBeTruthy();
+  });
+
+  it('reports an empty clipboard and keeps the field', async () => {
+    const { field, user } = setup(async () => undefined);
+    await user.type(field, 'draft');
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    await user.click(screen.getByRole('button', { name: 'Paste' }));
+    expect(screen.getByRole('alert').textContent).toBe("There's no link on the clipboard.");
+  });
+
+  it('drops a clipboard answer that arrives after the screen is gone', async () => {
+    let answer: (text: string) => void = () => {};
+    const { user, view, container } = setup(() => new Promise((resolve) => (answer = resolve)));
+    await user.click(screen.getByRole('button', { name: 'Paste' }));
+    view.unmount();
+    await act(async () => answer('https://youtu.be/abc'));
+    expect(container.read(intakeControllerProvider).input).toBe('');
+  });
+});
