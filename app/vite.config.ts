@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import { licenseAssets } from './vite/license_assets';
+import { thirdPartyLicenses } from './vite/third_party_licenses';
+
+const shippedLicenses = thirdPartyLicenses();
 
 export default defineConfig({
   root: __dirname,
   server: { fs: { allow: ['..'] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es' },
-  plugins: [licenseAssets()],
+  worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
+  plugins: [licenseAssets(), shippedLicenses.page],
 });

@@ -199,6 +199,11 @@ export interface AppLocalizations {
   settingsSaveLocationHint(folder: string): string;
   saveFolderChanged(folder: string): string;
 
+  // Licence page (from the settings screen).
+  readonly licensesBack: string;
+  /** What a package's row says under its name. */
+  licensesCount(count: number): string;
+
   // Settings choices: theme and font labels and hints (choice sheets and row values).
   readonly appearanceSystem: string;
   readonly appearanceLight: string;

@@ -269,6 +269,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Downloads will be saved in ${folder}`;
   }
 
+  // Licence page (from the settings screen).
+  readonly licensesBack = 'Back';
+  licensesCount(count: number): string {
+    return this.plural(count, '1 license', `${int(count)} licenses`);
+  }
+
   // Settings choices: theme and font labels and hints (choice sheets and row values).
   readonly appearanceSystem = 'Same as phone';
   readonly appearanceLight = 'Light';

@@ -1,0 +1,284 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { BuildSettings, buildSettingsProvider } from '../../../core/config/build_settings';
+import { LicenseEntry } from '../../../core/licenses/license_entry';
+import { licenseRegistryProvider } from '../../../core/licenses/license_registry';
+import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
+import type { PreferenceValue } from '../../../core/prefs/preferences_store';
+import { preferencesStoreProvider } from '../../../core/prefs/preferences_store_provider';
+import { ProviderContainer } from '../../../core/state/container';
+import { ProviderScope } from '../../../core/state/hooks';
+import { MessageBarProvider } from '../../../core/widgets/message_bar';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
+import { FakeMessenger } from '../../../test/fake_messenger';
+import { type ThirdPartyLicense, thirdPartyLicenseReaderProvider } from './licenses_page_providers';
+import { settingsProvider } from './settings_providers';
+import { SettingsScreen } from './settings_screen';
+import { HeldStore, settle } from './settings_test_support';
+
+const l10n = new AppLocalizationsEn();
+
+const shipped: ThirdPartyLicense[] = [
+  { name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License\n\nCopyright (c) Meta' },
+];
+
+interface Setup {
+  readonly stored?: Record<string, PreferenceValue>;
+  /** Scripts the host; by default the engine is up to date and addresses open. */
+  readonly host?: (messenger: FakeMessenger) => void;
+}
+
+async function renderScreen({ stored = {}, host }: Setup = {}) {
+  const store = new HeldStore(stored);
+  const messenger = new FakeMessenger()
+    .reply('app/engine', 'updateEngine', { status: 'alreadyUpToDate', version: '2025.01.01' })
+    .reply('app/updater', 'openUrl', null);
+  host?.(messenger);
+  const container = new ProviderContainer({
+    retry: false,
+    overrides: [
+      platformMessengerProvider.overrideWithValue(messenger),
+      preferencesStoreProvider.overrideWithValue(store),
+      buildSettingsProvider.overrideWithValue(
+        new BuildSettings({
+          repositoryOwner: 'stowly-app',
+          repositoryName: 'stowly',
+          apiBase: 'http://127.0.0.1:1',
+        }),
+      ),
+      thirdPartyLicenseReaderProvider.overrideWithValue(async () => shipped),
+    ],
+  });
+  container.read(licenseRegistryProvider).addLicense(async function* () {
+    yield new LicenseEntry({ packages: ['Inter'], text: 'SIL Open Font License' });
+    yield new LicenseEntry({ packages: ['FFmpeg'], text: 'GNU GPL' });
+  });
+  await container.read(settingsProvider.future);
+  render(
+    <ProviderScope container={container}>
+      <MessageBarProvider>
+        <SettingsScreen />
+      </MessageBarProvider>
+    </ProviderScope>,
+  );
+  await act(settle);
+  return { store, container, messenger };
+}
+
+const row = (name: string | RegExp) => screen.getByRole('button', { name });
+const message = () => screen.getByRole('status').textContent ?? '';
+const openedUrls = (messenger: FakeMessenger) =>
+  messenger.callsTo('app/updater', 'openUrl').map((call) => (call.args as { url: string }).url);
+
+describe('SettingsScreen', () => {
+  it('shows the current settings in its rows', async () => {
+    await renderScreen({
+      stored: {
+        appearance: 'dark',
+        font: 'serif',
+        maxQuality: 720,
+        saveFolder: 'Download/Music',
+        preferAudioForMusic: false,
+      },
+    });
+    expect(screen.getByRole('heading', { name: 'Make it yours' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
+      'APPEARANCEAppearance',
+      'DOWNLOADSDownloads',
+      'UPDATESUpdates',
+      'ABOUTAbout',
+    ]);
+    expect(row('Theme Dark')).toBeTruthy();
+    expect(row('Font Classic')).toBeTruthy();
+    expect(row('Default video quality 720p')).toBeTruthy();
+    expect(screen.getByText('Download/Music · each site gets its own folder')).toBeTruthy();
+    expect(
+      screen.getByRole('switch', { name: 'Prefer audio for music sites' }).getAttribute('aria-checked'),
+    ).toBe('false');
+    expect(screen.getByText(l10n.settingsFooter)).toBeTruthy();
+  });
+
+  describe('choice sheets', () => {
+    it('lists the choices in order, checks the current one and applies the tapped one', async () => {
+      const { store } = await renderScreen();
+      await userEvent.click(row('Theme Same as phone'));
+      const sheet = within(screen.getByRole('dialog', { name: 'Theme' }));
+      const radios = sheet.getAllByRole('radio');
+      expect(radios.map((radio) => [radio.textContent, radio.getAttribute('aria-checked')])).toEqual([
+        ['Same as phone', 'true'],
+        ['Light', 'false'],
+        ['Dark', 'false'],
+      ]);
+
+      await userEvent.click(sheet.getByRole('radio', { name: 'Dark' }));
+      expect(row('Theme Dark')).toBeTruthy();
+      await act(settle);
+      expect(store.stored().appearance).toBe('dark');
+    });
+
+    it('applies the current value again when it is chosen', async () => {
+      const { container } = await renderScreen({ stored: { appearance: 'dark' } });
+      const change = vi.spyOn(container.read(settingsProvider.notifier), 'change');
+      await userEvent.click(row('Theme Dark'));
+      await userEvent.click(
+        within(screen.getByRole('dialog', { name: 'Theme' })).getByRole('radio', { name: 'Dark' }),
+      );
+      expect(change).toHaveBeenCalledTimes(1);
+      expect(row('Theme Dark')).toBeTruthy();
+    });
+
+    it('changes nothing when dismissed', async () => {
+      const { container } = await renderScreen();
+      const change = vi.spyOn(container.read(settingsProvider.notifier), 'change');
+      await userEvent.click(row('Default video quality 1080p'));
+      // What the browser sends for Escape or the back gesture.
+      fireEvent(
+        screen.getByRole('dialog', { name: 'Default video quality' }),
+        new Event('cancel', { cancelable: true }),
+      );
+      await act(settle);
+      expect(change).not.toHaveBeenCalled();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('offers the quality steps and stores the one picked', async () => {
+      const { store } = await renderScreen();
+      await userEvent.click(row('Default video quality 1080p'));
+      const sheet = within(screen.getByRole('dialog', { name: 'Default video quality' }));
+      expect(sheet.getAllByRole('radio').map((radio) => radio.textContent)).toEqual([
+        '2160p',
+        '1440p',
+        '1080p',
+        '720p',
+        '480p',
+        '360p',
+      ]);
+      await userEvent.click(sheet.getByRole('radio', { name: '720p' }));
+      expect(row('Default video quality 720p')).toBeTruthy();
+      await act(settle);
+      expect(store.stored().maxQuality).toBe(720);
+    });
+
+    it('draws each font choice with its hint in its own family', async () => {
+      await renderScreen();
+      await userEvent.click(row('Font Same as phone'));
+      const sheet = within(screen.getByRole('dialog', { name: 'Font' }));
+      const family = (name: string) => sheet.getByText(name).parentElement?.style.fontFamily ?? '';
+      expect(sheet.getByText('Clean and simple')).toBeTruthy();
+      expect(family('Modern')).toMatch(/^"?Inter"?,/);
+      expect(family('Classic')).toMatch(/^"?SourceSerif4"?,/);
+      expect(family('Same as phone')).toMatch(/^system-ui/);
+      expect(sheet.getByText('The font your phone uses').parentElement).toBe(
+        sheet.getByText('Same as phone').parentElement,
+      );
+    });
+  });
+
+  it('flips "Prefer audio for music sites" from the row', async () => {
+    const { store } = await renderScreen();
+    const toggle = screen.getByRole('switch', { name: 'Prefer audio for music sites' });
+    await userEvent.click(toggle);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await act(settle);
+    expect(store.stored().preferAudioForMusic).toBe(false);
+  });
+
+  describe('picking the save folder', () => {
+    it.each([
+      [
+        'a folder below Download',
+        'primary:Download/Music',
+        'Downloads will be saved in Download/Music',
+        'Download/Music',
+      ],
+      [
+        'a memory card',
+        '1A2B-3C4D:Download',
+        'Choose a folder inside Download on this phone',
+        'Download/Stowly',
+      ],
+      ['nothing (cancelled)', null, '', 'Download/Stowly'],
+    ])('after %s', async (_, picked, shown, folder) => {
+      const { store } = await renderScreen({ host: (m) => m.reply('app/storage', 'pickFolder', picked) });
+      await userEvent.click(row('Save location'));
+      await act(settle);
+      expect(message()).toBe(shown);
+      expect(screen.getByText(`${folder} · each site gets its own folder`)).toBeTruthy();
+      expect(store.stored().saveFolder ?? 'Download/Stowly').toBe(folder);
+    });
+
+    it("shows the picker's failure", async () => {
+      await renderScreen({ host: (m) => m.fail('app/storage', 'pickFolder', 'STORAGE', 'no picker') });
+      await userEvent.click(row('Save location'));
+      await act(settle);
+      expect(message()).toBe(l10n.failureStorage);
+    });
+  });
+
+  describe('automatic updates', () => {
+    it('shows the running and done states', async () => {
+      let answer: (reply: unknown) => void = () => {};
+      await renderScreen({
+        host: (m) =>
+          m.on(
+            'app/engine',
+            'updateEngine',
+            () =>
+              new Promise((resolve) => {
+                answer = resolve;
+              }),
+          ),
+      });
+      expect(screen.getByText('Checking for updates…')).toBeTruthy();
+      expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
+      await act(async () => {
+        answer({ status: 'done', version: '2025.02.01' });
+        await settle();
+      });
+      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeTruthy();
+    });
+
+    it('offers Retry without an engine and runs the update again', async () => {
+      const { messenger } = await renderScreen({ host: (m) => m.remove('app/engine', 'updateEngine') });
+      expect(screen.getByText("Couldn't update. Check your connection")).toBeTruthy();
+
+      messenger.reply('app/engine', 'updateEngine', { status: 'alreadyUpToDate', version: '2025.01.01' });
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await act(settle);
+      expect(messenger.callsTo('app/engine', 'updateEngine')).toHaveLength(2);
+      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeTruthy();
+    });
+  });
+
+  describe('about', () => {
+    it('opens the repository page and reports a failure to open it', async () => {
+      const { messenger } = await renderScreen();
+      const source = row('Source code on GitHub');
+      expect(within(source).getByText('github.com/stowly-app/stowly')).toBeTruthy();
+      await userEvent.click(source);
+      await act(settle);
+      expect(openedUrls(messenger)).toEqual(['https://github.com/stowly-app/stowly']);
+      expect(message()).toBe('');
+
+      messenger.fail('app/updater', 'openUrl', 'NO_APP');
+      await userEvent.click(source);
+      await act(settle);
+      expect(message()).toBe(l10n.failureNoApp);
+    });
+
+    it('lists the registered licences and those of the shipped libraries', async () => {
+      await renderScreen();
+      await userEvent.click(row('Open-source licenses'));
+      await act(settle);
+      const page = within(screen.getByRole('dialog', { name: 'Open-source licenses' }));
+      expect(page.getAllByRole('listitem').map((item) => item.querySelector('summary')?.textContent)).toEqual(
+        ['Inter1 license', 'FFmpeg1 license', 'react 19.3.11 license'],
+      );
+      expect(page.getByText(/Copyright \(c\) Meta/)).toBeTruthy();
+
+      await userEvent.click(page.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('dialog', { name: 'Open-source licenses' })).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,91 @@
+import { type ReactNode, useId } from 'react';
+import { PressableScale } from '../../../../core/widgets/pressable_scale';
+import styles from './setting_row.module.css';
+import { SettingsIcon, type SettingsIconName } from './settings_icon';
+
+export interface SettingRowProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon?: SettingsIconName;
+  /** A value text at the end, followed by a chevron. */
+  readonly value?: string;
+  /** A control at the end (switch, spinner, icon, button) in place of a value. */
+  readonly control?: ReactNode;
+  /** Makes the whole row one tap target. */
+  readonly onPress?: () => void;
+  /** Presents the row as a switch in this state (its control is then only drawn). */
+  readonly switchOn?: boolean;
+}
+
+/** A row of a settings group: title, optional subtitle and badge icon, and a value or control at its end. */
+export function SettingRow({ title, subtitle, icon, value, control, onPress, switchOn }: SettingRowProps) {
+  const id = useId();
+  const body = (
+    <>
+      {icon === undefined ? null : (
+        <span className={styles.badge}>
+          <SettingsIcon name={icon} size={20} />
+        </span>
+      )}
+      <span className={styles.texts}>
+        <span id={`${id}-title`} className={styles.title}>
+          {title}
+        </span>
+        {subtitle === undefined ? null : (
+          <span id={`${id}-subtitle`} className={styles.subtitle}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      {value === undefined ? null : (
+        <span id={`${id}-value`} className={styles.value}>
+          {value}
+        </span>
+      )}
+      {control === undefined ? null : (
+        <span className={styles.control} aria-hidden={switchOn === undefined ? undefined : true}>
+          {control}
+        </span>
+      )}
+      {onPress !== undefined && control === undefined ? (
+        <span className={styles.chevron}>
+          <SettingsIcon name="chevron" size={20} />
+        </span>
+      ) : null}
+    </>
+  );
+
+  if (onPress === undefined) return <div className={styles.row}>{body}</div>;
+  const className = `${styles.row} ${styles.pressable}`;
+  // Named by its title and value; the subtitle is read as its description.
+  const labelledBy = value === undefined ? `${id}-title` : `${id}-title ${id}-value`;
+  const describedBy = subtitle === undefined ? undefined : `${id}-subtitle`;
+  return (
+    <PressableScale block scale={0.985}>
+      {switchOn === undefined ? (
+        <button
+          type="button"
+          className={className}
+          onClick={onPress}
+          aria-labelledby={labelledBy}
+          aria-describedby={describedBy}
+        >
+          {body}
+        </button>
+      ) : (
+        // The row and its switch are one control.
+        <button
+          type="button"
+          role="switch"
+          aria-checked={switchOn}
+          className={className}
+          onClick={onPress}
+          aria-labelledby={labelledBy}
+          aria-describedby={describedBy}
+        >
+          {body}
+        </button>
+      )}
+    </PressableScale>
+  );
+}
