@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { FakeMessenger } from '../../../test/fake_messenger';
+import { DownloadBarSection, DownloadPanelSection } from './download_panel_section';
+import { engine, renderIn, settle, viewContainer } from './widgets/download_view_test_support';
+
+const link = new URL('https://example.com/clip');
+
+const info = {
+  title: 'Mountain clip',
+  extractor: 'generic',
+  duration: 125,
+  formats: [
+    {
+      formatId: '22',
+      ext: 'mp4',
+      width: 1280,
+      height: 720,
+      vcodec: 'avc1',
+      acodec: 'mp4a',
+      fileSize: 9_000_000,
+    },
+  ],
+};
+
+/** A host call that answers only when the test releases it. */
+function held() {
+  let release!: (value: unknown) => void;
+  const answer = new Promise<unknown>((resolve) => {
+    release = resolve;
+  });
+  return { handler: () => answer, release: (value: unknown) => act(async () => release(value)) };
+}
+
+// The message bar's live region comes after the views.
+const phase = () => screen.getAllByRole('status')[0]?.textContent;
+
+function renderSection(messenger: FakeMessenger) {
+  const { container } = viewContainer({ messenger });
+  renderIn(
+    container,
+    <>
+      <DownloadPanelSection link={link} site="other" onOpenSettings={() => {}} />
+      <DownloadBarSection link={link} site="other" />
+    </>,
+  );
+}
+
+describe('DownloadPanelSection', () => {
+  it('says what it waits for, then shows the panel and the bar', async () => {
+    const init = held();
+    const update = held();
+    const fetch = held();
+    const messenger = new FakeMessenger()
+      .on(engine, 'init', init.handler)
+      .on(engine, 'updateEngine', update.handler)
+      .on(engine, 'fetchInfo', fetch.handler);
+    renderSection(messenger);
+    expect(phase()).toBe('Getting ready…');
+
+    await init.release({ ytDlpVersion: '1' });
+    expect(phase()).toBe('Getting the latest downloader so this link works…');
+    expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
+
+    await update.release({ status: 'alreadyUpToDate', version: '1' });
+    expect(phase()).toBe('Getting options…');
+
+    await fetch.release(info);
+    await act(settle);
+    expect(screen.getByRole('heading', { name: 'Mountain clip' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /^720p/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a failure by its message',
+      (m: FakeMessenger) => m.fail(engine, 'fetchInfo', 'NETWORK', 'offline'),
+      'Network error. Check your connection and try again.',
+    ],
+    [
+      'any other error by the catch-all message',
+      (m: FakeMessenger) => m.reply(engine, 'fetchInfo', { title: 3 }),
+      'Something went wrong. Try again.',
+    ],
+  ])('shows %s, and Retry fetches again', async (_, fail, message) => {
+    const messenger = fail(
+      new FakeMessenger()
+        .reply(engine, 'init', { ytDlpVersion: '1' })
+        .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '1' }),
+    );
+    renderSection(messenger);
+    await act(settle);
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
+
+    const fetch = held();
+    messenger.on(engine, 'fetchInfo', fetch.handler);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(settle);
+    expect(phase()).toBe('Getting options…');
+    await fetch.release(info);
+    await act(settle);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(messenger.callsTo(engine, 'fetchInfo')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeTruthy();
+  });
+});

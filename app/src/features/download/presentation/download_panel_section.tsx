@@ -1,0 +1,53 @@
+import type { SourcePlatform } from '../../../core/media/source_platform';
+import { useContainer, useWatch } from '../../../core/state/hooks';
+import { AnimatedSwitcher } from '../../../core/widgets/animated_switcher';
+import { mediaPreviewProvider } from './media_preview_provider';
+import { DownloadBar } from './widgets/download_bar';
+import { DownloadPanel } from './widgets/download_panel';
+import { LoadingPreview } from './widgets/loading_preview';
+import { PreviewError } from './widgets/preview_error';
+
+export interface DownloadPanelSectionProps {
+  /** The submitted link. */
+  readonly link: URL;
+  /** The site link detection found for it. */
+  readonly site: SourcePlatform;
+  /** Opens the Settings tab (the save location row asks for it). */
+  readonly onOpenSettings: () => void;
+}
+
+/** The submitted link's preview: loading, failed with a retry, or the download panel. */
+export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPanelSectionProps) {
+  const container = useContainer();
+  const provider = mediaPreviewProvider({ link, site });
+  const preview = useWatch(provider);
+  // Loading again after a retry or a settings change shows the loading view, not the old panel.
+  const view = preview.isLoading ? 'loading' : preview.kind === 'error' ? 'error' : 'ready';
+  return (
+    <AnimatedSwitcher itemKey={`${view}:${link.href}`} transition="slideFade">
+      {preview.kind === 'loading' ? (
+        <LoadingPreview site={site} />
+      ) : preview.kind === 'error' ? (
+        <PreviewError error={preview.error} onRetry={() => container.invalidate(provider)} />
+      ) : (
+        <DownloadPanel link={link} preview={preview.value} onOpenSettings={onOpenSettings} />
+      )}
+    </AnimatedSwitcher>
+  );
+}
+
+export interface DownloadBarSectionProps {
+  readonly link: URL;
+  readonly site: SourcePlatform;
+}
+
+/** The download bar of the submitted link, rising in while its preview is ready. */
+export function DownloadBarSection({ link, site }: DownloadBarSectionProps) {
+  const preview = useWatch(mediaPreviewProvider({ link, site }));
+  const ready = preview.kind === 'data';
+  return (
+    <AnimatedSwitcher itemKey={ready ? `bar:${link.href}` : 'none'} transition="rise">
+      {ready ? <DownloadBar link={link} preview={preview.value} /> : null}
+    </AnimatedSwitcher>
+  );
+}

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { DownloadProgressFields } from '../../../../core/platform/models/download_progress';
+import { FakeMessenger } from '../../../../test/fake_messenger';
+import { DownloadBar } from './download_bar';
+import { DownloadPanel } from './download_panel';
+import {
+  engine,
+  FakeMediaRepository,
+  recordingHaptics,
+  renderIn,
+  settle,
+  sixQualities,
+  storage,
+  video,
+  viewContainer,
+} from './download_view_test_support';
+
+const link = new URL('https://example.com/clip');
+
+function host() {
+  return new FakeMessenger()
+    .reply(engine, 'init', { ytDlpVersion: '1' })
+    .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '1' });
+}
+
+function renderBar(options: { messenger?: FakeMessenger; withPanel?: boolean } = {}) {
+  const repository = new FakeMediaRepository();
+  const haptics = recordingHaptics();
+  const messenger = options.messenger ?? host();
+  const { container } = viewContainer({ repository, haptics, messenger });
+  const preview = sixQualities();
+  renderIn(
+    container,
+    <>
+      {options.withPanel ? <DownloadPanel link={link} preview={preview} onOpenSettings={() => {}} /> : null}
+      <DownloadBar link={link} preview={preview} />
+    </>,
+  );
+  const emit = (fields: Omit<DownloadProgressFields, 'id'>) => act(async () => repository.emit(fields));
+  const press = async (name: string | RegExp) => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name }));
+      await settle();
+    });
+  };
+  return { repository, haptics, messenger, emit, press };
+}
+
+// The message bar's live region comes after the views.
+const notice = () => screen.getAllByRole('status')[0]?.textContent;
+const cancelControl = () =>
+  screen.getByRole('button', { name: /Cancel download|Almost done, so it can't be cancelled now/ });
+
+describe('DownloadBar download button', () => {
+  it('offers the recommended option with its size and starts it with a light impact', async () => {
+    const { repository, haptics, press } = renderBar();
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+    await press('Download · 22 MB');
+    expect(haptics.events).toEqual(['impact']);
+    expect(repository.started.map((request) => request.formatId)).toEqual([video(1080).formatSelector]);
+    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+  });
+
+  it('ignores presses while the start is in flight and shows the starting ring', async () => {
+    const { repository } = renderBar();
+    let answer!: () => void;
+    repository.startDownload = async (request) => {
+      repository.started.push(request);
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return { ok: true, value: request.id };
+    };
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Download/ }));
+      await settle();
+    });
+    const button = screen.getByRole('button', { name: /Download/ });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('progressbar', { name: 'Starting…' })).toBeTruthy();
+    fireEvent.click(button);
+    expect(repository.started).toHaveLength(1);
+    await act(async () => {
+      answer();
+      await settle();
+    });
+    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+  });
+});
+
+describe('DownloadBar progress button', () => {
+  it.each([
+    [
+      'running with speed and time left',
+      { percent: 37.9, state: 'running', speed: '2.1MiB/s', etaSeconds: 65 },
+      ['Downloading', '2.1MiB/s · 1:05 left', '37%'],
+    ],
+    ['running without speed or time left', { percent: 5, state: 'running' }, ['Downloading', '5%']],
+    ['queued', { percent: 0, state: 'queued' }, ['Waiting to start…']],
+  ] as const)('shows %s', async (_, progress, texts) => {
+    const { press, emit } = renderBar();
+    await press(/Download/);
+    await emit(progress);
+    const surface = cancelControl().parentElement as HTMLElement;
+    const shown = [...surface.querySelectorAll('span')]
+      .filter((span) => span.children.length === 0 && span.textContent !== '')
+      .map((span) => span.textContent);
+    expect(shown).toEqual(texts);
+    expect(cancelControl().getAttribute('aria-label')).toBe('Cancel download');
+    expect(cancelControl().getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('keeps the band and blocks cancelling while merging', async () => {
+    const { press, emit } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 37.9, state: 'running' });
+    await emit({ percent: 0, state: 'merging' });
+    expect(screen.getByText('Finishing up…')).toBeTruthy();
+    expect(screen.queryByText('37%')).toBeNull();
+    const band = screen.getByRole('progressbar', { name: 'Finishing up…' });
+    expect(band.style.width).toBe('37.9%');
+    const cancel = cancelControl();
+    expect(cancel.getAttribute('aria-label')).toBe("Almost done, so it can't be cancelled now");
+    expect(cancel.getAttribute('title')).toBe("Almost done, so it can't be cancelled now");
+    expect(cancel.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('cancels with a light impact, shows it is cancelling, then the cancelled notice', async () => {
+    const { repository, haptics, press, emit } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 50, state: 'running', speed: '1MiB/s' });
+    await press('Cancel download');
+    expect(haptics.events).toEqual(['impact', 'impact']);
+    expect(repository.cancelled).toEqual([repository.started[0]?.id]);
+    expect(screen.getByText('Cancelling…')).toBeTruthy();
+    expect(screen.queryByText('50%')).toBeNull();
+    expect(screen.queryByText('1MiB/s')).toBeNull();
+    expect(cancelControl().getAttribute('aria-disabled')).toBe('true');
+
+    await emit({ percent: 50, state: 'cancelled' });
+    expect(notice()).toBe('Download cancelled');
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+  });
+});
+
+describe('DownloadBar notices', () => {
+  it('tells where a download was saved, opens it, and reports a file that cannot be opened', async () => {
+    const messenger = host().fail(storage, 'openFile', 'NO_APP', 'nothing');
+    const { haptics, press, emit } = renderBar({ messenger });
+    await press(/Download/);
+    await emit({ percent: 100, state: 'saved', filePath: 'doc:Other/clip.mp4' });
+    expect(notice()).toBe('Saved to Download/Stowly/OtherOpen');
+    expect(haptics.events).toEqual(['impact', 'impact']);
+    expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
+
+    await press('Open');
+    expect(messenger.callsTo(storage, 'openFile').map((call) => call.args)).toEqual([
+      { uri: 'doc:Other/clip.mp4', mimeType: null },
+    ]);
+    expect(
+      screen.getByText(
+        'No app on this device can open this file. Install a video or photo player and try again.',
+      ),
+    ).toBeTruthy();
+    expect(notice()).toContain('Saved to Download/Stowly/Other');
+  });
+
+  it('has no Open without a file, and shows a failure with an impact', async () => {
+    const { haptics, press, emit } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 100, state: 'saved' });
+    expect(notice()).toBe('Saved to Download/Stowly/Other');
+
+    await press('Download again');
+    await emit({ percent: 3, state: 'failed', error: 'NETWORK' });
+    expect(notice()).toBe('Network error. Check your connection and try again.');
+    expect(haptics.events).toEqual(['impact', 'impact', 'impact', 'impact']);
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+  });
+
+  it('clears the saved notice when another option is picked', async () => {
+    const { press, emit } = renderBar({ withPanel: true });
+    await press(/Download ·/);
+    await emit({ percent: 100, state: 'saved', filePath: 'doc:x' });
+    expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('radio', { name: /^720p/ }));
+    expect(notice()).toBe('');
+    expect(screen.getByRole('button', { name: 'Download · 14 MB' })).toBeTruthy();
+  });
+});

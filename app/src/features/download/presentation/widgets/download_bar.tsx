@@ -1,0 +1,226 @@
+import { useEffect, useRef } from 'react';
+import { errorMessage } from '../../../../core/errors/failure_message';
+import type { DownloadProgress } from '../../../../core/platform/models/download_progress';
+import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
+import { useMotionDuration } from '../../../../core/theme/theme_context';
+import { hapticsProvider } from '../../../../core/utils/haptics';
+import { AnimatedSize } from '../../../../core/widgets/animated_size';
+import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { useMessageBar } from '../../../../core/widgets/message_bar';
+import { useGutter } from '../../../../core/widgets/page_layout';
+import { PressableScale } from '../../../../core/widgets/pressable_scale';
+import { useL10n } from '../../../../l10n/l10n_context';
+import { AppSettings } from '../../../settings/domain/app_settings';
+import { saveDirFor } from '../../../settings/domain/save_location';
+import { settingsProvider } from '../../../settings/presentation/settings_providers';
+import type { MediaPreview } from '../../domain/media_preview';
+import { cancelRequestedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
+import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
+import { useHighContrast } from './device_settings';
+import styles from './download_bar.module.css';
+import {
+  type BarNotice,
+  barNotice,
+  downloadButtonLabel,
+  progressFraction,
+  progressView,
+} from './download_bar_texts';
+import { DownloadGlyph, type DownloadGlyphName } from './download_glyph';
+import { motionStyle } from './motion_style';
+import { useOpenSavedFile } from './open_saved_file';
+import { ProgressRing } from './progress_ring';
+
+export interface DownloadBarProps {
+  readonly link: URL;
+  readonly preview: MediaPreview;
+}
+
+const isSaved = (state: DownloadStarterState | undefined) =>
+  state?.kind === 'data' && state.value?.state === 'saved';
+
+/** The bottom of the Download tab: how the last download ended, and the one big button. */
+export function DownloadBar({ link, preview }: DownloadBarProps) {
+  const l10n = useL10n();
+  const duration = useMotionDuration();
+  const gutter = useGutter();
+  const highContrast = useHighContrast();
+  const haptics = useRead(hapticsProvider);
+  const starterProvider = downloadStarterProvider(link);
+  const state = useWatch(starterProvider);
+  const cancelling = useWatch(cancelRequestedProvider(link));
+  const picked = useWatch(selectedDownloadOptionProvider(link));
+  const settings = useWatch(settingsProvider);
+  const starter = useRead(starterProvider.notifier);
+
+  useListen(starterProvider, (previous, next) => {
+    if (isSaved(next) && !isSaved(previous)) haptics.impact();
+    else if (next.kind === 'error' && previous?.kind !== 'error') haptics.impact();
+  });
+
+  const option = picked ?? preview.options.recommended;
+  const folder = saveDirFor(settings.value?.saveFolder ?? AppSettings.defaults.saveFolder, preview.platform);
+  const notice = barNotice(state, folder, l10n);
+  const active = state.kind === 'data' && state.value?.isActive === true ? state.value : undefined;
+
+  return (
+    <div
+      className={styles.bar}
+      data-opaque={highContrast ? true : undefined}
+      style={{ ...motionStyle(duration), paddingLeft: gutter, paddingRight: gutter }}
+    >
+      <div role="status" aria-live="polite">
+        <AnimatedSize>
+          <AnimatedSwitcher
+            itemKey={notice === undefined ? 'none' : `${notice.kind}:${notice.text}`}
+            transition="fade"
+          >
+            {notice === undefined ? null : <Notice notice={notice} />}
+          </AnimatedSwitcher>
+        </AnimatedSize>
+      </div>
+      <AnimatedSwitcher itemKey={active === undefined ? 'download' : 'progress'} transition="fade">
+        {active === undefined ? (
+          <DownloadButton
+            label={downloadButtonLabel(option, notice, l10n)}
+            starting={state.isLoading}
+            onPress={() => {
+              haptics.impact();
+              void starter.start(preview, option);
+            }}
+          />
+        ) : (
+          <ProgressButton
+            progress={active}
+            cancelling={cancelling}
+            onCancel={() => {
+              haptics.impact();
+              void starter.cancel();
+            }}
+          />
+        )}
+      </AnimatedSwitcher>
+    </div>
+  );
+}
+
+const noticeLook: Readonly<Record<BarNotice['kind'], { glyph: DownloadGlyphName; color: string }>> = {
+  failed: { glyph: 'errorOutline', color: 'var(--color-error)' },
+  saved: { glyph: 'checkCircle', color: 'var(--color-primary)' },
+  cancelled: { glyph: 'infoOutline', color: 'var(--color-on-surface-variant)' },
+};
+
+function Notice({ notice }: { notice: BarNotice }) {
+  const l10n = useL10n();
+  const messageBar = useMessageBar();
+  const open = useOpenSavedFile();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const look = noticeLook[notice.kind];
+  const filePath = notice.kind === 'saved' ? notice.filePath : undefined;
+  return (
+    <div className={styles.notice} style={{ color: look.color }}>
+      <DownloadGlyph name={look.glyph} size={20} />
+      <span className={styles.noticeText}>{notice.text}</span>
+      {filePath === undefined ? null : (
+        <button
+          type="button"
+          className={styles.openButton}
+          onClick={() => {
+            void open(filePath).then((result) => {
+              if (!result.ok && shown.current) messageBar.show(errorMessage(result.failure, l10n));
+            });
+          }}
+        >
+          {l10n.downloadOpen}
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface DownloadButtonProps {
+  readonly label: string;
+  readonly starting: boolean;
+  readonly onPress: () => void;
+}
+
+function DownloadButton({ label, starting, onPress }: DownloadButtonProps) {
+  const l10n = useL10n();
+  return (
+    <PressableScale enabled={!starting} block>
+      <button
+        type="button"
+        className={styles.downloadButton}
+        aria-disabled={starting ? true : undefined}
+        aria-busy={starting ? true : undefined}
+        onClick={starting ? undefined : onPress}
+      >
+        <span className={styles.buttonContent} aria-live="polite">
+          {starting ? (
+            <ProgressRing size={20} strokeWidth={2.4} label={l10n.downloadStarting} />
+          ) : (
+            <DownloadGlyph name="download" size={20} />
+          )}
+          <span className={styles.buttonLabel}>{label}</span>
+        </span>
+      </button>
+    </PressableScale>
+  );
+}
+
+interface ProgressButtonProps {
+  readonly progress: DownloadProgress;
+  readonly cancelling: boolean;
+  readonly onCancel: () => void;
+}
+
+function ProgressButton({ progress, cancelling, onCancel }: ProgressButtonProps) {
+  const l10n = useL10n();
+  const view = progressView(progress, cancelling, l10n);
+  // Merging keeps the band where running left it.
+  const lastFraction = useRef(0);
+  const fraction = progressFraction(progress, lastFraction.current);
+  useEffect(() => {
+    lastFraction.current = fraction;
+  }, [fraction]);
+  return (
+    <div className={styles.progressButton}>
+      <div
+        className={styles.band}
+        role="progressbar"
+        aria-label={view.label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraction * 100)}
+        style={{ width: `${fraction * 100}%` }}
+      />
+      <span className={styles.progressIcon}>
+        {view.spinning ? (
+          <ProgressRing size={20} strokeWidth={2.4} />
+        ) : (
+          <DownloadGlyph name="download" size={20} />
+        )}
+      </span>
+      <span className={styles.progressTexts}>
+        <span className={styles.progressLabel}>{view.label}</span>
+        {view.detail === undefined ? null : <span className={styles.progressDetail}>{view.detail}</span>}
+      </span>
+      {view.percent === undefined ? null : <span className={styles.percent}>{view.percent}</span>}
+      <button
+        type="button"
+        className={styles.cancelButton}
+        aria-label={view.cancelTooltip}
+        title={view.cancelTooltip}
+        aria-disabled={view.cancelEnabled ? undefined : true}
+        onClick={view.cancelEnabled ? onCancel : undefined}
+      >
+        <DownloadGlyph name="close" size={20} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppDatabase } from '../../../../core/db/app_database';
+import { appDatabaseProvider } from '../../../../core/db/app_database_provider';
+import { Failure } from '../../../../core/errors/failure';
+import {
+  DownloadProgress,
+  type DownloadProgressFields,
+} from '../../../../core/platform/models/download_progress';
+import type { DownloadRequest } from '../../../../core/platform/models/download_request';
+import { MediaInfo } from '../../../../core/platform/models/media_info';
+import { platformMessengerProvider } from '../../../../core/platform/platform_messenger_provider';
+import { MemoryStorage } from '../../../../core/prefs/memory_storage';
+import { LocalPreferencesStore } from '../../../../core/prefs/preferences_store';
+import { preferencesStoreProvider } from '../../../../core/prefs/preferences_store_provider';
+import { type Override, ProviderContainer } from '../../../../core/state/container';
+import { ProviderScope } from '../../../../core/state/hooks';
+import { BroadcastStream, type EventStream } from '../../../../core/utils/event_stream';
+import { type Haptics, hapticsProvider } from '../../../../core/utils/haptics';
+import { Err, Ok, type Result } from '../../../../core/utils/result';
+import { MessageBarProvider } from '../../../../core/widgets/message_bar';
+import { FakeMessenger } from '../../../../test/fake_messenger';
+import { DownloadOption } from '../../domain/download_option';
+import { DownloadOptions } from '../../domain/download_options';
+import { MediaPreview } from '../../domain/media_preview';
+import type { MediaRepository } from '../../domain/media_repository';
+import { mediaRepositoryProvider } from '../media_repository_provider';
+
+export const engine = 'app/engine';
+export const storage = 'app/storage';
+
+/** An engine that starts every download it is given and reports progress when the test says. */
+export class FakeMediaRepository implements MediaRepository {
+  readonly started: DownloadRequest[] = [];
+  readonly cancelled: string[] = [];
+  startResult: Result<string> = Ok('started');
+  cancelResult: Result<boolean> = Ok(true);
+  private readonly progress = new BroadcastStream<DownloadProgress>();
+
+  async fetchInfo(): Promise<Result<MediaInfo>> {
+    return Err(Failure.unavailable());
+  }
+
+  async startDownload(request: DownloadRequest): Promise<Result<string>> {
+    this.started.push(request);
+    return this.startResult;
+  }
+
+  async cancelDownload(id: string): Promise<Result<boolean>> {
+    this.cancelled.push(id);
+    return this.cancelResult;
+  }
+
+  progressOf(): EventStream<DownloadProgress> {
+    return this.progress;
+  }
+
+  /** Reports progress of the latest started download. */
+  emit(fields: Omit<DownloadProgressFields, 'id'>): void {
+    const id = this.started.at(-1)?.id ?? 'none';
+    this.progress.add(new DownloadProgress({ id, ...fields }));
+  }
+}
+
+export interface HapticsLog extends Haptics {
+  readonly events: string[];
+}
+
+export function recordingHaptics(): HapticsLog {
+  const events: string[] = [];
+  return { events, tick: () => events.push('tick'), impact: () => events.push('impact') };
+}
+
+/** A container over a fake host, settings kept in memory and, unless told, a fake media repository. */
+export function viewContainer(
+  options: {
+    messenger?: FakeMessenger;
+    repository?: FakeMediaRepository | undefined;
+    stored?: Record<string, unknown>;
+    haptics?: Haptics;
+  } = {},
+) {
+  const messenger =
+    options.messenger ??
+    new FakeMessenger()
+      .reply(engine, 'init', { ytDlpVersion: '2023.03.04' })
+      .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '2023.03.04' });
+  const store = new MemoryStorage();
+  for (const [key, value] of Object.entries(options.stored ?? {})) store.setItem(key, JSON.stringify(value));
+  const overrides: Override[] = [
+    platformMessengerProvider.overrideWithValue(messenger),
+    preferencesStoreProvider.overrideWithValue(new LocalPreferencesStore(() => store)),
+    hapticsProvider.overrideWithValue(options.haptics ?? recordingHaptics()),
+  ];
+  // Without a fake repository the real one runs over the fake host, with a database opened only if written.
+  overrides.push(
+    options.repository === undefined
+      ? appDatabaseProvider.overrideWithValue(AppDatabase.inMemory())
+      : mediaRepositoryProvider.overrideWithValue(options.repository),
+  );
+  return { container: new ProviderContainer({ retry: false, overrides }), messenger };
+}
+
+export function renderIn(container: ProviderContainer, ui: ReactNode) {
+  return render(
+    <ProviderScope container={container}>
+      <MessageBarProvider>{ui}</MessageBarProvider>
+    </ProviderScope>,
+  );
+}
+
+export const video = (
+  quality: number,
+  fields: Partial<ConstructorParameters<typeof DownloadOption>[0]> = {},
+) =>
+  new DownloadOption({
+    type: 'video',
+    formatSelector: `v${quality}`,
+    ext: 'mp4',
+    quality,
+    fps: 30,
+    sizeBytes: quality * 20_000,
+    ...fields,
+  });
+
+export const audio = new DownloadOption({
+  type: 'audio',
+  formatSelector: '140',
+  ext: 'm4a',
+  sizeBytes: 3_000_000,
+});
+
+/** Six video qualities (the 1080 one recommended under the default cap) and one audio option. */
+export function sixQualities(): MediaPreview {
+  return new MediaPreview({
+    info: new MediaInfo({ title: 'Mountain clip', extractor: 'generic', duration: 125 }),
+    platform: 'other',
+    options: new DownloadOptions({
+      video: [2160, 1440, 1080, 720, 480, 360].map((q) => video(q)),
+      audio: [audio],
+      image: [],
+      recommendedType: 'video',
+      reason: 'bestUpToCap',
+      maxQuality: 1080,
+    }),
+  });
+}
+
+/** Lets pending promise callbacks and the resulting renders run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -1,0 +1,13 @@
+import type { CSSProperties } from 'react';
+import { AppMotion } from '../../../../core/theme/app_motion';
+
+/**
+ * The standard motion as custom properties for the download views' style sheets: `--motion-duration`
+ * (350 ms, or 0 under reduced motion) and `--motion-easing` (the shared spring).
+ */
+export function motionStyle(duration: number): CSSProperties {
+  return {
+    ['--motion-duration' as string]: `${duration}ms`,
+    ['--motion-easing' as string]: AppMotion.standardCss,
+  } as CSSProperties;
+}

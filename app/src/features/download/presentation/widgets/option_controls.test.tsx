@@ -1,0 +1,138 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DownloadOption } from '../../domain/download_option';
+import { PostItem } from '../../domain/post_item';
+import { OptionRow } from './option_row';
+import { PostItemPicker } from './post_item_picker';
+import { TypePicker } from './type_picker';
+
+describe('OptionRow', () => {
+  // The row's whole text, in order: title, pill, detail line, size.
+  it.each([
+    [
+      'an audio option reads its type and container',
+      new DownloadOption({ type: 'audio', formatSelector: '140', ext: 'm4a' }),
+      undefined,
+      'AudioM4A',
+    ],
+    [
+      'a recommended merged video reads quality, pill, rate, container and reason',
+      new DownloadOption({
+        type: 'video',
+        formatSelector: '137+140',
+        ext: 'mkv',
+        quality: 1080,
+        fps: 30,
+        sizeBytes: 25_300_000,
+        sizeApproximate: true,
+      }),
+      'Best quality up to 1080p',
+      '1080pRecommended30 fps · MKV · Best quality up to 1080p~25 MB',
+    ],
+    [
+      'an image has no detail line unless recommended',
+      new DownloadOption({ type: 'image', formatSelector: 'i', ext: 'png', sizeBytes: 1_500_000 }),
+      undefined,
+      'PNG1.5 MB',
+    ],
+    [
+      'a recommended image shows only the reason as detail',
+      new DownloadOption({ type: 'image', formatSelector: 'i', ext: 'png' }),
+      'This link only has images',
+      'PNGRecommendedThis link only has images',
+    ],
+    [
+      'a whole post reads its count',
+      new DownloadOption({ type: 'image', formatSelector: 'post', ext: 'jpg', count: 5 }),
+      undefined,
+      '5 photos',
+    ],
+    [
+      'a video without quality falls back to its container',
+      new DownloadOption({ type: 'video', formatSelector: 'v', ext: 'webm' }),
+      undefined,
+      'WEBMWEBM',
+    ],
+  ])('%s', (_, option, recommendation, text) => {
+    render(<OptionRow option={option} selected={false} recommendation={recommendation} onTap={() => {}} />);
+    expect(screen.getByRole('radio').textContent).toBe(text);
+  });
+
+  it('is a checkable choice, disabled without a tap action', () => {
+    const onTap = vi.fn();
+    const option = new DownloadOption({ type: 'audio', formatSelector: '140', ext: 'm4a' });
+    const { rerender } = render(<OptionRow option={option} selected onTap={onTap} />);
+    const row = screen.getByRole('radio');
+    expect(row.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(row);
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    rerender(<OptionRow option={option} selected={false} />);
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    expect((row as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('TypePicker', () => {
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  it('offers the types in order, marks the selected one and passes the tapped type', () => {
+    const onPick = vi.fn();
+    render(<TypePicker types={['video', 'audio']} selected="audio" onPick={onPick} />);
+    const segments = screen.getAllByRole('radio');
+    expect(segments.map((s) => [s.textContent, s.getAttribute('aria-checked')])).toEqual([
+      ['Video', 'false'],
+      ['Audio', 'true'],
+    ]);
+    expect(segments[0]?.querySelector('svg')).not.toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Video' }));
+    expect(onPick).toHaveBeenCalledWith('video');
+  });
+
+  it('drops the icons under a large text size and is disabled without a pick action', () => {
+    document.documentElement.style.fontSize = '24px';
+    render(<TypePicker types={['video', 'image']} selected="video" />);
+    for (const segment of screen.getAllByRole('radio')) {
+      expect(segment.querySelector('svg')).toBeNull();
+      expect((segment as HTMLButtonElement).disabled).toBe(true);
+    }
+  });
+});
+
+describe('PostItemPicker', () => {
+  const items = [
+    new PostItem({ index: 1, type: 'image', thumbnail: 'https://i.example/1.jpg' }),
+    new PostItem({ index: 2, type: 'video', duration: 65 }),
+    new PostItem({ index: 4, type: 'video' }),
+  ];
+
+  it('shows the whole post then each item, labelled, with the selected one pressed', () => {
+    const onPick = vi.fn();
+    render(<PostItemPicker items={items} selected={items[1]} onPick={onPick} />);
+    const tiles = screen.getAllByRole('button');
+    expect(tiles.map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-pressed')])).toEqual([
+      ['All 3', 'false'],
+      ['Item 1, Image', 'false'],
+      ['Item 2, Video', 'true'],
+      ['Item 4, Video', 'false'],
+    ]);
+    // Duration for a video that has one, the type's icon otherwise.
+    expect(within(tiles[2] as HTMLElement).getByText('1:05')).toBeTruthy();
+    expect(tiles[3]?.textContent).toBe('4');
+
+    fireEvent.click(screen.getByRole('button', { name: 'All 3' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Item 4, Video' }));
+    expect(onPick.mock.calls).toEqual([[undefined], [items[2]]]);
+  });
+
+  it('replaces a thumbnail that fails to load by a placeholder, and is disabled without a pick action', () => {
+    const { container } = render(<PostItemPicker items={items} selected={undefined} />);
+    const picture = container.querySelector('img') as HTMLImageElement;
+    fireEvent.error(picture);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getAllByRole('button').every((t) => (t as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.getByRole('button', { name: 'All 3' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});

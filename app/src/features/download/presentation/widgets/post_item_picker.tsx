@@ -1,0 +1,120 @@
+import { type ReactNode, useState } from 'react';
+import { useMotionDuration } from '../../../../core/theme/theme_context';
+import { formatDuration } from '../../../../core/utils/formatters';
+import { PressableScale } from '../../../../core/widgets/pressable_scale';
+import { useL10n } from '../../../../l10n/l10n_context';
+import { OutputType } from '../../domain/output_type';
+import type { PostItem } from '../../domain/post_item';
+import { DownloadGlyph, outputTypeGlyph } from './download_glyph';
+import { motionStyle } from './motion_style';
+import styles from './post_item_picker.module.css';
+
+const tileSize = 88;
+
+export interface PostItemPickerProps {
+  /** The group's name for screen readers. */
+  readonly label?: string | undefined;
+  readonly items: readonly PostItem[];
+  /** None selects the whole post. */
+  readonly selected: PostItem | undefined;
+  /** Receives the tapped item, or none for the whole post; without one the tiles are disabled. */
+  readonly onPick?: ((item: PostItem | undefined) => void) | undefined;
+}
+
+/** A horizontal row of tiles: the whole post, then each of its items. */
+export function PostItemPicker({ label, items, selected, onPick }: PostItemPickerProps) {
+  const l10n = useL10n();
+  const duration = useMotionDuration();
+  const enabled = onPick !== undefined;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a scrolling row of tiles, not a form's fieldset
+    <div role="group" aria-label={label} className={styles.row} style={motionStyle(duration)}>
+      <Tile
+        label={l10n.postPickAll(items.length)}
+        selected={selected === undefined}
+        enabled={enabled}
+        onTap={() => onPick?.(undefined)}
+      >
+        <span className={styles.whole}>
+          <DownloadGlyph name="collection" size={24} />
+          <span className={styles.wholeText}>{l10n.postPickAll(items.length)}</span>
+        </span>
+      </Tile>
+      {items.map((item) => (
+        <Tile
+          key={item.index}
+          label={l10n.postItemLabel(item.index, OutputType.label(item.type, l10n))}
+          selected={selected?.equals(item) ?? false}
+          enabled={enabled}
+          onTap={() => onPick?.(item)}
+        >
+          <ItemPicture item={item} />
+          <span className={`${styles.pill} ${styles.pillStart}`}>{item.index}</span>
+          <span className={`${styles.pill} ${styles.pillEnd}`}>
+            {item.type === 'video' && item.duration !== undefined ? (
+              formatDuration(item.duration)
+            ) : (
+              <DownloadGlyph name={outputTypeGlyph(item.type)} size={12} strokeWidth={2.4} />
+            )}
+          </span>
+        </Tile>
+      ))}
+    </div>
+  );
+}
+
+interface TileProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}
+
+function Tile({ label, selected, enabled, onTap, children }: TileProps) {
+  return (
+    <PressableScale enabled={enabled} scale={0.97} className={styles.tileSlot}>
+      <button
+        type="button"
+        aria-label={label}
+        aria-pressed={selected}
+        disabled={!enabled}
+        className={styles.tile}
+        data-selected={selected ? true : undefined}
+        onClick={onTap}
+      >
+        {children}
+        <span className={styles.frame} aria-hidden="true" />
+        <span className={styles.check} aria-hidden="true">
+          <DownloadGlyph name="check" size={14} strokeWidth={3} />
+        </span>
+      </button>
+    </PressableScale>
+  );
+}
+
+/** The item's thumbnail, or a placeholder with its type's icon while there is none or it fails. */
+function ItemPicture({ item }: { item: PostItem }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const thumbnail = item.thumbnail;
+  if (thumbnail === undefined || failed === thumbnail) {
+    return (
+      <span className={styles.placeholder}>
+        <DownloadGlyph name={outputTypeGlyph(item.type)} size={24} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className={styles.picture}
+      src={thumbnail}
+      alt=""
+      width={tileSize}
+      height={tileSize}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(thumbnail)}
+    />
+  );
+}
