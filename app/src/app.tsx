@@ -1,7 +1,14 @@
-import { useEffect } from 'react';
-import { useListen, useWatch } from './core/state/hooks';
+import { type CSSProperties, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { AppRouterView } from './core/router/app_router_view';
+import { useContainer, useWatch } from './core/state/hooks';
+import { AppMotion } from './core/theme/app_motion';
+import { AppTheme, type Theme } from './core/theme/app_theme';
+import { colorRoles } from './core/theme/color_scheme';
+import { ThemeProvider, useReducedMotion } from './core/theme/theme_context';
+import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
 import { AppFont } from './features/settings/domain/app_font';
 import { AppSettings } from './features/settings/domain/app_settings';
+import type { AppearanceMode } from './features/settings/domain/appearance_mode';
 import { appearanceSyncProvider } from './features/settings/presentation/appearance_sync';
 import {
   engineAutoUpdateProvider,
@@ -12,33 +19,133 @@ import { L10nProvider, useL10n } from './l10n/l10n_context';
 
 const ignore = () => {};
 
-/** The root view: starts the background work that runs for the app's life and shows the app. */
+/** The root view: background work, themes from the settings, the texts and the router. */
 export function App() {
-  // Subscribing here starts these kept-alive providers with the app rather than with some screen.
-  useListen(engineVersionProvider, ignore);
-  useListen(engineAutoUpdateProvider, ignore);
-  useListen(appearanceSyncProvider, ignore);
-
+  useBackgroundProviders();
   const settings = useWatch(settingsProvider).value ?? AppSettings.defaults;
+  const systemDark = usePrefersDark();
+  const reducedMotion = useReducedMotion();
+
+  const family = AppFont.family(settings.font);
+  const light = useMemo(() => AppTheme.light(family), [family]);
+  const dark = useMemo(() => AppTheme.dark(family), [family]);
+  const theme = isDark(settings.appearance, systemDark) ? dark : light;
+
+  useThemeTransitions();
+  const transition = useMemo(() => themeTransition(AppMotion.durationOf(reducedMotion)), [reducedMotion]);
+
   return (
     <L10nProvider>
-      <AppFrame settings={settings} />
+      <ThemeProvider theme={theme} style={transition}>
+        <DocumentFrame theme={theme} />
+        <AppRouterView />
+      </ThemeProvider>
     </L10nProvider>
   );
 }
 
-function AppFrame({ settings }: { settings: AppSettings }) {
+function isDark(appearance: AppearanceMode, systemDark: boolean): boolean {
+  return appearance === 'system' ? systemDark : appearance === 'dark';
+}
+
+/**
+ * Subscribes, during the first build, to the providers that must run while the app runs; what
+ * they deliver is for the views that show it.
+ */
+function useBackgroundProviders(): void {
+  const container = useContainer();
+  const subscriptions = useRef<readonly { close(): void }[] | undefined>(undefined);
+  const open = () => {
+    if (subscriptions.current !== undefined) return;
+    const options = { onError: ignore };
+    // The work that runs for the app's whole life, started in this order.
+    subscriptions.current = [
+      container.listen(engineVersionProvider, ignore, options),
+      container.listen(engineAutoUpdateProvider, ignore, options),
+      container.listen(appearanceSyncProvider, ignore, options),
+      container.listen(librarySyncProvider, ignore, options),
+    ];
+  };
+  open();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `open` only reads the refs and the container
+  useEffect(() => {
+    open();
+    return () => {
+      for (const subscription of subscriptions.current ?? []) subscription.close();
+      subscriptions.current = undefined;
+    };
+  }, [container]);
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeDark(onChange: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function readDark(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(darkQuery).matches
+    : false;
+}
+
+/** Whether the phone is set to dark, following changes. */
+function usePrefersDark(): boolean {
+  return useSyncExternalStore(subscribeDark, readDark, () => false);
+}
+
+const colorProperties = colorRoles.map(
+  (role) => `--color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+);
+
+/**
+ * Registers the colour roles as typed colours, so that a change of theme can transition the roles
+ * themselves and every view drawn with them follows at once. Browsers without typed custom
+ * properties simply switch.
+ */
+function useThemeTransitions(): void {
+  useEffect(() => {
+    if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
+    for (const name of colorProperties) {
+      try {
+        CSS.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+      } catch {
+        // Already registered by an earlier root view of this page.
+      }
+    }
+  }, []);
+}
+
+function themeTransition(durationMs: number): CSSProperties | undefined {
+  if (durationMs === 0) return undefined;
+  return {
+    transitionProperty: [...colorProperties, 'background-color', 'color'].join(', '),
+    transitionDuration: `${durationMs}ms`,
+    transitionTimingFunction: AppMotion.standardCss,
+  };
+}
+
+/** The page around the app: its title, language, and the colours outside the app's own views. */
+function DocumentFrame({ theme }: { readonly theme: Theme }) {
   const l10n = useL10n();
   useEffect(() => {
     document.title = l10n.appTitle;
+    document.documentElement.lang = 'en';
   }, [l10n]);
-  const family = AppFont.family(settings.font);
-  return (
-    <main
-      data-appearance={settings.appearance}
-      style={family === undefined ? undefined : { fontFamily: family }}
-    >
-      <h1>{l10n.appTitle}</h1>
-    </main>
-  );
+  useEffect(() => {
+    const surface = theme.colors.surface;
+    document.documentElement.style.colorScheme = theme.brightness;
+    document.body.style.backgroundColor = surface;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta === null) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = surface;
+  }, [theme]);
+  return null;
 }

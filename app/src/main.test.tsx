@@ -71,7 +71,8 @@ async function start(store: PreferencesStore, messenger = host()) {
   return { app, finishedAt, messenger };
 }
 
-const shown = () => root.querySelector('main');
+/** The root view's themed element, which carries the theme's brightness and font. */
+const shown = () => root.querySelector<HTMLElement>('.app-theme');
 
 describe('startApp', () => {
   it('goes on after 2 s when the store is slow, and takes the stored settings when they arrive', async () => {
@@ -80,26 +81,30 @@ describe('startApp', () => {
     );
     expect(finishedAt).toBe(2000);
     expect(app.container.read(settingsProvider).isLoading).toBe(true);
-    expect(shown()?.textContent).toBe('Stowly');
-    expect(shown()?.dataset.appearance).toBe('system');
+    expect(shown()?.dataset.brightness).toBe('light');
     // The root view has started the engine and the update at once.
-    expect(messenger.calls.map((call) => call.method)).toEqual(['init', 'updateEngine']);
+    expect(
+      messenger
+        .callsTo('app/engine')
+        .map((call) => call.method)
+        .slice(0, 2),
+    ).toEqual(['init', 'updateEngine']);
 
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(app.container.read(settingsProvider).value).toEqual(
       new AppSettings({ appearance: 'dark', font: 'serif' }),
     );
-    expect(shown()?.dataset.appearance).toBe('dark');
-    expect(shown()?.style.fontFamily).toBe('SourceSerif4');
+    expect(shown()?.dataset.brightness).toBe('dark');
+    expect(shown()?.style.getPropertyValue('--font-family')).toContain('SourceSerif4');
     expect(messenger.callsTo('app/appearance', 'setNightMode').map((call) => call.args)).toEqual([
       { mode: 'dark' },
     ]);
   });
 
   it('shows stored settings in the first frame when the store answers in time', async () => {
-    const { finishedAt } = await start(storeAnswering(300, { appearance: 'light' }));
+    const { finishedAt } = await start(storeAnswering(300, { appearance: 'dark' }));
     expect(finishedAt).toBe(300);
-    expect(shown()?.dataset.appearance).toBe('light');
+    expect(shown()?.dataset.brightness).toBe('dark');
   });
 
   it.each([
@@ -110,8 +115,7 @@ describe('startApp', () => {
     const store = storeAnswering(0, error === undefined ? { preferAudioForMusic: 'yes' } : {}, error);
     const { app, finishedAt } = await start(store);
     expect(finishedAt).toBe(0);
-    expect(shown()?.textContent).toBe('Stowly');
-    expect(shown()?.dataset.appearance).toBe('system');
+    expect(shown()?.dataset.brightness).toBe('light');
     expect(app.container.read(settingsProvider).hasError).toBe(error === undefined);
   });
 
