@@ -24,6 +24,7 @@ export interface ShellScreens {
 }
 
 const settingsTab = 2;
+const licensesPath = '/settings/licenses';
 
 // The features' screens know nothing of each other; their links are made here.
 
@@ -48,6 +49,11 @@ function LibraryTab() {
   return <LibraryScreen onPasteLink={() => navigation.go(branchPaths[0])} />;
 }
 
+function SettingsTab() {
+  const navigation = useBranchNavigation();
+  return <SettingsScreen onOpenLicenses={() => navigation.push(licensesPath)} />;
+}
+
 function LicensesRoute() {
   const navigation = useBranchNavigation();
   return <LicensesPage onClose={() => navigation.pop()} />;
@@ -58,7 +64,7 @@ export const appScreens: ShellScreens = Object.freeze({
   branches: [
     { path: branchPaths[0], screen: DownloadTab },
     { path: branchPaths[1], screen: LibraryTab },
-    { path: branchPaths[2], screen: SettingsScreen, pages: { '/settings/licenses': LicensesRoute } },
+    { path: branchPaths[2], screen: SettingsTab, pages: { [licensesPath]: LicensesRoute } },
   ],
 });
 

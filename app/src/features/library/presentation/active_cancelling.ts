@@ -1,0 +1,18 @@
+import { family, notifierProvider } from '../../../core/state/container';
+import { Notifier } from '../../../core/state/notifier';
+
+/** Whether a cancel request for one download is under way. */
+export class ActiveCancelling extends Notifier<boolean> {
+  protected build(): boolean {
+    return false;
+  }
+
+  set(value: boolean): void {
+    this.state = value;
+  }
+}
+
+/** The cancel mark of each active download, keyed by download id. */
+export const activeCancellingProvider = family((downloadId: string) =>
+  notifierProvider(() => new ActiveCancelling(), { name: `activeCancellingProvider(${downloadId})` }),
+);

@@ -1,0 +1,336 @@
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from '../../../core/errors/failure_message';
+import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
+import { clockProvider } from '../../../core/utils/clock';
+import { hapticsProvider } from '../../../core/utils/haptics';
+import { PageHeader } from '../../../core/widgets/page_header';
+import { useGutter } from '../../../core/widgets/page_layout';
+import { SectionLabel } from '../../../core/widgets/section_label';
+import { useL10n } from '../../../l10n/l10n_context';
+import type { OutputType } from '../../download/domain/output_type';
+import { ConfirmDialogHost } from './confirm_dialog';
+import { deleteLibraryItems, shareLibraryItems } from './library_actions';
+import { libraryFilterStateProvider } from './library_filter_state';
+import { activeDownloadsProvider, libraryItemsProvider } from './library_providers';
+import { type LibraryRow, libraryRows, platformsOf } from './library_rows';
+import styles from './library_screen.module.css';
+import { librarySelectionProvider } from './library_selection';
+import { useBackGuard } from './use_back_guard';
+import { useLibraryActionPlace } from './use_library_action_place';
+import { ActiveDownloadTile } from './widgets/active_download_tile';
+import { AppearTransition } from './widgets/appear_transition';
+import { LibraryFilterRow } from './widgets/library_filter_row';
+import { BrandBar, SearchBar, SelectionBar } from './widgets/library_headers';
+import { LibraryIcon } from './widgets/library_icon';
+import { LibraryTile } from './widgets/library_tile';
+
+export interface LibraryScreenProps {
+  /** "Paste a link" of the empty library: takes the user to the Download tab. */
+  readonly onPasteLink: () => void;
+}
+
+/** The Library tab: downloads in progress and every saved file, newest first, grouped by day. */
+export function LibraryScreen(props: LibraryScreenProps) {
+  return (
+    <ConfirmDialogHost>
+      <LibraryPage {...props} />
+    </ConfirmDialogHost>
+  );
+}
+
+function LibraryPage({ onPasteLink }: LibraryScreenProps) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const place = useLibraryActionPlace();
+  const haptics = useRead(hapticsProvider);
+  const clock = useRead(clockProvider);
+  const gutter = useGutter();
+
+  const itemsValue = useWatch(libraryItemsProvider);
+  const activeValue = useWatch(activeDownloadsProvider);
+  const filter = useWatch(libraryFilterStateProvider);
+  const filterState = useRead(libraryFilterStateProvider.notifier);
+  const selection = useWatch(librarySelectionProvider);
+  const selectionState = useRead(librarySelectionProvider.notifier);
+
+  const allItems = itemsValue.hasValue ? itemsValue.value : undefined;
+  const active = activeValue.value ?? noDownloads;
+  const searching = filter.isSearching;
+  const visible = useMemo(() => (allItems ?? []).filter((item) => filter.matches(item)), [allItems, filter]);
+  const selected = useMemo(() => visible.filter((item) => selection.has(item.id)), [visible, selection]);
+  const selectionMode = selected.length > 0;
+  const platforms = useMemo(() => platformsOf(allItems ?? []), [allItems]);
+  const rows = useMemo(
+    () =>
+      allItems === undefined
+        ? []
+        : libraryRows({ allItems, visible, active, searching, now: clock.now() }, l10n),
+    [allItems, visible, active, searching, clock, l10n],
+  );
+
+  // Back closes the selection first, then search.
+  const latest = useRef({ selectionMode, searching });
+  latest.current = { selectionMode, searching };
+  useBackGuard((selectionMode ? 1 : 0) + (searching ? 1 : 0), () => {
+    if (latest.current.selectionMode) selectionState.clear();
+    else if (latest.current.searching) filterState.closeSearch();
+  });
+
+  // Kept as state: the list below needs the scroller once it exists, which is after its own effects.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const hideKeyboard = () => {
+    const input = searchRef.current;
+    if (input !== null && input.ownerDocument.activeElement === input) input.blur();
+  };
+
+  const showType = (type: OutputType | undefined) => {
+    if (filter.type === type) return;
+    haptics.tick();
+    filterState.showType(type);
+  };
+
+  let header: React.ReactNode;
+  if (selectionMode) {
+    header = (
+      <SelectionBar
+        indent={gutter}
+        count={selected.length}
+        canSelectAll={selected.length < visible.length}
+        onDone={() => selectionState.clear()}
+        onSelectAll={() => {
+          haptics.tick();
+          selectionState.selectAll(visible.map((item) => item.id));
+        }}
+        onShare={() => {
+          void shareLibraryItems(place, container, selected).then((done) => done && selectionState.clear());
+        }}
+        onDelete={() => {
+          void deleteLibraryItems(place, container, selected).then((done) => done && selectionState.clear());
+        }}
+      />
+    );
+  } else if (searching) {
+    header = (
+      <SearchBar
+        indent={gutter}
+        query={filter.query ?? ''}
+        inputRef={searchRef}
+        onChange={(text) => filterState.search(text)}
+        onClose={() => filterState.closeSearch()}
+      />
+    );
+  } else {
+    header = (
+      <BrandBar
+        indent={gutter}
+        canSearch={(allItems?.length ?? 0) > 0}
+        onSearch={() => filterState.openSearch()}
+      />
+    );
+  }
+
+  let body: React.ReactNode;
+  if (allItems === undefined && !itemsValue.hasError) {
+    body = (
+      <div className={styles.center}>
+        <span className={styles.spinner} role="progressbar" aria-label={l10n.libraryTitle} />
+      </div>
+    );
+  } else if (allItems === undefined) {
+    body = (
+      <div className={styles.center} style={{ paddingLeft: gutter, paddingRight: gutter }}>
+        <p className={styles.errorText}>{errorMessage(itemsValue.error, l10n)}</p>
+        <button
+          type="button"
+          className={styles.tonalButton}
+          onClick={() => container.invalidate(libraryItemsProvider)}
+        >
+          {l10n.retry}
+        </button>
+      </div>
+    );
+  } else if (allItems.length === 0 && active.length === 0) {
+    body = (
+      <div
+        className={`${styles.center} ${styles.empty}`}
+        style={{ paddingLeft: gutter, paddingRight: gutter }}
+      >
+        <span className={styles.emptyBadge}>
+          <LibraryIcon name="videoLibrary" size={36} />
+        </span>
+        <h2 className={styles.emptyTitle}>{l10n.libraryEmptyTitle}</h2>
+        <p className={styles.emptyHint}>{l10n.libraryEmptyHint}</p>
+        <button type="button" className={styles.filledButton} onClick={onPasteLink}>
+          {l10n.libraryPasteLink}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <LibraryList
+        rows={rows}
+        scroller={scroller}
+        gutter={gutter}
+        selectionMode={selectionMode}
+        onClearFilters={() => filterState.clear()}
+        lead={
+          allItems.length > 0 ? (
+            <div style={{ marginLeft: -gutter, marginRight: -gutter }}>
+              <LibraryFilterRow
+                filter={filter}
+                platforms={platforms}
+                inset={gutter}
+                onType={showType}
+                onSite={(site) => {
+                  haptics.tick();
+                  filterState.toggleSite(site);
+                }}
+              />
+            </div>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <div ref={setScroller} className={styles.scroll} onTouchMove={hideKeyboard}>
+        <div className={styles.page}>
+          {header}
+          {selectionMode || searching ? null : (
+            <div className={styles.pageHeader} style={{ paddingLeft: gutter, paddingRight: gutter }}>
+              <PageHeader title={l10n.libraryTitle} subtitle={l10n.libraryHint} />
+            </div>
+          )}
+          {body}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const noDownloads: readonly never[] = Object.freeze([]);
+
+const estimates: Readonly<Record<LibraryRow['kind'], number>> = {
+  label: 26,
+  active: 111,
+  item: 93,
+  noMatches: 112,
+  gap: 18,
+};
+
+interface LibraryListProps {
+  readonly rows: readonly LibraryRow[];
+  readonly scroller: HTMLDivElement | null;
+  readonly gutter: number;
+  readonly selectionMode: boolean;
+  readonly lead: React.ReactNode;
+  readonly onClearFilters: () => void;
+}
+
+/** The rows of the library, of which only those near the viewport are drawn. */
+function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilters }: LibraryListProps) {
+  const l10n = useL10n();
+  const leadRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  const estimate = useCallback((index: number) => estimates[rowsRef.current[index]?.kind ?? 'item'], []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: estimate,
+    getItemKey: (index) => rowsRef.current[index]?.key ?? index,
+    overscan: 6,
+    scrollMargin: margin,
+    useFlushSync: false,
+    // A scroller without a size (not laid out yet, or hidden) is taken as one screen high, and a row
+    // without a size as its estimate, so that such a moment never draws the whole list.
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+      ),
+    measureElement: (element, entry, instance: Virtualizer<HTMLDivElement, Element>) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimate(instance.indexFromElement(element));
+    },
+  });
+
+  // Where the list starts inside the page: below the top bar, page header and filter row, which
+  // change with the mode (every render) and with the text size or fonts (observed).
+  const measureMargin = useCallback(() => {
+    const list = listRef.current;
+    if (list !== null) setMargin(list.offsetTop);
+  }, []);
+  useLayoutEffect(measureMargin);
+  useLayoutEffect(() => {
+    const leadElement = leadRef.current;
+    if (leadElement === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measureMargin);
+    observer.observe(leadElement);
+    return () => observer.disconnect();
+  }, [measureMargin]);
+
+  const renderRow = (row: LibraryRow) => {
+    switch (row.kind) {
+      case 'label':
+        return <SectionLabel label={row.label} trailing={row.trailing} />;
+      case 'active':
+        return (
+          <AppearTransition id={row.download.id} animate>
+            <ActiveDownloadTile download={row.download} />
+          </AppearTransition>
+        );
+      case 'item':
+        return (
+          <AppearTransition id={row.item.id} animate={row.animate}>
+            <LibraryTile item={row.item} selectionMode={selectionMode} />
+          </AppearTransition>
+        );
+      case 'noMatches':
+        return (
+          <div className={styles.noMatches}>
+            <p className={styles.noMatchesText}>{l10n.libraryNoMatches}</p>
+            <button type="button" className={styles.tonalButton} onClick={onClearFilters}>
+              {l10n.libraryClearFilters}
+            </button>
+          </div>
+        );
+      case 'gap':
+        return <div className={styles.gap} />;
+    }
+  };
+
+  return (
+    <div className={styles.listArea} style={{ paddingLeft: gutter, paddingRight: gutter }}>
+      <div ref={leadRef}>{lead}</div>
+      <div ref={listRef} className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const row = rows[virtual.index];
+          if (row === undefined) return null;
+          return (
+            <div
+              key={virtual.key}
+              ref={virtualizer.measureElement}
+              data-index={virtual.index}
+              className={styles.row}
+              style={{ transform: `translateY(${virtual.start - margin}px)` }}
+            >
+              {renderRow(row)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { SourcePlatform } from '../../../core/media/source_platform';
+import {
+  DownloadProgress,
+  type DownloadProgressFields,
+} from '../../../core/platform/models/download_progress';
+import { AsyncValue } from '../../../core/state/async_value';
+import type { Override, ProviderContainer } from '../../../core/state/container';
+import { ProviderScope } from '../../../core/state/hooks';
+import { type Clock, clockProvider } from '../../../core/utils/clock';
+import { MessageBarProvider } from '../../../core/widgets/message_bar';
+import { ActiveDownload, type ActiveDownloadFields } from '../domain/active_download';
+import { LibraryItem, type LibraryItemFields } from '../domain/library_item';
+import { ConfirmDialogHost } from './confirm_dialog';
+import { activeDownloadsProvider, libraryItemsProvider } from './library_providers';
+
+// Shared set-up of the library view tests.
+
+/** A saved item; the id also makes its title, file and link unless given. */
+export function item(id: string, fields: Partial<LibraryItemFields> = {}): LibraryItem {
+  return new LibraryItem({
+    id,
+    title: `Title ${id}`,
+    platform: SourcePlatform.values[0],
+    type: 'video',
+    fileUri: `content://saved/${id}`,
+    url: `https://example.com/${id}`,
+    savedAt: new Date(2025, 5, 1, 12),
+    ...fields,
+  });
+}
+
+export function activeDownload(
+  id: string,
+  progress: Partial<DownloadProgressFields> = {},
+  fields: Partial<ActiveDownloadFields> = {},
+): ActiveDownload {
+  return new ActiveDownload({
+    id,
+    title: `Download ${id}`,
+    type: 'video',
+    progress: new DownloadProgress({ id, percent: 10, state: 'running', ...progress }),
+    ...fields,
+  });
+}
+
+/** A clock stopped at `moment`. */
+export function fixedClock(moment: Date): Override {
+  const clock: Clock = { now: () => moment };
+  return clockProvider.overrideWithValue(clock);
+}
+
+/** Fixed lists in place of the watched queries. */
+export function lists(
+  items: readonly LibraryItem[] | undefined,
+  active: readonly ActiveDownload[] = [],
+): Override[] {
+  return [
+    libraryItemsProvider.overrideWithValue(
+      items === undefined ? AsyncValue.loading() : AsyncValue.data([...items]),
+    ),
+    activeDownloadsProvider.overrideWithValue(AsyncValue.data([...active])),
+  ];
+}
+
+/** Renders `ui` with the container, a message bar and a confirmation dialog, as the app does. */
+export function renderLibraryView(ui: ReactNode, container: ProviderContainer) {
+  return render(
+    <ProviderScope container={container}>
+      <MessageBarProvider>
+        <ConfirmDialogHost>{ui}</ConfirmDialogHost>
+      </MessageBarProvider>
+    </ProviderScope>,
+  );
+}

@@ -1,0 +1,121 @@
+import { BrandTitle } from '../../../../core/widgets/brand_title';
+import { TopBar } from '../../../../core/widgets/top_bar';
+import { useL10n } from '../../../../l10n/l10n_context';
+import styles from './library_headers.module.css';
+import { LibraryIcon, type LibraryIconName } from './library_icon';
+
+interface IconButtonProps {
+  readonly icon: LibraryIconName;
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+function IconButton({ icon, label, onPress }: IconButtonProps) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onPress}>
+      <LibraryIcon name={icon} size={24} />
+    </button>
+  );
+}
+
+export interface SelectionBarProps {
+  readonly indent: number;
+  readonly count: number;
+  /** Whether some visible items are not selected yet. */
+  readonly canSelectAll: boolean;
+  readonly onDone: () => void;
+  readonly onSelectAll: () => void;
+  readonly onShare: () => void;
+  readonly onDelete: () => void;
+}
+
+/** The top bar in selection mode. */
+export function SelectionBar(props: SelectionBarProps) {
+  const l10n = useL10n();
+  return (
+    <TopBar indent={Math.max(0, props.indent - 12)}>
+      <IconButton icon="close" label={l10n.libraryDoneSelecting} onPress={props.onDone} />
+      <h2 className={`${styles.selectionTitle} tabular-nums`} aria-live="polite">
+        {l10n.librarySelected(props.count)}
+      </h2>
+      {props.canSelectAll ? (
+        <IconButton icon="selectAll" label={l10n.librarySelectAll} onPress={props.onSelectAll} />
+      ) : null}
+      <IconButton icon="share" label={l10n.libraryShare} onPress={props.onShare} />
+      <IconButton icon="delete" label={l10n.libraryDelete} onPress={props.onDelete} />
+    </TopBar>
+  );
+}
+
+export interface SearchBarProps {
+  readonly indent: number;
+  readonly query: string;
+  readonly inputRef: React.RefObject<HTMLInputElement | null>;
+  readonly onChange: (text: string) => void;
+  readonly onClose: () => void;
+}
+
+/** The top bar while searching: the search field, with a way back and a way to empty it. */
+export function SearchBar({ indent, query, inputRef, onChange, onClose }: SearchBarProps) {
+  const l10n = useL10n();
+  return (
+    <TopBar indent={Math.max(0, indent - 12)}>
+      <IconButton icon="arrowBack" label={l10n.libraryCloseSearch} onPress={onClose} />
+      <form
+        className={styles.searchForm}
+        onSubmit={(event) => {
+          event.preventDefault();
+          inputRef.current?.blur();
+        }}
+      >
+        <input
+          ref={inputRef}
+          className={styles.searchInput}
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={l10n.librarySearchHint}
+          aria-label={l10n.librarySearchHint}
+          // biome-ignore lint/a11y/noAutofocus: opening search is asking to type.
+          autoFocus
+          value={query}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </form>
+      {query === '' ? null : (
+        <IconButton
+          icon="close"
+          label={l10n.libraryClearSearch}
+          onPress={() => {
+            onChange('');
+            inputRef.current?.focus();
+          }}
+        />
+      )}
+    </TopBar>
+  );
+}
+
+export interface BrandBarProps {
+  readonly indent: number;
+  readonly canSearch: boolean;
+  readonly onSearch: () => void;
+}
+
+/** The top bar with the app's brand, and search once there is something to search. */
+export function BrandBar({ indent, canSearch, onSearch }: BrandBarProps) {
+  const l10n = useL10n();
+  return (
+    <TopBar indent={indent}>
+      <div className={styles.brand}>
+        <BrandTitle />
+      </div>
+      {canSearch ? (
+        <span className={styles.trailingButton}>
+          <IconButton icon="search" label={l10n.librarySearch} onPress={onSearch} />
+        </span>
+      ) : null}
+    </TopBar>
+  );
+}
