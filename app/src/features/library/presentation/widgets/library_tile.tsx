@@ -108,6 +108,7 @@ export const LibraryTile = memo(function LibraryTile({ item, selectionMode }: Li
               <span className={`${styles.details} tabular-nums`}>
                 {/* A line break falls between the parts, never inside one ("94 MB"). */}
                 {tileDetailParts(item, l10n).map((part, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a fixed sequence of one tile's texts
                   <Fragment key={`${index}:${part}`}>
                     {index === 0 ? null : l10n.detailSeparator}
                     <span className={styles.part}>{part}</span>
