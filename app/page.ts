@@ -6,3 +6,13 @@ const { messenger } = createEmbedding();
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no #root element');
 void startApp({ messenger, root });
+
+// The offline shell, for builds only (a worker would hold on to stale modules while developing).
+// Browsers allow it only in a secure context: loopback, or HTTPS the phone trusts.
+if (import.meta.env.PROD && window.isSecureContext && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      console.warn('Stowly: the app will not open offline:', error);
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { licenseAssets } from './vite/license_assets';
+import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
 
 const shippedLicenses = thirdPartyLicenses();
@@ -9,5 +10,5 @@ export default defineConfig({
   server: { fs: { allow: ['..'] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
-  plugins: [licenseAssets(), shippedLicenses.page],
+  plugins: [licenseAssets(), shippedLicenses.page, serviceWorker()],
 });

@@ -16,6 +16,7 @@ const sources = [
   'app/index.html',
   'app/page.ts',
   'app/vite.config.ts',
+  'app/vite',
   'app/package.json',
   'host/web',
   'host/protocol',

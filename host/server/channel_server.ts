@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
@@ -55,7 +56,10 @@ export interface ChannelServerOptions {
  * Host must name this server, the Origin must be that same server, and beyond loopback the
  * pairing cookie must be there.
  */
-export function attachChannelServer(server: Server, options: ChannelServerOptions): { close(): void } {
+export function attachChannelServer(
+  server: Server | HttpsServer,
+  options: ChannelServerOptions,
+): { close(): void } {
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes ?? 16 * 1024 * 1024,

@@ -21,7 +21,8 @@ export const usage = `Usage: npm start -- [options]
 Options:
   --port N          the port to serve on (default ${defaultPort}; 0 picks a free port)
   --listen ADDR     the IP address to listen on (default ${defaultListen}, this computer only;
-                    0.0.0.0 serves the local network, and phones pair with the printed link)
+                    0.0.0.0 serves the local network over HTTPS, and phones pair with
+                    the printed link)
   --downloads DIR   where saved files go (default your downloads folder)
   --data DIR        the host's own state: engine, journal, caches
                     (default $XDG_DATA_HOME/stowly or ~/.local/share/stowly)

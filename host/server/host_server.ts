@@ -1,13 +1,17 @@
 import { mkdir, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
-import type { HostContext, HostModule } from './host_module';
+import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
 import { createModules } from './modules';
 import {
   HostSecurity,
+  interfaceAddresses,
   isLoopbackAddress,
   isWildcardAddress,
   lanAddress,
@@ -34,8 +38,22 @@ export interface RunningHost {
   readonly port: number;
   /** The address that pairs a device; only when the host listens beyond this machine. */
   readonly pairingUrl: string | undefined;
+  /** The HTTPS certificate, when the host listens beyond this machine. */
+  readonly certificate: HostCertificateInfo | undefined;
   close(): Promise<void>;
 }
+
+/** What a person compares or copies to trust the host from a phone. */
+export interface HostCertificateInfo {
+  /** SHA-256 fingerprint of the server certificate, as browsers show it. */
+  readonly fingerprint: string;
+  readonly authorityFingerprint: string;
+  /** The authority's certificate on disk; the page also offers it at `authorityPath`. */
+  readonly authorityFile: string;
+}
+
+/** Where a paired device downloads the host's authority certificate to install it. */
+export const authorityPath = '/stowly-ca.crt';
 
 /** Starts the host: the folders, the modules, then the HTTP server with its WebSocket. */
 export async function startHost(config: HostConfig): Promise<RunningHost> {
@@ -46,21 +64,40 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     dataDir: path.resolve(config.dataDir),
     appVersion: config.appVersion,
   };
-  const token = isLoopbackAddress(config.listen) ? undefined : await loadPairingToken(ctx.dataDir);
+  // Beyond this machine the page needs a secure context (install, share target, clipboard), and
+  // the pairing cookie must not cross the network in the clear: HTTPS with the host's own
+  // certificate. Browsers already treat loopback as secure.
+  const secure = !isLoopbackAddress(config.listen);
+  const token = secure ? await loadPairingToken(ctx.dataDir) : undefined;
+  const certificate = secure
+    ? await loadCertificate(
+        ctx.dataDir,
+        certificateNames(
+          os.hostname(),
+          isWildcardAddress(config.listen) ? interfaceAddresses() : [config.listen],
+        ),
+      )
+    : undefined;
 
   const modules = (config.modules ?? createModules)(ctx);
   const channels = new ChannelTable();
   for (const module of modules) module.register(channels);
 
-  const server = createServer();
+  const server = certificate
+    ? createSecureServer({ cert: certificate.cert, key: certificate.key })
+    : createServer();
   let port = config.port;
-  const security = new HostSecurity({ listen: config.listen, port: () => port, pairingToken: token });
+  const security = new HostSecurity({ listen: config.listen, port: () => port, pairingToken: token, secure });
   server.on(
     'request',
     createRequestListener({
       appDir: config.appDir,
-      routes: modules.flatMap((module) => module.routes ?? []),
+      routes: [
+        ...(certificate ? [authorityRoute(certificate)] : []),
+        ...modules.flatMap((module) => module.routes ?? []),
+      ],
       security,
+      secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
     }),
   );
@@ -82,12 +119,17 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
 
   const shownAddress = isWildcardAddress(config.listen) ? lanAddress() : config.listen;
-  const url = `http://${urlHost(shownAddress)}:${port}/`;
+  const url = `${secure ? 'https' : 'http'}://${urlHost(shownAddress)}:${port}/`;
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
     pairingUrl: token === undefined ? undefined : `${url}?pair=${token}`,
+    certificate: certificate && {
+      fingerprint: certificate.fingerprint,
+      authorityFingerprint: certificate.authorityFingerprint,
+      authorityFile: certificate.authorityFile,
+    },
     close() {
       closing ??= (async () => {
         sockets.close();
@@ -99,6 +141,19 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       })();
       return closing;
     },
+  };
+}
+
+function authorityRoute(certificate: HostCertificate): HttpRoute {
+  return (req, res, url) => {
+    if (url.pathname !== authorityPath || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    res.writeHead(200, {
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': 'attachment; filename="stowly-ca.crt"',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : certificate.authority);
+    return true;
   };
 }
 

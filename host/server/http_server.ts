@@ -15,12 +15,19 @@ export interface HttpServerOptions {
   readonly security: HostSecurity;
   /** Origins the page may fetch from besides its own host (the release check). */
   readonly connectSources?: readonly string[];
+  /** Served over HTTPS: the page's socket is then `wss:`. */
+  readonly secure?: boolean;
 }
 
 export const defaultConnectSources: readonly string[] = ['https://api.github.com'];
 
 /** The content-security policy of the page, for the host it was served under. */
-export function contentSecurityPolicy(host: string, connectSources: readonly string[]): string {
+export function contentSecurityPolicy(
+  host: string,
+  connectSources: readonly string[],
+  secure = false,
+): string {
+  const socket = `${secure ? 'wss' : 'ws'}://${host}`;
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -28,7 +35,7 @@ export function contentSecurityPolicy(host: string, connectSources: readonly str
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ws://${host} ${connectSources.join(' ')}`.trimEnd(),
+    `connect-src 'self' ${socket} ${connectSources.join(' ')}`.trimEnd(),
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -56,7 +63,10 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
         return plain(res, 421, 'This server does not answer to that address.');
       }
       const url = new URL(req.url ?? '/', `http://${host}`);
-      res.setHeader('Content-Security-Policy', contentSecurityPolicy(host as string, connectSources));
+      res.setHeader(
+        'Content-Security-Policy',
+        contentSecurityPolicy(host as string, connectSources, options.secure ?? false),
+      );
 
       if (security.pairingRequired) {
         const offered = url.pathname === '/' ? url.searchParams.get('pair') : null;

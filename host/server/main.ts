@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { defaultFolders, parseCommandLine, usage } from './cli';
-import { startHost } from './host_server';
+import { authorityPath, startHost } from './host_server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,9 +43,16 @@ async function main(): Promise<number> {
   process.stdout.write(`Stowly is running at ${host.url}\n`);
   if (host.pairingUrl) {
     const qr = await QRCode.toString(host.pairingUrl, { type: 'terminal', small: true });
+    const certificate = host.certificate
+      ? `\nThe phone will warn about the host's own certificate: go on only if it shows this\n` +
+        `SHA-256 fingerprint:\n  ${host.certificate.fingerprint}\n` +
+        `To install Stowly on the phone's home screen, have the phone trust the host: once paired,\n` +
+        `open ${new URL(authorityPath, host.url).href} on it and install that certificate\n` +
+        `(fingerprint ${host.certificate.authorityFingerprint}).\n`
+      : '';
     process.stdout.write(
       `\nTo use Stowly from your phone, open this pairing link on it (or scan the code):\n` +
-        `${host.pairingUrl}\n\n${qr}\nKeep the link private: it lets a device use this host.\n`,
+        `${host.pairingUrl}\n\n${qr}${certificate}\nKeep the link private: it lets a device use this host.\n`,
     );
   }
 

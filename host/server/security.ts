@@ -69,6 +69,8 @@ export interface SecurityOptions {
   readonly pairingToken?: string | undefined;
   readonly addresses?: () => readonly string[];
   readonly hostname?: () => string;
+  /** Whether the page is served over HTTPS (its origin, and a cookie only sent back that way). */
+  readonly secure?: boolean;
 }
 
 /**
@@ -82,6 +84,7 @@ export class HostSecurity {
   private readonly tokenDigest: Buffer | undefined;
   private readonly addresses: () => readonly string[];
   private readonly hostname: () => string;
+  private readonly secure: boolean;
   private knownNames: Set<string>;
 
   constructor(options: SecurityOptions) {
@@ -89,6 +92,7 @@ export class HostSecurity {
     this.port = options.port;
     this.addresses = options.addresses ?? interfaceAddresses;
     this.hostname = options.hostname ?? os.hostname;
+    this.secure = options.secure ?? false;
     if (!isLoopbackAddress(this.listen) && options.pairingToken === undefined) {
       throw new Error(`Listening on ${options.listen} needs a pairing token`);
     }
@@ -115,7 +119,8 @@ export class HostSecurity {
   /** Whether a WebSocket's Origin is the page of this server the request names in its Host. */
   allowsOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
     if (origin === undefined || hostHeader === undefined || !this.allowsHost(hostHeader)) return false;
-    return origin.toLowerCase() === `http://${hostHeader.toLowerCase()}`;
+    const scheme = this.secure ? 'https' : 'http';
+    return origin.toLowerCase() === `${scheme}://${hostHeader.toLowerCase()}`;
   }
 
   /** Whether a request may pass: always on loopback, else only with the pairing cookie. */
@@ -132,7 +137,8 @@ export class HostSecurity {
 
   /** The Set-Cookie value that keeps a device paired. */
   pairingCookie(token: string): string {
-    return `${pairingCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`;
+    const secure = this.secure ? '; Secure' : '';
+    return `${pairingCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`;
   }
 
   private names(): Set<string> {

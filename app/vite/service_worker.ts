@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export const serviceWorkerFile = 'sw.js';
+const source = new URL('./shell_worker.js', import.meta.url);
+
+/**
+ * Writes the service worker into the build, with the build's files to keep for offline use and a
+ * version drawn from their contents, so that each new build brings a worker (and a cache) of its own.
+ */
+export function serviceWorker(): Plugin {
+  let outDir = '';
+  let base = '/';
+  return {
+    name: 'stowly-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesOf(outDir)).filter(
+          (file) => file !== serviceWorkerFile && !file.endsWith('.map'),
+        );
+        const hash = createHash('sha256');
+        for (const file of files) {
+          hash.update(`${file}\0`);
+          hash.update(await readFile(path.join(outDir, file)));
+        }
+        const paths = files.map((file) => (file === 'index.html' ? base : `${base}${file}`));
+        const worker = shellWorkerSource(
+          await readFile(source, 'utf8'),
+          hash.digest('hex').slice(0, 16),
+          paths,
+        );
+        await writeFile(path.join(outDir, serviceWorkerFile), worker);
+      },
+    },
+  };
+}
+
+/** The worker's source with the version and the paths to keep filled in. */
+export function shellWorkerSource(template: string, version: string, paths: readonly string[]): string {
+  const fill = (text: string, line: string, value: string) => {
+    if (!text.includes(line)) throw new Error(`The service worker source lacks "${line}"`);
+    return text.replace(line, value);
+  };
+  const withVersion = fill(template, "const version = 'development';", `const version = '${version}';`);
+  return fill(withVersion, "const precache = ['/'];", `const precache = ${JSON.stringify(paths)};`);
+}
+
+async function filesOf(dir: string, prefix = ''): Promise<string[]> {
+  const entries = await readdir(path.join(dir, prefix), { withFileTypes: true });
+  const files: string[] = [];
+  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+    const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) files.push(...(await filesOf(dir, relative)));
+    else if (entry.isFile()) files.push(relative);
+  }
+  return files;
+}

@@ -1,0 +1,114 @@
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { certificateFolder } from '../host/server/certificate';
+import { launchChromium, launchPhoneProfile, newPhone, screenshot } from './support/browser';
+import { closeAfterAll } from './support/cleanup';
+import { type Stowly, startStowly } from './support/stowly';
+
+// A phone reaches the host at an address of this machine on the local network.
+const lanAddress = Object.values(os.networkInterfaces())
+  .flatMap((entries) => entries ?? [])
+  .find((entry) => !entry.internal && entry.family === 'IPv4' && !entry.address.startsWith('127.'))?.address;
+if (lanAddress === undefined)
+  console.warn('Skipping the pairing journey: this machine has no address but loopback');
+
+/** Whether the page's own socket to the host opens (a refused upgrade fires "error", then "close"). */
+function socketOpens(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const socket = new WebSocket(`wss://${location.host}/channels`);
+        socket.onopen = () => {
+          socket.close();
+          resolve(true);
+        };
+        socket.onerror = () => resolve(false);
+      }),
+  );
+}
+
+async function appManifest(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ errors: unknown[]; data?: string }> {
+  const session = await context.newCDPSession(page);
+  return (await session.send('Page.getAppManifest' as 'Page.enable')) as unknown as {
+    errors: unknown[];
+    data?: string;
+  };
+}
+
+describe.skipIf(lanAddress === undefined)('pairing a phone over HTTPS on the local network', () => {
+  const closing = closeAfterAll();
+  let stowly: Stowly;
+
+  beforeAll(async () => {
+    stowly = closing(await startStowly({ listen: lanAddress }));
+  });
+
+  it('refuses a browser that has not paired, and serves the app to one that opened the pairing link', async () => {
+    expect(stowly.url).toMatch(/^https:\/\//);
+    expect(stowly.pairingUrl).toMatch(new RegExp(`^${stowly.url.replace(/[.]/g, '\\.')}\\?pair=[\\w-]{43}$`));
+    const browser = closing(await launchChromium());
+
+    const stranger = await newPhone(browser, { ignoreHTTPSErrors: true });
+    closing(stranger);
+    const refused = await stranger.newPage();
+    const answer = await refused.goto(stowly.url);
+    expect(answer?.status()).toBe(401);
+    await expect
+      .poll(() => refused.getByRole('heading', { name: 'Pair this device first' }).isVisible())
+      .toBe(true);
+    expect(await socketOpens(refused)).toBe(false);
+    await screenshot(refused, 'not-paired');
+
+    const phone = await newPhone(browser, { ignoreHTTPSErrors: true });
+    closing(phone);
+    const page = await phone.newPage();
+    const frames: number[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', () => frames.push(1)));
+    const paired = await page.goto(stowly.pairingUrl as string);
+    expect(paired?.status()).toBe(200);
+    expect(page.url()).toBe(stowly.url);
+    await expect.poll(() => page.getByRole('textbox', { name: 'Paste a link' }).isVisible()).toBe(true);
+    // The app talks to its host: answers arrive on the page's socket.
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    expect(await socketOpens(page)).toBe(true);
+    await screenshot(page, 'paired');
+
+    const [cookie, ...others] = await phone.cookies();
+    expect(others).toStrictEqual([]);
+    expect(cookie).toMatchObject({ name: 'stowly_pair', secure: true, httpOnly: true, sameSite: 'Strict' });
+    // The manifest is fetched with the cookie, so a paired phone can install the app.
+    const manifest = await appManifest(phone, page);
+    expect(manifest.errors).toStrictEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Stowly' });
+
+    // Still paired after the browser comes back.
+    await page.reload();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Paste a link' }).isVisible()).toBe(true);
+  });
+
+  it('lets a phone that trusts the host certificate keep the app for offline use and install it', async () => {
+    const certificate = await readFile(path.join(stowly.dataDir, certificateFolder, 'server.crt'), 'utf8');
+    const { context } = closing(await launchPhoneProfile({ trustedCertificates: [certificate] }));
+    const page = await context.newPage();
+    await page.goto(stowly.pairingUrl as string);
+    const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(worker).toBe(new URL('/sw.js', stowly.url).href);
+    const session = await context.newCDPSession(page);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await session.send('Page.getInstallabilityErrors' as 'Page.enable')) as unknown as {
+              installabilityErrors: unknown[];
+            }
+          ).installabilityErrors,
+      )
+      .toStrictEqual([]);
+  });
+});

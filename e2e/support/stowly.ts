@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { EngineOptions } from '../../host/server/engine/engine_module';
+import { type HostCertificateInfo, type RunningHost, startHost } from '../../host/server/host_server';
+import { createModules } from '../../host/server/modules';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The built app the journeys run (the test command builds it first). */
+export const builtAppDir = path.join(repoRoot, 'app', 'dist');
+
+export interface StowlyOptions {
+  /** Default 127.0.0.1; any other address makes the host pair devices and serve HTTPS. */
+  readonly listen?: string;
+  /** Where the engine update fetches releases; default a loopback address where nothing listens. */
+  readonly engineReleaseUrl?: string;
+  /** The rest of the engine's options (yt-dlp, FFmpeg, limits). */
+  readonly engine?: Omit<EngineOptions, 'releaseUrl'>;
+  /** Origins the page may fetch from besides its host (a fake release server). */
+  readonly connectSources?: readonly string[];
+  /** Default the built app. */
+  readonly appDir?: string;
+  readonly appVersion?: string;
+}
+
+/** The real host, in this process, on a free port with folders of its own. */
+export interface Stowly {
+  /** The page's address, ending in "/". */
+  readonly url: string;
+  readonly port: number;
+  /** Only when the host listens beyond loopback. */
+  readonly pairingUrl: string | undefined;
+  readonly certificate: HostCertificateInfo | undefined;
+  readonly downloadsDir: string;
+  readonly dataDir: string;
+  /** Stops the host and starts it again on the same port with the same folders. */
+  restart(): Promise<void>;
+  /** Stops the host but keeps its folders (for a journey where the host goes away). */
+  stop(): Promise<void>;
+  /** Stops the host and removes its folders. */
+  close(): Promise<void>;
+}
+
+export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> {
+  const appDir = options.appDir ?? builtAppDir;
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`The app is not built in ${appDir}: run "npm run build -w app" first`);
+  }
+  const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-journey-'));
+  const downloadsDir = path.join(root, 'Download');
+  const dataDir = path.join(root, 'data');
+  const releaseUrl = options.engineReleaseUrl ?? (await nowhere());
+  const listen = options.listen ?? '127.0.0.1';
+
+  const start = (port: number) =>
+    startHost({
+      port,
+      listen,
+      downloadsDir,
+      dataDir,
+      appDir,
+      appVersion: options.appVersion ?? '0.1.0',
+      modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
+      ...(options.connectSources ? { connectSources: options.connectSources } : {}),
+    });
+
+  let host: RunningHost | undefined;
+  try {
+    host = await start(0);
+  } catch (error) {
+    await rm(root, { recursive: true, force: true });
+    throw error;
+  }
+  const first = host;
+  return {
+    url: first.url,
+    port: first.port,
+    pairingUrl: first.pairingUrl,
+    certificate: first.certificate,
+    downloadsDir,
+    dataDir,
+    async restart() {
+      await host?.close();
+      host = undefined;
+      host = await start(first.port);
+    },
+    async stop() {
+      await host?.close();
+      host = undefined;
+    },
+    async close() {
+      await host?.close();
+      host = undefined;
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A loopback address where nothing listens, so that nothing in a journey reaches the internet. */
+async function nowhere(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 9;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/releases/latest/download`;
+}

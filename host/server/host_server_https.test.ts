@@ -1,0 +1,129 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { decodeHostFrame, encodePageFrame } from '../protocol/frames';
+import { loadCertificate } from './certificate';
+import { authorityPath, type RunningHost, startHost } from './host_server';
+import { isLoopbackAddress, urlHost } from './security';
+import { createUpdaterModule } from './updater/updater_module';
+
+// A host beyond loopback needs an address of this machine that is not loopback.
+const lanAddress = Object.values(os.networkInterfaces())
+  .flatMap((entries) => entries ?? [])
+  .find((entry) => !entry.internal && entry.family === 'IPv4' && !isLoopbackAddress(entry.address))?.address;
+
+interface Reply {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+describe.skipIf(lanAddress === undefined)('a host listening on the local network', () => {
+  const address = lanAddress as string;
+  let root: string;
+  let host: RunningHost;
+  let authority: string;
+  let origin: string;
+  let token: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'stowly-https-'));
+    const appDir = path.join(root, 'dist');
+    await mkdir(appDir);
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Stowly</title>');
+    host = await startHost({
+      port: 0,
+      listen: address,
+      downloadsDir: path.join(root, 'Downloads'),
+      dataDir: path.join(root, 'data'),
+      appDir,
+      appVersion: '2.0.0',
+      modules: (ctx) => [createUpdaterModule(ctx)],
+    });
+    origin = `https://${urlHost(address)}:${host.port}`;
+    token = new URL(host.pairingUrl ?? '').searchParams.get('pair') ?? '';
+    authority = (await loadCertificate(path.join(root, 'data'), [])).authority;
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  // Verified against the host's authority: the certificate must name the address it is reached at.
+  const get = (target: string, headers: Record<string, string> = {}) =>
+    new Promise<Reply>((resolve, reject) => {
+      const req = request(`${origin}${target}`, { ca: authority, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const connect = (headers: Record<string, string>, socketOrigin = origin) =>
+    new Promise<WebSocket | number>((resolve, reject) => {
+      const socket = new WebSocket(`wss://${urlHost(address)}:${host.port}/channels`, {
+        ca: authority,
+        origin: socketOrigin,
+        headers,
+      });
+      socket.once('open', () => resolve(socket));
+      socket.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.once('error', reject);
+    });
+
+  it('prints https addresses and the certificate it serves', () => {
+    expect(host.url).toBe(`${origin}/`);
+    expect(host.pairingUrl).toBe(`${origin}/?pair=${token}`);
+    expect(host.certificate?.fingerprint).toMatch(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  });
+
+  it('refuses the page until paired, then serves it over HTTPS with a secure cookie', async () => {
+    expect((await get('/')).status).toBe(401);
+    expect((await get('/?pair=not-the-token')).status).toBe(403);
+
+    const paired = await get(`/?pair=${token}`);
+    expect(paired.status).toBe(303);
+    const cookie = String(paired.headers['set-cookie']);
+    expect(cookie).toMatch(/; Secure$/);
+    expect(cookie).toContain('HttpOnly');
+
+    const page = await get('/', { cookie: cookie.split(';')[0] as string });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Stowly</title>');
+    expect(page.headers['content-security-policy']).toContain(`wss://${urlHost(address)}:${host.port}`);
+
+    const ca = await get(authorityPath, { cookie: cookie.split(';')[0] as string });
+    expect(ca.status).toBe(200);
+    expect(ca.body).toBe(authority);
+    expect((await get(authorityPath)).status).toBe(401);
+  });
+
+  it('answers channels over WSS for a paired page of its own https origin only', async () => {
+    const cookie = `stowly_pair=${token}`;
+    expect(await connect({})).toBe(401);
+    expect(await connect({ cookie }, `http://${urlHost(address)}:${host.port}`)).toBe(403);
+
+    const socket = await connect({ cookie });
+    if (typeof socket === 'number') throw new Error(`Refused with ${socket}`);
+    const reply = new Promise<unknown>((resolve) =>
+      socket.once('message', (data: Buffer) => resolve(decodeHostFrame(new Uint8Array(data)))),
+    );
+    socket.send(
+      encodePageFrame({ kind: 'call', id: 1, channel: 'app/updater', method: 'appInfo', args: null }),
+    );
+    expect(await reply).toMatchObject({ kind: 'result', id: 1, value: { version: '2.0.0' } });
+    socket.close();
+  });
+});
