@@ -1,19 +1,29 @@
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 
+/** How long the page must stay still: a change may start its animations a frame or two late. */
+const quietMs = 120;
+
 /**
- * Resolves once the page's transitions and other finite animations have ended (spinners run on),
- * so that a screenshot shows where a change lands rather than a cross-fade.
+ * Resolves once the page's transitions and other finite animations have ended (spinners run on)
+ * and none has started for a moment, so that a screenshot shows where a change lands rather than
+ * a cross-fade.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
+  await page.waitForFunction((quiet) => {
+    const moving = document
       .getAnimations()
-      .every(
+      .some(
         (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
+          animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+      );
+    const marks = window as unknown as { stowlyStillSince?: number };
+    const now = performance.now();
+    if (moving || marks.stowlyStillSince === undefined) marks.stowlyStillSince = moving ? undefined : now;
+    if (marks.stowlyStillSince === undefined || now - marks.stowlyStillSince < quiet) return false;
+    marks.stowlyStillSince = undefined;
+    return true;
+  }, quietMs);
 }
 
 /** `screenshot` once the page has settled. */

@@ -176,6 +176,15 @@ describe('suggestDownloadOptions: formats', () => {
     expect(selectors(options?.image)).toEqual(['img']);
   });
 
+  it('offers a direct link to a video file, whose streams the engine does not know', () => {
+    const options = suggest(info([f('mp4', 'mp4')]));
+    expect(options?.video).toEqual([
+      new DownloadOption({ type: 'video', formatSelector: 'mp4', ext: 'mp4' }),
+    ]);
+    expect(options?.audio).toEqual([new DownloadOption({ type: 'audio', formatSelector: 'mp4' })]);
+    expect(options?.recommendedType).toBe('video');
+  });
+
   it('offers one audio option per kind: m4a first, then by size, ties in order of appearance', () => {
     const options = suggest(
       info([

@@ -14,6 +14,7 @@ interface Placed {
 
 const imageExts: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);
 const audioExts: ReadonlySet<string> = new Set(['m4a', 'mp3', 'opus', 'ogg', 'oga', 'aac', 'flac', 'wav']);
+const videoExts: ReadonlySet<string> = new Set(['mp4', 'm4v', 'webm', 'mkv', 'mov']);
 
 /**
  * The choices offered for a link's media and the one recommended, for the quality cap (pixels of
@@ -90,6 +91,8 @@ function classify(format: MediaFormat): OutputType | undefined {
   if (isStated(vcodec) || (vcodec === undefined && format.height !== undefined)) return 'video';
   if (isStated(acodec)) return 'audio';
   if (acodec === undefined && audioExts.has(ext)) return 'audio';
+  // A direct link to a file: the engine names its container but knows nothing of its streams.
+  if (vcodec === undefined && acodec === undefined && videoExts.has(ext)) return 'video';
   return undefined;
 }
 

@@ -1,0 +1,149 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FixtureServer } from './fixtures/fixture_server';
+import { launchChromium, newPhone, pageErrors } from './support/browser';
+import { closeAfterAll } from './support/cleanup';
+import { startFixtures } from './support/fixtures';
+import { settledScreenshot } from './support/settled';
+import { startStowly } from './support/stowly';
+
+// From a typed or pasted link to a saved file (or a cancelled one), on the Download tab, through
+// the real host and the real yt-dlp and FFmpeg on fixture media.
+
+const closeLater = closeAfterAll();
+let fixtures: FixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixtures = closeLater(await startFixtures());
+  browser = closeLater(await launchChromium());
+});
+
+/** A phone on a host of its own (fresh downloads folder), showing the app. */
+async function openApp(colorScheme: 'light' | 'dark') {
+  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+  const context = closeLater(await newPhone(browser, { colorScheme }));
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(stowly.url).origin,
+  });
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(stowly.url);
+  await page.getByText('What do you want to save?').waitFor();
+  return { stowly, context, page, errors };
+}
+
+/** Every file under a folder, as paths relative to it. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** The errors a journey may meet offline: the release check can't reach GitHub. */
+function unexpected(errors: readonly string[]): string[] {
+  return errors.filter((error) => !error.includes('net::ERR_NAME_NOT_RESOLVED'));
+}
+
+const loadingTexts = /^(Getting ready…|Getting the latest downloader so this link works…|Getting options…)$/;
+
+function downloadButton(page: Page) {
+  // The bottom bar has a "Download" destination too; the bar's button is a button.
+  return page.getByRole('button', { name: /^Download( · .+)?$/ });
+}
+
+describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
+  it('takes a typed DASH link to a saved file that opens', async () => {
+    const { stowly, context, page, errors } = await openApp(scheme);
+    await settledScreenshot(page, `${scheme}-01-start`);
+    await page.getByText('Works with', { exact: true }).waitFor();
+
+    const field = page.getByRole('textbox', { name: 'Paste a link' });
+    await field.fill(fixtures.links.dash);
+    await page.getByText('Website · Link').waitFor();
+    await settledScreenshot(page, `${scheme}-02-link`);
+    await page.getByRole('button', { name: 'Show options' }).click();
+    await page.getByRole('status').filter({ hasText: loadingTexts }).waitFor();
+    await settledScreenshot(page, `${scheme}-03-loading`);
+    // Submitted: the forward button goes until the text names another link.
+    expect(await page.getByRole('button', { name: 'Show options' }).count()).toBe(0);
+
+    const recommended = page.getByRole('radio', { name: /360p/ });
+    await recommended.waitFor({ timeout: 60_000 });
+    expect(await page.getByText('What do you want to save?').isVisible()).toBe(false);
+    expect(await recommended.getAttribute('aria-checked')).toBe('true');
+    await page.getByText('Best quality up to 1080p').waitFor();
+    await page.getByText('Download/Stowly/Other').waitFor();
+    await settledScreenshot(page, `${scheme}-04-options`);
+
+    const smaller = page.getByRole('radio', { name: /180p/ });
+    await smaller.click();
+    await expect.poll(() => smaller.getAttribute('aria-checked')).toBe('true');
+    expect(await recommended.getAttribute('aria-checked')).toBe('false');
+    await settledScreenshot(page, `${scheme}-05-picked`);
+
+    await downloadButton(page).click();
+    // The progress button, not the starting spinner of the download button.
+    const progress = page.getByRole('progressbar', {
+      name: /^(Waiting to start…|Downloading|Finishing up…)$/,
+    });
+    // Its band, which carries the role, is as wide as the download is done: nothing at first.
+    await progress.waitFor({ state: 'attached' });
+    // While it runs, the choices ignore taps.
+    expect(await smaller.isDisabled()).toBe(true);
+    await settledScreenshot(page, `${scheme}-06-progress`);
+
+    const saved = page.getByText('Saved to Download/Stowly/Other');
+    await saved.waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Download again' }).waitFor();
+    await settledScreenshot(page, `${scheme}-07-saved`);
+    expect(await filesUnder(stowly.downloadsDir)).toEqual([path.join('Stowly', 'Other', 'manifest.mp4')]);
+
+    // "Open" shows the saved file in a new tab, served by the host.
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Open' }).click(),
+    ]);
+    const response = await tab.waitForEvent('response');
+    expect(response.status()).toBeLessThan(300);
+    expect(response.headers()['content-type']).toBe('video/mp4');
+    await tab.close();
+
+    // Another pick clears the saved notice and offers a fresh download.
+    await recommended.click();
+    await expect.poll(() => saved.isVisible()).toBe(false);
+    expect(await downloadButton(page).textContent()).not.toContain('again');
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  it('cancels a slow pasted download and keeps nothing of it', async () => {
+    const { stowly, page, errors } = await openApp(scheme);
+    // Paste takes the link out of the copied text and submits it at once.
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `Slow one: ${fixtures.links.slow}`);
+    await page.getByRole('button', { name: 'Paste' }).click();
+    const field = page.getByRole('textbox', { name: 'Paste a link' });
+    await expect.poll(() => field.inputValue()).toBe(fixtures.links.slow);
+    await downloadButton(page).waitFor({ timeout: 60_000 });
+    await downloadButton(page).click();
+
+    await page
+      .getByRole('progressbar', { name: 'Downloading' })
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    // Bytes are arriving: the percentage has moved.
+    await page.getByText(/^[1-9]\d*%$/).waitFor();
+    await settledScreenshot(page, `${scheme}-08-slow-running`);
+
+    await page.getByRole('button', { name: 'Cancel download' }).click();
+    const cancelled = page.getByText('Download cancelled');
+    await cancelled.waitFor({ timeout: 30_000 });
+    await settledScreenshot(page, `${scheme}-09-cancelled`);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await downloadButton(page).waitFor();
+    await expect.poll(() => filesUnder(stowly.downloadsDir)).toEqual([]);
+    expect(unexpected(errors)).toEqual([]);
+  });
+});
