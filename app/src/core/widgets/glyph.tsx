@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { IconFrame } from './icon_frame';
 
 export type GlyphName =
   | 'link'
@@ -12,7 +13,7 @@ export type GlyphName =
   | 'share';
 
 // Line glyphs on a 24 grid, drawn with the current text colour.
-const shapes: Readonly<Record<GlyphName, ReactNode>> = {
+export const glyphShapes: Readonly<Record<GlyphName, ReactNode>> = {
   link: (
     <>
       <path d="M10 13a5 5 0 0 0 7.54.54l3-3a5 5 0 0 0-7.07-7.07l-1.72 1.71" />
@@ -78,23 +79,8 @@ export interface GlyphProps {
 /** One of the app's line glyphs. */
 export function Glyph({ name, size, color, label, className, style }: GlyphProps) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-      style={{ color, flex: 'none', ...style }}
-      role={label === undefined ? undefined : 'img'}
-      aria-label={label}
-      aria-hidden={label === undefined ? true : undefined}
-      focusable="false"
-    >
-      {shapes[name]}
-    </svg>
+    <IconFrame size={size} label={label} className={className} style={{ color, ...style }}>
+      {glyphShapes[name]}
+    </IconFrame>
   );
 }

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { glyphShapes } from '../../../../core/widgets/glyph';
+import { IconFrame } from '../../../../core/widgets/icon_frame';
 import type { OutputType } from '../../domain/output_type';
 
 export type DownloadGlyphName =
@@ -58,20 +60,9 @@ const shapes: Readonly<Record<DownloadGlyphName, ReactNode>> = {
     </>
   ),
   check: <path d="m5 12.5 4.5 4.5L19 7.5" />,
-  close: <path d="M18 6 6 18M6 6l12 12" />,
-  errorOutline: (
-    <>
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M12 7.5v5.5" />
-      <path d="M12 16.5h.01" strokeWidth="2.6" />
-    </>
-  ),
-  checkCircle: (
-    <>
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="m8 12.5 2.7 2.7L16.2 9.6" />
-    </>
-  ),
+  close: glyphShapes.close,
+  errorOutline: glyphShapes.errorOutline,
+  checkCircle: glyphShapes.checkCircle,
   infoOutline: (
     <>
       <circle cx="12" cy="12" r="9.5" />
@@ -103,23 +94,10 @@ export interface DownloadGlyphProps {
 }
 
 /** A decorative line glyph of the download views; hidden from screen readers. */
-export function DownloadGlyph({ name, size, strokeWidth = 2, className, style }: DownloadGlyphProps) {
+export function DownloadGlyph({ name, size, strokeWidth, className, style }: DownloadGlyphProps) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-      style={{ flex: 'none', ...style }}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <IconFrame size={size} strokeWidth={strokeWidth} className={className} style={style}>
       {shapes[name]}
-    </svg>
+    </IconFrame>
   );
 }

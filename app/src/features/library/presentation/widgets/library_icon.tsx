@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconFrame } from '../../../../core/widgets/icon_frame';
 
 export type LibraryIconName =
   | 'search'
@@ -68,17 +69,8 @@ export interface LibraryIconProps {
 /** A decorative glyph of the library views; the control around it carries the label. */
 export function LibraryIcon({ name, size = 24, className }: LibraryIconProps) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="currentColor"
-      className={className}
-      style={{ flex: 'none' }}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <IconFrame size={size} variant="filled" className={className}>
       {paths[name]}
-    </svg>
+    </IconFrame>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconFrame } from '../../../../core/widgets/icon_frame';
 
 export type SettingsIconName =
   'folder' | 'code' | 'document' | 'sync' | 'shieldCheck' | 'chevron' | 'check' | 'back';
@@ -40,21 +41,5 @@ export function SettingsIcon({
   readonly name: SettingsIconName;
   readonly size?: number;
 }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none' }}
-    >
-      {shapes[name]}
-    </svg>
-  );
+  return <IconFrame size={size}>{shapes[name]}</IconFrame>;
 }
