@@ -21,6 +21,8 @@ export function useModalDialog(
   const duration = useMotionDuration();
   const close = useRef(onClose);
   close.current = onClose;
+  const isOpen = useRef(open);
+  isOpen.current = open;
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -67,11 +69,18 @@ export function useModalDialog(
     const onClick = (event: MouseEvent) => {
       if (event.target === dialog) close.current();
     };
+    // A step back in history changes the screen under the dialog (another tab, or one level of it
+    // closed): a modal left open would sit over what comes next, so it asks to close too.
+    const onPopState = () => {
+      if (isOpen.current) close.current();
+    };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('click', onClick);
+    window.addEventListener('popstate', onPopState);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('click', onClick);
+      window.removeEventListener('popstate', onPopState);
     };
   }, []);
 
