@@ -91,7 +91,7 @@ describe('SettingsScreen', () => {
     ]);
     expect(row('Theme Dark')).toBeTruthy();
     expect(row('Font Classic')).toBeTruthy();
-    expect(row('Default video quality 720p')).toBeTruthy();
+    expect(row('Default video quality The highest quality picked for new links 720p')).toBeTruthy();
     expect(screen.getByText('Download/Music · each site gets its own folder')).toBeTruthy();
     expect(
       screen.getByRole('switch', { name: 'Prefer audio for music sites' }).getAttribute('aria-checked'),
@@ -131,7 +131,7 @@ describe('SettingsScreen', () => {
     it('changes nothing when dismissed', async () => {
       const { container } = await renderScreen();
       const change = vi.spyOn(container.read(settingsProvider.notifier), 'change');
-      await userEvent.click(row('Default video quality 1080p'));
+      await userEvent.click(row('Default video quality The highest quality picked for new links 1080p'));
       // What the browser sends for Escape or the back gesture.
       fireEvent(
         screen.getByRole('dialog', { name: 'Default video quality' }),
@@ -144,7 +144,7 @@ describe('SettingsScreen', () => {
 
     it('offers the quality steps and stores the one picked', async () => {
       const { store } = await renderScreen();
-      await userEvent.click(row('Default video quality 1080p'));
+      await userEvent.click(row('Default video quality The highest quality picked for new links 1080p'));
       const sheet = within(screen.getByRole('dialog', { name: 'Default video quality' }));
       expect(sheet.getAllByRole('radio').map((radio) => radio.textContent)).toEqual([
         '2160p',
@@ -155,7 +155,7 @@ describe('SettingsScreen', () => {
         '360p',
       ]);
       await userEvent.click(sheet.getByRole('radio', { name: '720p' }));
-      expect(row('Default video quality 720p')).toBeTruthy();
+      expect(row('Default video quality The highest quality picked for new links 720p')).toBeTruthy();
       await act(settle);
       expect(store.stored().maxQuality).toBe(720);
     });
@@ -201,7 +201,7 @@ describe('SettingsScreen', () => {
       ['nothing (cancelled)', null, '', 'Download/Stowly'],
     ])('after %s', async (_, picked, shown, folder) => {
       const { store } = await renderScreen({ host: (m) => m.reply('app/storage', 'pickFolder', picked) });
-      await userEvent.click(row('Save location'));
+      await userEvent.click(row(/^Save location /));
       await act(settle);
       expect(message()).toBe(shown);
       expect(screen.getByText(`${folder} · each site gets its own folder`)).toBeTruthy();
@@ -210,7 +210,7 @@ describe('SettingsScreen', () => {
 
     it("shows the picker's failure", async () => {
       await renderScreen({ host: (m) => m.fail('app/storage', 'pickFolder', 'STORAGE', 'no picker') });
-      await userEvent.click(row('Save location'));
+      await userEvent.click(row(/^Save location /));
       await act(settle);
       expect(message()).toBe(l10n.failureStorage);
     });
@@ -254,7 +254,7 @@ describe('SettingsScreen', () => {
   describe('about', () => {
     it('opens the repository page and reports a failure to open it', async () => {
       const { messenger } = await renderScreen();
-      const source = row('Source code on GitHub');
+      const source = row('Source code on GitHub github.com/stowly-app/stowly');
       expect(within(source).getByText('github.com/stowly-app/stowly')).toBeTruthy();
       await userEvent.click(source);
       await act(settle);

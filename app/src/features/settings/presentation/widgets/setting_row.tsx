@@ -31,12 +31,15 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
         <span id={`${id}-title`} className={styles.title}>
           {title}
         </span>
+        {/* Spaces between the texts (not drawn in a flex box) keep their words apart when read. */}
+        {subtitle === undefined ? null : ' '}
         {subtitle === undefined ? null : (
           <span id={`${id}-subtitle`} className={styles.subtitle}>
             {subtitle}
           </span>
         )}
       </span>
+      {value === undefined ? null : ' '}
       {value === undefined ? null : (
         <span id={`${id}-value`} className={styles.value}>
           {value}
@@ -57,19 +60,17 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
 
   if (onPress === undefined) return <div className={styles.row}>{body}</div>;
   const className = `${styles.row} ${styles.pressable}`;
-  // Named by its title and value; the subtitle is read as its description.
-  const labelledBy = value === undefined ? `${id}-title` : `${id}-title ${id}-value`;
-  const describedBy = subtitle === undefined ? undefined : `${id}-subtitle`;
+  const titleId = `${id}-title`;
+  const subtitleId = subtitle === undefined ? undefined : `${id}-subtitle`;
+  const valueId = value === undefined ? undefined : `${id}-value`;
+  // A button is named by all it shows, in reading order, so that what a person sees is what speech
+  // input and screen readers call it. A switch is named by its title; its subtitle describes it.
+  const buttonLabel = [titleId, subtitleId, valueId].filter((part) => part !== undefined).join(' ');
+  const switchLabel = valueId === undefined ? titleId : `${titleId} ${valueId}`;
   return (
     <PressableScale block scale={0.985}>
       {switchOn === undefined ? (
-        <button
-          type="button"
-          className={className}
-          onClick={onPress}
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
-        >
+        <button type="button" className={className} onClick={onPress} aria-labelledby={buttonLabel}>
           {body}
         </button>
       ) : (
@@ -80,8 +81,8 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
           aria-checked={switchOn}
           className={className}
           onClick={onPress}
-          aria-labelledby={labelledBy}
-          aria-describedby={describedBy}
+          aria-labelledby={switchLabel}
+          aria-describedby={subtitleId}
         >
           {body}
         </button>

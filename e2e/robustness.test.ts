@@ -1,0 +1,168 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { FixtureServer } from './fixtures/fixture_server';
+import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
+import { closeAfterAll } from './support/cleanup';
+import { startFixtures } from './support/fixtures';
+import { type Stowly, startStowly } from './support/stowly';
+
+// The app keeps working when the host goes away and comes back, and keeps the downloads that end
+// while no page is open or while the page reloads.
+
+const closeLater = closeAfterAll();
+let fixtures: FixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixtures = closeLater(await startFixtures());
+  browser = closeLater(await launchChromium());
+});
+
+/** A host of its own and a phone whose profile (and so the app's database) outlives its pages. */
+async function openApp(): Promise<{ stowly: Stowly; context: BrowserContext; page: Page }> {
+  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+  const context = closeLater(await newPhone(browser));
+  onTestFinished(() => context.close());
+  const page = await openPage(context, stowly);
+  return { stowly, context, page };
+}
+
+async function openPage(context: BrowserContext, stowly: Stowly): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stowly.url);
+  await page.getByText('What do you want to save?').waitFor();
+  return page;
+}
+
+const linkField = (page: Page) => page.getByRole('textbox', { name: 'Paste a link' });
+const downloadButton = (page: Page) => page.getByRole('button', { name: /^Download( · .+)?$/ });
+const tab = (page: Page, name: 'Download' | 'Library' | 'Settings') =>
+  page.getByRole('navigation').getByRole('link', { name });
+
+/** Starts downloading the slow fixture and waits until bytes are arriving. */
+async function startSlowDownload(page: Page): Promise<void> {
+  await linkField(page).fill(fixtures.links.slow);
+  await page.getByRole('button', { name: 'Show options' }).click();
+  await downloadButton(page).click({ timeout: 60_000 });
+  await page.getByRole('progressbar', { name: 'Downloading' }).waitFor({ timeout: 30_000 });
+}
+
+/** The final states the host's journal holds, by download id. */
+async function journalOutcomes(stowly: Stowly): Promise<Record<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(path.join(stowly.dataDir, 'journal.json'), 'utf8');
+  } catch {
+    return {};
+  }
+  const journal = JSON.parse(text) as { downloads?: { id: string; final?: { state?: string } }[] };
+  const outcomes: Record<string, string> = {};
+  for (const entry of journal.downloads ?? []) {
+    if (entry.final?.state !== undefined) outcomes[entry.id] = entry.final.state;
+  }
+  return outcomes;
+}
+
+/** The errors a journey may meet offline and while the host is away. */
+function unexpected(errors: readonly string[]): string[] {
+  return errors.filter(
+    (error) =>
+      !error.includes('net::ERR_NAME_NOT_RESOLVED') &&
+      !error.includes('net::ERR_CONNECTION_REFUSED') &&
+      !/WebSocket connection to .* failed/.test(error),
+  );
+}
+
+describe('robustness', () => {
+  it('reconnects by itself when the host stops and starts again', async () => {
+    const { stowly, page } = await openApp();
+    const errors = pageErrors(page);
+    // Open means loaded: the database engine too, which the worker fetches after the first frame.
+    await page.waitForLoadState('networkidle');
+
+    await stowly.stop();
+    // While the host is away, asking for options says so and offers to try again.
+    await linkField(page).fill(fixtures.links.dash);
+    await page.getByRole('button', { name: 'Show options' }).click();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'host-away');
+
+    await stowly.restart();
+    // Nothing reloads the page: the connection comes back by itself (after its back-off), and then
+    // Retry gets the options. A Retry pressed before that fails again at once, as a person would see.
+    const options = page.getByRole('radio', { name: /360p/ });
+    await expect
+      .poll(
+        async () => {
+          if (await retry.isVisible()) await retry.click();
+          return options.isVisible();
+        },
+        { timeout: 60_000, interval: 1_000 },
+      )
+      .toBe(true);
+
+    // A new link after the restart gets its options too.
+    await linkField(page).fill(fixtures.links.mp4);
+    await page.getByRole('button', { name: 'Show options' }).click();
+    await downloadButton(page).waitFor({ timeout: 60_000 });
+    await downloadButton(page).click();
+    await page.getByText('Saved to Download/Stowly/Other').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'host-back');
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  it('opens the database once its engine can be fetched, without a reload', async () => {
+    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+    const context = closeLater(await newPhone(browser));
+    onTestFinished(() => context.close());
+    // The engine can't be fetched at first, as when the host goes away at that moment.
+    let reachable = false;
+    await context.route('**/*.wasm', (route) => (reachable ? route.continue() : route.abort()));
+    const page = await openPage(context, stowly);
+    await tab(page, 'Library').click();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'database-unavailable');
+
+    reachable = true;
+    await retry.click();
+    await page.getByText('Nothing downloaded yet').waitFor({ timeout: 30_000 });
+  });
+
+  it('shows a download that ended while no page was open the next time the app opens', async () => {
+    const { stowly, context, page } = await openApp();
+    await startSlowDownload(page);
+    await page.close();
+
+    await expect
+      .poll(async () => Object.values(await journalOutcomes(stowly)), { timeout: 60_000, interval: 250 })
+      .toEqual(['saved']);
+
+    const next = await openPage(context, stowly);
+    await tab(next, 'Library').click();
+    await next.getByText('slow', { exact: true }).waitFor({ timeout: 30_000 });
+    await screenshot(next, 'finished-while-away');
+    expect(await next.getByText('In progress').count()).toBe(0);
+    // The app took the outcome: the host no longer keeps it.
+    await expect.poll(() => journalOutcomes(stowly)).toEqual({});
+  });
+
+  it('shows a download under "In progress" after a reload, and then saved', async () => {
+    const { page } = await openApp();
+    await startSlowDownload(page);
+    await page.reload();
+    await page.getByText('What do you want to save?').waitFor();
+
+    await tab(page, 'Library').click();
+    await page.getByText('In progress').first().waitFor({ timeout: 15_000 });
+    await page.getByText('1 active').waitFor();
+    await screenshot(page, 'reloaded-in-progress');
+
+    await page.getByText('slow', { exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByText('In progress').count(), { timeout: 30_000 }).toBe(0);
+    await screenshot(page, 'reloaded-saved');
+  });
+});
