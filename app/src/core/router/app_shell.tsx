@@ -81,7 +81,7 @@ function ShellFrame({ navigationShell, children }: AppShellProps) {
   });
 
   // The tab that comes to the front fades in; the one left is not animated out.
-  const body = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
   const shownIndex = useRef(currentIndex);
   useLayoutEffect(() => {
     if (shownIndex.current === currentIndex) return;
@@ -98,9 +98,9 @@ function ShellFrame({ navigationShell, children }: AppShellProps) {
 
   return (
     <div className={styles.shell} style={motion}>
-      <div ref={body} className={styles.body}>
+      <main ref={body} className={styles.body}>
         {children}
-      </div>
+      </main>
       <NavigationBar
         selectedIndex={currentIndex}
         onSelect={(index) => navigationShell.goBranch(index, { initialLocation: index === currentIndex })}
