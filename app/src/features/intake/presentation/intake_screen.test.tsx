@@ -97,6 +97,21 @@ describe('IntakeScreen', () => {
     expect(screen.getByRole('heading', { name: 'Works with' })).toBeTruthy();
   });
 
+  // The go key submits the field's form the way a browser does, with its built-in checks.
+  it.each([
+    ['a word gets the invalid-link notice', 'hello', undefined],
+    ['a bare domain is submitted', 'youtu.be/abc', 'https://youtu.be/abc'],
+  ])('go key on text that is no absolute address: %s', async (_, text, submitted) => {
+    const { field, user, container } = setup();
+    await user.type(field, text);
+    await act(async () => field.form?.requestSubmit());
+    const state = container.read(intakeControllerProvider);
+    expect(state.submitted?.uri.href).toBe(submitted);
+    if (submitted === undefined) {
+      expect(screen.getByRole('alert').textContent).toBe("That doesn't look like a link.");
+    }
+  });
+
   it('pastes the clipboard link into the field in its normalised form and submits it', async () => {
     const { field, user, haptics, container } = setup(async () => 'look https://youtu.be/abc?list=x !');
     await user.click(screen.getByRole('button', { name: 'Paste' }));

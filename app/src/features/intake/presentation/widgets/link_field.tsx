@@ -77,7 +77,8 @@ export function LinkField({
           </span>
         </AnimatedSwitcher>
       </div>
-      <form className={styles.form} onSubmit={submit} action="">
+      {/* The intake judges the text itself: the browser's URL check would swallow the go key. */}
+      <form className={styles.form} onSubmit={submit} action="" noValidate>
         <input
           ref={inputRef}
           className={styles.input}
