@@ -183,6 +183,33 @@ describe('the shell and the Settings tab', () => {
     expect(await field.inputValue()).toBe('');
   });
 
+  it('opens the licence page from Settings, with the logo drawn rounded, and Back returns', async () => {
+    const { page, errors } = await openApp({ path: '/settings' });
+    await page.getByRole('button', { name: 'Open-source licenses' }).click();
+    const licences = page.getByRole('dialog', { name: 'Open-source licenses' });
+    await licences.getByText('Stowly', { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/settings/licenses');
+    // A rounded box clips a picture only where its padding leaves the curve: the picture's own
+    // corners are what is left of the radius once the padding is taken off.
+    const logo = await licences
+      .locator('img')
+      .first()
+      .evaluate((image) => {
+        const style = getComputedStyle(image);
+        const frame = image.parentElement?.getBoundingClientRect();
+        return {
+          pictureRadius: Number.parseFloat(style.borderTopLeftRadius) - Number.parseFloat(style.paddingTop),
+          width: image.getBoundingClientRect().width,
+          frameWidth: frame?.width,
+        };
+      });
+    expect(logo).toEqual({ pictureRadius: 14, width: 56, frameWidth: 80 });
+
+    await licences.getByRole('button', { name: 'Back' }).click();
+    await expectOnTab(page, tabs[2]);
+    expect(errors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+  });
+
   it.each([
     ['/no/such/place', 'Download'],
     ['/library/nothing-here', 'Download'],

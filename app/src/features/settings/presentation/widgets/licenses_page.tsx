@@ -54,7 +54,17 @@ export function LicensesPage({ onClose }: { readonly onClose: () => void }) {
       </TopBar>
       <div className={styles.scroll} style={{ paddingLeft: gutter, paddingRight: gutter }}>
         <div className={styles.app}>
-          <img className={styles.logo} src={logoUrl()} alt="" width={56} height={56} style={shapeStyle(14)} />
+          {/* The padding sits outside the image, so that its own corners are the rounded ones. */}
+          <span className={styles.logoFrame}>
+            <img
+              className={styles.logo}
+              src={logoUrl()}
+              alt=""
+              width={56}
+              height={56}
+              style={shapeStyle(14)}
+            />
+          </span>
           <p className={styles.appName}>{l10n.appTitle}</p>
         </div>
         {packages.when({
