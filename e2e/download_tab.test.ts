@@ -1,13 +1,12 @@
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
+import { launchChromium } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
+import { filesUnder, openPhoneApp, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
-import { startStowly } from './support/stowly';
 
 // From a typed or pasted link to a saved file (or a cancelled one), on the Download tab, through
 // the real host and the real yt-dlp and FFmpeg on fixture media.
@@ -21,33 +20,7 @@ beforeAll(async () => {
   browser = closeLater(await launchChromium());
 });
 
-/** A phone on a host of its own (fresh downloads folder), showing the app. */
-async function openApp(colorScheme: 'light' | 'dark') {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context = closeLater(await newPhone(browser, { colorScheme }));
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(stowly.url).origin,
-  });
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(stowly.url);
-  await page.getByText('What do you want to save?').waitFor();
-  return { stowly, context, page, errors };
-}
-
-/** Every file under a folder, as paths relative to it. */
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
-    .sort();
-}
-
-/** The errors a journey may meet offline: the release check can't reach GitHub. */
-function unexpected(errors: readonly string[]): string[] {
-  return errors.filter((error) => !error.includes('net::ERR_NAME_NOT_RESOLVED'));
-}
+const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(browser, fixtures, closeLater, colorScheme);
 
 const loadingTexts = /^(Getting ready…|Getting the latest downloader so this link works…|Getting options…)$/;
 
@@ -117,7 +90,7 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     await recommended.click();
     await expect.poll(() => saved.isVisible()).toBe(false);
     expect(await downloadButton(page).textContent()).not.toContain('again');
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrors(errors)).toEqual([]);
   });
 
   it('cancels a slow pasted download and keeps nothing of it', async () => {
@@ -144,6 +117,6 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await downloadButton(page).waitFor();
     await expect.poll(() => filesUnder(stowly.downloadsDir)).toEqual([]);
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
-import { readdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
+import { launchChromium } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
+import { filesUnder, openPhoneApp, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
-import { startStowly } from './support/stowly';
 
 // The Library tab after real downloads through the real host and engine: the saved items with
 // their previews, search, the action sheet (open, copy link, delete) and files that go away on disk.
@@ -21,32 +21,7 @@ beforeAll(async () => {
   browser = closeLater(await launchChromium());
 });
 
-async function openApp(colorScheme: 'light' | 'dark') {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context = closeLater(await newPhone(browser, { colorScheme }));
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(stowly.url).origin,
-  });
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(stowly.url);
-  await page.getByText('What do you want to save?').waitFor();
-  return { stowly, context, page, errors };
-}
-
-/** Every file under a folder, as paths relative to it. */
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
-    .sort();
-}
-
-/** The errors a journey may meet offline: the release check can't reach GitHub. */
-function unexpected(errors: readonly string[]): string[] {
-  return errors.filter((error) => !error.includes('net::ERR_NAME_NOT_RESOLVED'));
-}
+const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(browser, fixtures, closeLater, colorScheme);
 
 function tabLink(page: Page, name: 'Download' | 'Library') {
   return page.getByRole('navigation').getByRole('link', { name, exact: true });
@@ -186,6 +161,6 @@ describe.each(['light', 'dark'] as const)('the Library tab (%s)', (scheme) => {
     await clip.waitFor({ state: 'detached' });
     await page.getByText('Nothing downloaded yet', { exact: true }).waitFor();
     expect(await filesUnder(stowly.downloadsDir)).toEqual([]);
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrors(errors)).toEqual([]);
   });
 });
