@@ -1,9 +1,12 @@
 import { provider } from '../state/container';
 
-/** Haptic feedback: ticks mark choices and toggles, impacts the primary actions. */
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
+
+/** Haptic feedback: ticks mark choices and toggles, impacts the primary actions and outcomes. */
 export interface Haptics {
   tick(): void;
-  impact(): void;
+  /** Light for primary actions; medium and heavy for outcomes (saved, failed, deleting). */
+  impact(strength?: ImpactStrength): void;
 }
 
 /** The part of `navigator` haptics need. */
@@ -12,7 +15,7 @@ export interface Vibrator {
 }
 
 const tickMs = 8;
-const impactMs = 16;
+const impactMs: Readonly<Record<ImpactStrength, number>> = { light: 16, medium: 24, heavy: 40 };
 
 /** Haptics through the vibration interface where the browser has one; silent elsewhere. */
 export function createHaptics(vibrator: Vibrator | undefined): Haptics {
@@ -26,7 +29,7 @@ export function createHaptics(vibrator: Vibrator | undefined): Haptics {
   };
   return Object.freeze({
     tick: () => vibrate(tickMs),
-    impact: () => vibrate(impactMs),
+    impact: (strength: ImpactStrength = 'light') => vibrate(impactMs[strength]),
   });
 }
 

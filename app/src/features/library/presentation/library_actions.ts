@@ -40,7 +40,7 @@ export async function deleteLibraryItems(
   });
   if (!confirmed) return false;
 
-  providers.read(hapticsProvider).impact();
+  providers.read(hapticsProvider).impact('medium');
   const result = await providers.read(libraryRepositoryProvider).delete(items);
   if (!result.ok) {
     messages.hide();

@@ -151,7 +151,7 @@ describe('DownloadBar notices', () => {
     await press(/Download/);
     await emit({ percent: 100, state: 'saved', filePath: 'doc:Other/clip.mp4' });
     expect(notice()).toBe('Saved to Download/Stowly/OtherOpen');
-    expect(haptics.events).toEqual(['impact', 'impact']);
+    expect(haptics.events).toEqual(['impact', 'impact:medium']);
     expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
 
     await press('Open');
@@ -166,7 +166,7 @@ describe('DownloadBar notices', () => {
     expect(notice()).toContain('Saved to Download/Stowly/Other');
   });
 
-  it('has no Open without a file, and shows a failure with an impact', async () => {
+  it('has no Open without a file, and shows a failure with a heavy impact', async () => {
     const { haptics, press, emit } = renderBar();
     await press(/Download/);
     await emit({ percent: 100, state: 'saved' });
@@ -175,7 +175,7 @@ describe('DownloadBar notices', () => {
     await press('Download again');
     await emit({ percent: 3, state: 'failed', error: 'NETWORK' });
     expect(notice()).toBe('Network error. Check your connection and try again.');
-    expect(haptics.events).toEqual(['impact', 'impact', 'impact', 'impact']);
+    expect(haptics.events).toEqual(['impact', 'impact:medium', 'impact', 'impact:heavy']);
     expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
   });
 

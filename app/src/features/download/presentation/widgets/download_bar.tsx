@@ -53,8 +53,8 @@ export function DownloadBar({ link, preview }: DownloadBarProps) {
   const starter = useRead(starterProvider.notifier);
 
   useListen(starterProvider, (previous, next) => {
-    if (isSaved(next) && !isSaved(previous)) haptics.impact();
-    else if (next.kind === 'error' && previous?.kind !== 'error') haptics.impact();
+    if (isSaved(next) && !isSaved(previous)) haptics.impact('medium');
+    else if (next.kind === 'error' && previous?.kind !== 'error') haptics.impact('heavy');
   });
 
   const option = picked ?? preview.options.recommended;

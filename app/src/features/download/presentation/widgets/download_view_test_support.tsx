@@ -68,7 +68,11 @@ export interface HapticsLog extends Haptics {
 
 export function recordingHaptics(): HapticsLog {
   const events: string[] = [];
-  return { events, tick: () => events.push('tick'), impact: () => events.push('impact') };
+  return {
+    events,
+    tick: () => events.push('tick'),
+    impact: (strength = 'light') => events.push(strength === 'light' ? 'impact' : `impact:${strength}`),
+  };
 }
 
 /** A container over a fake host, settings kept in memory and, unless told, a fake media repository. */
