@@ -165,6 +165,25 @@ describe('SocketMessenger calls', () => {
     await expect(messenger.invokeMethod('app/engine', 'init')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  it('tries again at once for a call made while waiting to reconnect, so a retry reaches a host that is back', async () => {
+    const host = await startHost();
+    const port = host.port;
+    const messenger = new SocketMessenger({
+      url: `ws://127.0.0.1:${port}/channels`,
+      WebSocket: WsClient as unknown as SocketConstructor,
+      registry: new PageRegistry(),
+      reconnect: { initialDelayMs: 60_000, maxDelayMs: 60_000, connectTimeoutMs: 2_000 },
+    });
+    messenger.start();
+    messengers.push(messenger);
+    await until(() => messenger.connected, 'the first connection');
+    await host.stop();
+    await until(() => !messenger.connected, 'the loss');
+    const again = await startHost(port);
+    again.answer = echo;
+    await expect(messenger.invokeMethod('app/updater', 'appInfo', 'back')).resolves.toBe('back');
+  });
+
   it('fails a call cut off by a lost connection as a missing host', async () => {
     const host = await startHost();
     const messenger = connect(host.port);

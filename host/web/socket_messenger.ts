@@ -126,6 +126,9 @@ export class SocketMessenger implements PlatformMessenger {
 
   /** A call that always goes to the host, also for a method the page answers itself. */
   invokeServer(channel: string, method: string, args?: unknown): Promise<unknown> {
+    // A call while waiting to reconnect (a Retry, say) tries at once rather than at the end of the
+    // back-off: the host may be back already; if not, the attempt fails and so does the call.
+    this.reconnectNow();
     if (this.state !== 'open' && this.state !== 'connecting') {
       return Promise.reject(new MissingPluginException(this.unreachableMessage(channel, method)));
     }
