@@ -161,7 +161,13 @@ export class AppDatabase {
 
   private async open(): Promise<DbTransport> {
     const transport = await this.openTransport();
-    await migrate(transport);
+    try {
+      await migrate(transport);
+    } catch (error) {
+      // The next statement opens afresh; this connection (and its worker) is let go.
+      await transport.send({ kind: 'close' }).catch(() => {});
+      throw error;
+    }
     return transport;
   }
 

@@ -62,7 +62,7 @@ describe('WorkerTransport', () => {
     expect(worker.terminated).toBe(true);
   });
 
-  it('rejects waiting and later statements once the worker fails', async () => {
+  it('rejects waiting and later statements once the worker fails, and stops that worker', async () => {
     const worker = await fakeWorker();
     const db = new AppDatabase(async () => new WorkerTransport(worker));
     await db.downloadRecords.select().get();
@@ -71,5 +71,6 @@ describe('WorkerTransport', () => {
     worker.crash('out of memory');
     await expect(pending).rejects.toThrow(/worker failed: out of memory/);
     await expect(db.downloadRecords.select().get()).rejects.toThrow(/worker failed/);
+    expect(worker.terminated).toBe(true);
   });
 });

@@ -57,6 +57,8 @@ export class WorkerTransport implements DbTransport {
 
   private fail(error: DatabaseError): void {
     this.broken = error;
+    // A worker that failed can't be trusted with the file again.
+    this.worker.terminate();
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
