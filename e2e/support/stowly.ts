@@ -71,7 +71,7 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
   try {
     host = await start(0);
   } catch (error) {
-    await rm(root, { recursive: true, force: true });
+    await removeTree(root);
     throw error;
   }
   const first = host;
@@ -94,9 +94,14 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
     async close() {
       await host?.close();
       host = undefined;
-      await rm(root, { recursive: true, force: true });
+      await removeTree(root);
     },
   };
+}
+
+/** Removes a journey's folders; an engine child still finishing its last write can race the first try. */
+function removeTree(root: string): Promise<void> {
+  return rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** A loopback address where nothing listens, so that nothing in a journey reaches the internet. */

@@ -61,7 +61,9 @@ export function createStorageModule(
       registry.stream(storageChangesChannel, watcher);
     },
     routes: [createFileRoute(ctx)],
-    close: () => watcher.close(),
+    async close() {
+      await Promise.all([watcher.close(), thumbnails.close()]);
+    },
   };
 }
 

@@ -49,6 +49,11 @@ export class ThumbnailMaker {
     return made;
   }
 
+  /** Waits for the previews being made, so nothing writes to the cache once the host has stopped. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.inFlight.values()]);
+  }
+
   private async cachedOrMade(key: string, file: string, source: Source, px: number) {
     const cached = path.join(this.options.cacheDir, `${key}.webp`);
     const hit = await readFile(cached).catch(() => undefined);
