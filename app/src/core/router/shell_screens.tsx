@@ -4,10 +4,12 @@ import {
   DownloadPanelSection,
 } from '../../features/download/presentation/download_panel_section';
 import { IntakeScreen } from '../../features/intake/presentation/intake_screen';
+import { libraryRepositoryProvider } from '../../features/library/data/library_repository_impl';
 import { LibraryScreen } from '../../features/library/presentation/library_screen';
 import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
 import { LicensesPage } from '../../features/settings/presentation/widgets/licenses_page';
 import { provider } from '../state/container';
+import { useContainer } from '../state/hooks';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
 
@@ -30,6 +32,7 @@ const licensesPath = '/settings/licenses';
 
 function DownloadTab() {
   const navigation = useBranchNavigation();
+  const container = useContainer();
   return (
     <IntakeScreen
       renderPreview={(link) => (
@@ -39,7 +42,13 @@ function DownloadTab() {
           onOpenSettings={() => navigation.goBranch(settingsTab)}
         />
       )}
-      renderBar={(link) => <DownloadBarSection link={link.uri} site={link.platform} />}
+      renderBar={(link) => (
+        <DownloadBarSection
+          link={link.uri}
+          site={link.platform}
+          onOpen={(item) => container.read(libraryRepositoryProvider).open(item)}
+        />
+      )}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Ok } from '../../../core/utils/result';
 import { FakeMessenger } from '../../../test/fake_messenger';
 import { DownloadBarSection, DownloadPanelSection } from './download_panel_section';
 import { engine, renderIn, settle, viewContainer } from './widgets/download_view_test_support';
@@ -41,7 +42,7 @@ function renderSection(messenger: FakeMessenger) {
     container,
     <>
       <DownloadPanelSection link={link} site="other" onOpenSettings={() => {}} />
-      <DownloadBarSection link={link} site="other" />
+      <DownloadBarSection link={link} site="other" onOpen={async () => Ok()} />
     </>,
   );
 }

@@ -2,7 +2,7 @@ import type { SourcePlatform } from '../../../core/media/source_platform';
 import { useContainer, useWatch } from '../../../core/state/hooks';
 import { AnimatedSwitcher } from '../../../core/widgets/animated_switcher';
 import { mediaPreviewProvider } from './media_preview_provider';
-import { DownloadBar } from './widgets/download_bar';
+import { DownloadBar, type OpenSavedItem } from './widgets/download_bar';
 import { DownloadPanel } from './widgets/download_panel';
 import { LoadingPreview } from './widgets/loading_preview';
 import { PreviewError } from './widgets/preview_error';
@@ -39,15 +39,16 @@ export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPan
 export interface DownloadBarSectionProps {
   readonly link: URL;
   readonly site: SourcePlatform;
+  readonly onOpen: OpenSavedItem;
 }
 
 /** The download bar of the submitted link, rising in while its preview is ready. */
-export function DownloadBarSection({ link, site }: DownloadBarSectionProps) {
+export function DownloadBarSection({ link, site, onOpen }: DownloadBarSectionProps) {
   const preview = useWatch(mediaPreviewProvider({ link, site }));
   const ready = preview.kind === 'data';
   return (
     <AnimatedSwitcher itemKey={ready ? `bar:${link.href}` : 'none'} transition="rise">
-      {ready ? <DownloadBar link={link} preview={preview.value} /> : null}
+      {ready ? <DownloadBar link={link} preview={preview.value} onOpen={onOpen} /> : null}
     </AnimatedSwitcher>
   );
 }

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { Failure } from '../../../../core/errors/failure';
 import type { DownloadProgressFields } from '../../../../core/platform/models/download_progress';
+import { Err, Ok, type Result } from '../../../../core/utils/result';
 import { FakeMessenger } from '../../../../test/fake_messenger';
+import type { LibraryItem } from '../../../library/domain/library_item';
 import { DownloadBar } from './download_bar';
 import { DownloadPanel } from './download_panel';
 import {
@@ -11,7 +14,6 @@ import {
   renderIn,
   settle,
   sixQualities,
-  storage,
   video,
   viewContainer,
 } from './download_view_test_support';
@@ -24,7 +26,14 @@ function host() {
     .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '1' });
 }
 
-function renderBar(options: { messenger?: FakeMessenger; withPanel?: boolean } = {}) {
+function renderBar(
+  options: { messenger?: FakeMessenger; withPanel?: boolean; openResult?: Result<void> } = {},
+) {
+  const opened: LibraryItem[] = [];
+  const onOpen = async (item: LibraryItem) => {
+    opened.push(item);
+    return options.openResult ?? Ok();
+  };
   const repository = new FakeMediaRepository();
   const haptics = recordingHaptics();
   const messenger = options.messenger ?? host();
@@ -34,7 +43,7 @@ function renderBar(options: { messenger?: FakeMessenger; withPanel?: boolean } =
     container,
     <>
       {options.withPanel ? <DownloadPanel link={link} preview={preview} onOpenSettings={() => {}} /> : null}
-      <DownloadBar link={link} preview={preview} />
+      <DownloadBar link={link} preview={preview} onOpen={onOpen} />
     </>,
   );
   const emit = (fields: Omit<DownloadProgressFields, 'id'>) => act(async () => repository.emit(fields));
@@ -44,7 +53,7 @@ function renderBar(options: { messenger?: FakeMessenger; withPanel?: boolean } =
       await settle();
     });
   };
-  return { repository, haptics, messenger, emit, press };
+  return { repository, haptics, messenger, emit, press, opened, preview };
 }
 
 // The message bar's live region comes after the views.
@@ -146,8 +155,9 @@ describe('DownloadBar progress button', () => {
 
 describe('DownloadBar notices', () => {
   it('tells where a download was saved, opens it, and reports a file that cannot be opened', async () => {
-    const messenger = host().fail(storage, 'openFile', 'NO_APP', 'nothing');
-    const { haptics, press, emit } = renderBar({ messenger });
+    const { haptics, press, emit, opened, preview } = renderBar({
+      openResult: Err(Failure.noApp('nothing')),
+    });
     await press(/Download/);
     await emit({ percent: 100, state: 'saved', filePath: 'doc:Other/clip.mp4' });
     expect(notice()).toBe('Saved to Download/Stowly/OtherOpen');
@@ -155,9 +165,15 @@ describe('DownloadBar notices', () => {
     expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
 
     await press('Open');
-    expect(messenger.callsTo(storage, 'openFile').map((call) => call.args)).toEqual([
-      { uri: 'doc:Other/clip.mp4', mimeType: null },
-    ]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({
+      title: preview.info.title,
+      platform: preview.platform,
+      type: 'video',
+      fileUri: 'doc:Other/clip.mp4',
+      url: link.href,
+    });
+    expect(opened[0]?.id).toMatch(/^.+$/);
     expect(
       screen.getByText(
         'No app on this device can open this file. Install a video or photo player and try again.',

@@ -4,12 +4,14 @@ import type { DownloadProgress } from '../../../../core/platform/models/download
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
+import type { Result } from '../../../../core/utils/result';
 import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
 import { useMessageBar } from '../../../../core/widgets/message_bar';
 import { useGutter } from '../../../../core/widgets/page_layout';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
+import { LibraryItem } from '../../../library/domain/library_item';
 import { AppSettings } from '../../../settings/domain/app_settings';
 import { saveDirFor } from '../../../settings/domain/save_location';
 import { settingsProvider } from '../../../settings/presentation/settings_providers';
@@ -27,19 +29,22 @@ import {
 } from './download_bar_texts';
 import { DownloadGlyph, type DownloadGlyphName } from './download_glyph';
 import { motionStyle } from './motion_style';
-import { useOpenSavedFile } from './open_saved_file';
 import { ProgressRing } from './progress_ring';
+
+/** Opens a saved file as a library item (the library forgets it when the file is gone). */
+export type OpenSavedItem = (item: LibraryItem) => Promise<Result<void>>;
 
 export interface DownloadBarProps {
   readonly link: URL;
   readonly preview: MediaPreview;
+  readonly onOpen: OpenSavedItem;
 }
 
 const isSaved = (state: DownloadStarterState | undefined) =>
   state?.kind === 'data' && state.value?.state === 'saved';
 
 /** The bottom of the Download tab: how the last download ended, and the one big button. */
-export function DownloadBar({ link, preview }: DownloadBarProps) {
+export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   const l10n = useL10n();
   const duration = useMotionDuration();
   const gutter = useGutter();
@@ -61,6 +66,19 @@ export function DownloadBar({ link, preview }: DownloadBarProps) {
   const folder = saveDirFor(settings.value?.saveFolder ?? AppSettings.defaults.saveFolder, preview.platform);
   const notice = barNotice(state, folder, l10n);
   const active = state.kind === 'data' && state.value?.isActive === true ? state.value : undefined;
+  const saved = state.kind === 'data' ? state.value : undefined;
+  const openSaved = (fileUri: string) =>
+    onOpen(
+      new LibraryItem({
+        id: saved?.id ?? '',
+        title: preview.info.title,
+        platform: preview.platform,
+        type: option.type,
+        fileUri,
+        url: link.href,
+        savedAt: new Date(),
+      }),
+    );
 
   return (
     <div
@@ -74,7 +92,7 @@ export function DownloadBar({ link, preview }: DownloadBarProps) {
             itemKey={notice === undefined ? 'none' : `${notice.kind}:${notice.text}`}
             transition="fade"
           >
-            {notice === undefined ? null : <Notice notice={notice} />}
+            {notice === undefined ? null : <Notice notice={notice} onOpen={openSaved} />}
           </AnimatedSwitcher>
         </AnimatedSize>
       </div>
@@ -109,10 +127,15 @@ const noticeLook: Readonly<Record<BarNotice['kind'], { glyph: DownloadGlyphName;
   cancelled: { glyph: 'infoOutline', color: 'var(--color-on-surface-variant)' },
 };
 
-function Notice({ notice }: { notice: BarNotice }) {
+function Notice({
+  notice,
+  onOpen,
+}: {
+  notice: BarNotice;
+  onOpen: (fileUri: string) => Promise<Result<void>>;
+}) {
   const l10n = useL10n();
   const messageBar = useMessageBar();
-  const open = useOpenSavedFile();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -131,7 +154,7 @@ function Notice({ notice }: { notice: BarNotice }) {
           type="button"
           className={styles.openButton}
           onClick={() => {
-            void open(filePath).then((result) => {
+            void onOpen(filePath).then((result) => {
               if (!result.ok && shown.current) messageBar.show(errorMessage(result.failure, l10n));
             });
           }}
