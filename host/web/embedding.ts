@@ -1,5 +1,6 @@
 import type { PlatformMessenger } from '../../app/src/core/platform/messenger';
 import { registerAppearancePage } from './appearance_page';
+import { registerHostConnectionPage } from './host_connection_page';
 import type { PageContext } from './local_registry';
 import { PageRegistry } from './page_registry';
 import { registerSharePage } from './share_page';
@@ -43,7 +44,8 @@ export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
     ...(options.reconnect ? { reconnect: options.reconnect } : {}),
   });
 
-  const cleanups: (() => void)[] = [];
+  const connection = registerHostConnectionPage(registry, messenger);
+  const cleanups: (() => void)[] = [() => connection.close()];
   if (win) {
     const serverOrigin = httpOriginOf(url);
     const page: PageContext = {

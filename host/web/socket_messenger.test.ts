@@ -4,6 +4,7 @@ import { WebSocketServer, WebSocket as WsClient } from 'ws';
 import { jsonMap } from '../../app/src/core/platform/json_map';
 import { MissingPluginException, PlatformException } from '../../app/src/core/platform/messenger';
 import { decodePageFrame, encodeHostFrame, type HostFrame, type PageFrame } from '../protocol/frames';
+import { hostConnectionChannel, registerHostConnectionPage } from './host_connection_page';
 import { PageRegistry } from './page_registry';
 import { type SocketConstructor, SocketMessenger } from './socket_messenger';
 
@@ -328,5 +329,72 @@ describe('SocketMessenger page handlers', () => {
     // A method of the same channel the page does not answer goes to the host.
     await expect(messenger.invokeMethod('app/updater', 'appInfo', 7)).resolves.toBe(7);
     expect(host.frames).toMatchObject([{ kind: 'call', method: 'appInfo' }]);
+  });
+});
+
+describe('the host connection channel', () => {
+  it('says unreachable when the host goes, and connected once the host has answered on a new connection', async () => {
+    const host = await startHost();
+    const port = host.port;
+    host.answer = (frame) =>
+      frame.kind === 'listen'
+        ? [{ kind: 'event', id: frame.id, value: 'replayed' }]
+        : frame.kind === 'call'
+          ? [{ kind: 'result', id: frame.id, value: null }]
+          : [];
+    const registry = new PageRegistry();
+    const messenger = connect(port, registry);
+    registerHostConnectionPage(registry, messenger);
+    const progress: unknown[] = [];
+    messenger.receiveBroadcastStream('app/engine/progress').listen((v) => progress.push(v));
+    // Each state with the number of replayed events the page had when it was told.
+    const seen: [unknown, number][] = [];
+    messenger.receiveBroadcastStream(hostConnectionChannel).listen((v) => seen.push([v, progress.length]));
+
+    await until(() => seen.length === 1, 'the first state');
+    expect(seen).toStrictEqual([['connected', 1]]);
+    expect(host.frames.filter((f) => f.kind === 'call')).toMatchObject([
+      { channel: 'app/updater', method: 'appInfo' },
+    ]);
+
+    await host.stop();
+    await until(() => seen.length === 2, 'the loss');
+    expect(seen[1]).toStrictEqual(['unreachable', 1]);
+
+    // Back, but the host has not answered yet: still unreachable; then the connection goes again.
+    const silent = await startHost(port);
+    await until(() => silent.frames.some((f) => f.kind === 'call'), 'the question on the new connection');
+    expect(messenger.connected).toBe(true);
+    await silent.stop();
+    await until(() => !messenger.connected, 'the second loss');
+
+    const answering = await startHost(port);
+    answering.answer = host.answer;
+    await until(() => seen.length === 3, 'the way back');
+    expect(seen[2]).toStrictEqual(['connected', 2]);
+
+    // A listener that comes later is told the state at once.
+    const later: unknown[] = [];
+    const stream = messenger.receiveBroadcastStream(hostConnectionChannel);
+    const first = stream.listen(() => {});
+    first.cancel();
+    stream.listen((v) => later.push(v));
+    expect(later).toStrictEqual(['connected']);
+  });
+
+  it('tells nothing before the first attempt ends, and unreachable when it fails', async () => {
+    const host = await startHost();
+    const port = host.port;
+    await host.stop();
+    const registry = new PageRegistry();
+    const messenger = connect(port, registry);
+    registerHostConnectionPage(registry, messenger);
+    const seen: unknown[] = [];
+    messenger.receiveBroadcastStream(hostConnectionChannel).listen((v) => seen.push(v));
+    expect(seen).toStrictEqual([]);
+    await until(() => seen.length === 1, 'the failed attempt');
+    // Every further failed attempt changes nothing.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(seen).toStrictEqual(['unreachable']);
   });
 });

@@ -74,6 +74,7 @@ export class SocketMessenger implements PlatformMessenger {
   /** Calls made while connecting, sent once the socket opens. */
   private outbox: Uint8Array[] = [];
   private readonly streams = new Map<number, RemoteStream>();
+  private readonly linkListeners = new Set<(up: boolean) => void>();
 
   constructor(fields: {
     url: string;
@@ -89,6 +90,15 @@ export class SocketMessenger implements PlatformMessenger {
 
   get connected(): boolean {
     return this.state === 'open';
+  }
+
+  /**
+   * Calls `listener` with true each time a connection opens (after the listened streams were
+   * subscribed again on it) and with false each time one is lost or an attempt fails.
+   */
+  onLinkChange(listener: (up: boolean) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
   }
 
   /** Opens the connection; it is kept open (and reopened) until `close`. */
@@ -203,6 +213,7 @@ export class SocketMessenger implements PlatformMessenger {
       const outbox = this.outbox;
       this.outbox = [];
       for (const frame of outbox) this.send(frame);
+      this.tellLink(true);
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
@@ -236,6 +247,11 @@ export class SocketMessenger implements PlatformMessenger {
     const delay = Math.min(this.policy.initialDelayMs * 2 ** this.failedAttempts, this.policy.maxDelayMs);
     if (!wasOpen) this.failedAttempts++;
     this.retryTimer = setTimeout(() => this.connect(), delay);
+    this.tellLink(false);
+  }
+
+  private tellLink(up: boolean): void {
+    for (const listener of [...this.linkListeners]) listener(up);
   }
 
   private failCalls(message: string): void {
