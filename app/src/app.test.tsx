@@ -143,3 +143,20 @@ describe('the root view', () => {
     },
   );
 });
+
+describe('the host banner', () => {
+  it('says so while the host is unreachable, keeps the screen, and goes once it is back', async () => {
+    const { container, messenger } = appContainer(new HeldStore());
+    show(container);
+    const banner = () => screen.queryByText("Can't reach the Stowly host. Reconnecting…");
+    // Before the first attempt has ended nothing is known, and nothing is said.
+    expect(banner()).toBeNull();
+
+    act(() => messenger.emit('app/host/connection', 'unreachable'));
+    expect(banner()?.closest('[role="status"]')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Download screen' })).toBeTruthy();
+
+    act(() => messenger.emit('app/host/connection', 'connected'));
+    await vi.waitFor(() => expect(banner()).toBeNull());
+  });
+});

@@ -5,6 +5,7 @@ import { AppMotion } from './core/theme/app_motion';
 import { AppTheme, type Theme } from './core/theme/app_theme';
 import { colorRoles } from './core/theme/color_scheme';
 import { ThemeProvider, useReducedMotion } from './core/theme/theme_context';
+import { HostBannerFrame } from './core/widgets/host_banner';
 import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
 import { AppFont } from './features/settings/domain/app_font';
 import { AppSettings } from './features/settings/domain/app_settings';
@@ -38,7 +39,9 @@ export function App() {
     <L10nProvider>
       <ThemeProvider theme={theme} style={transition}>
         <DocumentFrame theme={theme} />
-        <AppRouterView />
+        <HostBannerFrame>
+          <AppRouterView />
+        </HostBannerFrame>
       </ThemeProvider>
     </L10nProvider>
   );

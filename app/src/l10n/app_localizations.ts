@@ -29,6 +29,9 @@ export interface AppLocalizations {
 
   // Shared by several screens: retry buttons, the " · " that joins detail parts.
   readonly retry: string;
+
+  // The banner on every screen while the host cannot be reached.
+  readonly hostUnreachable: string;
   readonly detailSeparator: string;
 
   // Sites and link kinds: link status, preview card, supported sites, library chips and tiles.
@@ -117,6 +120,10 @@ export interface AppLocalizations {
   readonly downloadCancel: string;
   readonly downloadCancelBlocked: string;
   readonly downloadCancelled: string;
+  /** A download under way while the host cannot be reached. */
+  readonly downloadWaitingForHost: string;
+  /** A download the host no longer knew when it came back. */
+  readonly downloadLostByHost: string;
   readonly downloadOpen: string;
   downloadWithSize(size: string): string;
   downloadSaved(folder: string): string;

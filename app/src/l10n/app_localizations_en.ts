@@ -39,6 +39,9 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // Shared by several screens: retry buttons, the " · " that joins detail parts.
   readonly retry = 'Retry';
+
+  // The banner on every screen while the host cannot be reached.
+  readonly hostUnreachable = "Can't reach the Stowly host. Reconnecting\u2026";
   readonly detailSeparator = ' \u00B7 ';
 
   // Sites and link kinds: link status, preview card, supported sites, library chips and tiles.
@@ -152,6 +155,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly downloadCancel = 'Cancel download';
   readonly downloadCancelBlocked = "Almost done, so it can't be cancelled now";
   readonly downloadCancelled = 'Download cancelled';
+  readonly downloadWaitingForHost = 'Waiting for the host\u2026';
+  readonly downloadLostByHost = 'This download stopped while the host was away. Try again.';
   readonly downloadOpen = 'Open';
   downloadWithSize(size: string): string {
     return `Download \u00B7 ${size}`;

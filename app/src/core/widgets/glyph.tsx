@@ -10,6 +10,7 @@ export type GlyphName =
   | 'checkCircle'
   | 'errorOutline'
   | 'warning'
+  | 'cloudOff'
   | 'share';
 
 // Line glyphs on a 24 grid, drawn with the current text colour.
@@ -53,6 +54,13 @@ export const glyphShapes: Readonly<Record<GlyphName, ReactNode>> = {
       <path d="M10.29 3.86 1.82 18a2 2 0 0 0 1.71 3h16.94a2 2 0 0 0 1.71-3L13.71 3.86a2 2 0 0 0-3.42 0z" />
       <path d="M12 9v4.5" />
       <path d="M12 17.2h.01" strokeWidth="2.6" />
+    </>
+  ),
+  cloudOff: (
+    <>
+      <path d="M22.6 17A5 5 0 0 0 18 10h-1.26A8 8 0 0 0 9.7 4" />
+      <path d="M5 5a8 8 0 0 0 4 15h9a5 5 0 0 0 1.7-.3" />
+      <path d="m2 2 20 20" />
     </>
   ),
   share: (
