@@ -23,7 +23,8 @@ export class HostConnectionChannel {
       this.messenger.receiveBroadcastStream(HostConnectionChannel.channel),
       (event) => {
         const state = HostConnection.parse(event);
-        if (state === undefined) throw new DecodingError('expected a connection state', HostConnectionChannel.channel);
+        if (state === undefined)
+          throw new DecodingError('expected a connection state', HostConnectionChannel.channel);
         return state;
       },
     );

@@ -5,6 +5,8 @@ export const HostConnection = Object.freeze({
   values: ['connected', 'unreachable'] as const,
 
   parse(value: unknown): HostConnection | undefined {
-    return (HostConnection.values as readonly unknown[]).includes(value) ? (value as HostConnection) : undefined;
+    return (HostConnection.values as readonly unknown[]).includes(value)
+      ? (value as HostConnection)
+      : undefined;
   },
 });

@@ -48,6 +48,12 @@ export class MediaRepositoryImpl implements MediaRepository {
     return guardPlatformCall(() => this.engine.cancelDownload(id));
   }
 
+  async savedFileOf(id: string): Promise<string | undefined> {
+    const records = this.database.downloadRecords;
+    const record = await records.select({ where: records.id.equals(id) }).getSingleOrNone();
+    return record?.state === 'saved' ? record.fileUri : undefined;
+  }
+
   progressOf(id: string): EventStream<DownloadProgress> {
     const source = this.engine.progress;
     return {

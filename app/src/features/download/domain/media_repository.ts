@@ -16,6 +16,11 @@ export interface MediaRepository {
   startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>>;
   /** True when the engine took the request to stop the download. */
   cancelDownload(id: string): Promise<Result<boolean>>;
+  /**
+   * The file of the download `id` when its record says it was saved (by this page's library or any
+   * other's); a failed database read is thrown.
+   */
+  savedFileOf(id: string): Promise<string | undefined>;
   /** The engine's progress events of the download `id`; stream errors pass through. */
   progressOf(id: string): EventStream<DownloadProgress>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/db/app_database';
+import { DownloadRecordsCompanion } from '../../../core/db/download_record';
 import { Failure } from '../../../core/errors/failure';
 import type { SourcePlatform } from '../../../core/media/source_platform';
 import { DownloadProgress } from '../../../core/platform/models/download_progress';
@@ -11,7 +12,7 @@ import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
 import { newDownloadId, SecureRandomSource } from './download_id';
 import { cancelRequestedProvider } from './download_panel_state';
-import { downloadStarterProvider } from './download_starter';
+import { DownloadLostError, downloadStarterProvider } from './download_starter';
 import {
   deferred,
   downloadContainer,
@@ -355,5 +356,59 @@ describe('download identifiers', () => {
     });
     // 2^32 is not a multiple of 10, so the topmost words are drawn again.
     expect(new SecureRandomSource().nextInt(10)).toBe(7);
+  });
+});
+
+describe('DownloadStarter across a lost host', () => {
+  const connection = 'app/host/connection';
+
+  /** A running download, then the host away and back, replaying `replay` (or nothing) on the way. */
+  async function throughRestart(replay: ReturnType<typeof progress> | undefined, savedBySomeone = false) {
+    const set = setUp();
+    await set.starter.start(clip, clip.options.recommended);
+    set.messenger.emit(connection, 'connected');
+    set.messenger.emit(progressChannel, progress('running'));
+    set.messenger.emit(connection, 'unreachable');
+    if (savedBySomeone) {
+      await set.database.downloadRecords.update(
+        set.database.downloadRecords.id.equals(firstId),
+        new DownloadRecordsCompanion({ state: 'saved', fileUri: 'stowly://file/clip.mp4' }),
+      );
+    }
+    if (replay !== undefined) set.messenger.emit(progressChannel, replay);
+    set.messenger.emit(connection, 'connected');
+    await settle();
+    return set;
+  }
+
+  it('follows on with what the host replayed', async () => {
+    const { state, following } = await throughRestart(progress('running', { percent: 61 }));
+    expect(state().value).toEqual(new DownloadProgress(progress('running', { percent: 61 })));
+    expect(following()).toBe(true);
+  });
+
+  it('ends a download the host no longer knows as lost, not running', async () => {
+    const { state, following, cancelling } = await throughRestart(undefined);
+    expect(state()).toEqual(AsyncValue.error(new DownloadLostError(firstId)));
+    expect(following()).toBe(false);
+    expect(cancelling()).toBe(false);
+  });
+
+  it('shows as saved a download the host forgot after a library recorded it saved', async () => {
+    const { state, following } = await throughRestart(undefined, true);
+    expect(state().value).toEqual(
+      new DownloadProgress({ id: firstId, percent: 100, state: 'saved', filePath: 'stowly://file/clip.mp4' }),
+    );
+    expect(following()).toBe(false);
+  });
+
+  it('leaves a finished download alone when the host comes back', async () => {
+    const { starter, state, messenger } = setUp();
+    await starter.start(clip, clip.options.recommended);
+    messenger.emit(progressChannel, progress('saved', { filePath: 'stowly://file/x' }));
+    messenger.emit(connection, 'unreachable');
+    messenger.emit(connection, 'connected');
+    await settle();
+    expect(state().value?.state).toBe('saved');
   });
 });

@@ -1,7 +1,13 @@
 import { Failure } from '../../../core/errors/failure';
 import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
+import {
+  hostConnectionProvider,
+  isHostUnreachable,
+  isReconnect,
+} from '../../../core/platform/host_connection_channel';
 import { DownloadProgress } from '../../../core/platform/models/download_progress';
 import { DownloadRequest } from '../../../core/platform/models/download_request';
+import type { HostConnection } from '../../../core/platform/models/host_connection';
 import { AsyncValue } from '../../../core/state/async_value';
 import { family, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
@@ -21,11 +27,21 @@ import { mediaRepositoryProvider } from './media_repository_provider';
  */
 export type DownloadStarterState = AsyncValue<DownloadProgress | undefined>;
 
+/** The error of a download the host no longer knew when it came back, and no library had saved. */
+export class DownloadLostError extends Error {
+  constructor(readonly id: string) {
+    super(`The host no longer knows the download ${id}`);
+    this.name = 'DownloadLostError';
+  }
+}
+
 /** Starts downloads of one link, follows the latest one and cancels it on request. */
 export class DownloadStarter extends Notifier<DownloadStarterState> {
   private following: Subscription | undefined;
   // Tells a start that a newer one has replaced it, so it leaves the state alone.
   private attempt = 0;
+  // False from the moment the host is found unreachable until the next event of the download.
+  private heardSinceDrop = true;
 
   constructor(private readonly link: URL) {
     super();
@@ -34,6 +50,7 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
   protected override build(): DownloadStarterState {
     // Only the following stops: the engine's download goes on and the library keeps track of it.
     this.ref.onDispose(() => this.stopFollowing());
+    this.ref.listen(hostConnectionProvider, (previous, next) => this.onConnection(previous, next));
     return AsyncValue.data(undefined);
   }
 
@@ -124,6 +141,7 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
   }
 
   private onProgress(progress: DownloadProgress): void {
+    this.heardSinceDrop = true;
     this.state =
       progress.state === 'failed'
         ? AsyncValue.error(failureFromNativeCode(progress.error, undefined))
@@ -131,6 +149,43 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
     if (progress.isActive) return;
     this.stopFollowing();
     this.setCancelRequested(false);
+  }
+
+  private onConnection(
+    previous: AsyncValue<HostConnection> | undefined,
+    next: AsyncValue<HostConnection>,
+  ): void {
+    if (isHostUnreachable(next)) this.heardSinceDrop = false;
+    else if (isReconnect(previous, next) && !this.heardSinceDrop) void this.recheck();
+  }
+
+  /**
+   * After a reconnect the host has replayed the state of every download it knows; a followed
+   * download that got nothing is unknown to it. Saved by some library in the meantime, it shows as
+   * saved; otherwise it ends as lost rather than stay on screen as if it were running.
+   */
+  private async recheck(): Promise<void> {
+    const progress = this.progress;
+    if (progress === undefined || !progress.isActive || this.following === undefined) return;
+    const ref = this.ref;
+    const attempt = this.attempt;
+    let savedFile: string | undefined;
+    try {
+      savedFile = await ref.read(mediaRepositoryProvider).savedFileOf(progress.id);
+    } catch {
+      savedFile = undefined;
+    }
+    if (!ref.mounted || attempt !== this.attempt || this.heardSinceDrop) return;
+    if (isHostUnreachable(ref.read(hostConnectionProvider))) return;
+    if (savedFile !== undefined) {
+      this.onProgress(
+        new DownloadProgress({ id: progress.id, percent: 100, state: 'saved', filePath: savedFile }),
+      );
+      return;
+    }
+    this.stopFollowing();
+    this.setCancelRequested(false);
+    this.state = AsyncValue.error(new DownloadLostError(progress.id));
   }
 
   private stopFollowing(): void {

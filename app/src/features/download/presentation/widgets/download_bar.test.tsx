@@ -153,6 +153,43 @@ describe('DownloadBar progress button', () => {
   });
 });
 
+describe('DownloadBar while the host is away', () => {
+  it('waits for the host instead of showing the download as running, then tells it was lost', async () => {
+    const { press, emit, messenger } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 37.9, state: 'running', speed: '2.1MiB/s', etaSeconds: 65 });
+    await act(async () => messenger.emit('app/host/connection', 'unreachable'));
+
+    const band = screen.getByRole('progressbar', { name: 'Waiting for the host…' });
+    expect(band.style.width).toBe('37.9%');
+    expect(screen.queryByText('37%')).toBeNull();
+    expect(screen.queryByText('2.1MiB/s · 1:05 left')).toBeNull();
+    expect(cancelControl().getAttribute('aria-disabled')).toBe('true');
+
+    // Back, and the host replayed nothing for it.
+    await act(async () => {
+      messenger.emit('app/host/connection', 'connected');
+      await settle();
+    });
+    expect(notice()).toBe('This download stopped while the host was away. Try again.');
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+  });
+
+  it('follows on when the host replays the download', async () => {
+    const { press, emit, messenger } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 10, state: 'running' });
+    await act(async () => messenger.emit('app/host/connection', 'unreachable'));
+    await emit({ percent: 12, state: 'running' });
+    await act(async () => {
+      messenger.emit('app/host/connection', 'connected');
+      await settle();
+    });
+    expect(screen.getByRole('progressbar', { name: 'Downloading' })).toBeTruthy();
+    expect(screen.getByText('12%')).toBeTruthy();
+  });
+});
+
 describe('DownloadBar notices', () => {
   it('tells where a download was saved, opens it, and reports a file that cannot be opened', async () => {
     const { haptics, press, emit, opened, preview } = renderBar({

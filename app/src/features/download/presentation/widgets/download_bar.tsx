@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { errorMessage } from '../../../../core/errors/failure_message';
+import { hostConnectionProvider, isHostUnreachable } from '../../../../core/platform/host_connection_channel';
 import type { DownloadProgress } from '../../../../core/platform/models/download_progress';
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
@@ -55,6 +56,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   const cancelling = useWatch(cancelRequestedProvider(link));
   const picked = useWatch(selectedDownloadOptionProvider(link));
   const settings = useWatch(settingsProvider);
+  const waitingForHost = isHostUnreachable(useWatch(hostConnectionProvider));
   const starter = useRead(starterProvider.notifier);
 
   useListen(starterProvider, (previous, next) => {
@@ -110,6 +112,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
           <ProgressButton
             progress={active}
             cancelling={cancelling}
+            waitingForHost={waitingForHost}
             onCancel={() => {
               haptics.impact();
               void starter.cancel();
@@ -199,12 +202,13 @@ function DownloadButton({ label, starting, onPress }: DownloadButtonProps) {
 interface ProgressButtonProps {
   readonly progress: DownloadProgress;
   readonly cancelling: boolean;
+  readonly waitingForHost: boolean;
   readonly onCancel: () => void;
 }
 
-function ProgressButton({ progress, cancelling, onCancel }: ProgressButtonProps) {
+function ProgressButton({ progress, cancelling, waitingForHost, onCancel }: ProgressButtonProps) {
   const l10n = useL10n();
-  const view = progressView(progress, cancelling, l10n);
+  const view = progressView(progress, cancelling, waitingForHost, l10n);
   // Merging keeps the band where running left it.
   const lastFraction = useRef(0);
   const fraction = progressFraction(progress, lastFraction.current);

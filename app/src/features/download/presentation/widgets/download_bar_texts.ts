@@ -3,7 +3,7 @@ import type { DownloadProgress } from '../../../../core/platform/models/download
 import { formatDuration } from '../../../../core/utils/formatters';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { DownloadOption } from '../../domain/download_option';
-import type { DownloadStarterState } from '../download_starter';
+import { DownloadLostError, type DownloadStarterState } from '../download_starter';
 
 /** The short notice above the bar's button about how the last download ended. */
 export type BarNotice =
@@ -17,7 +17,11 @@ export function barNotice(
   folder: string,
   l10n: AppLocalizations,
 ): BarNotice | undefined {
-  if (state.kind === 'error') return { kind: 'failed', text: errorMessage(state.error, l10n) };
+  if (state.kind === 'error') {
+    const text =
+      state.error instanceof DownloadLostError ? l10n.downloadLostByHost : errorMessage(state.error, l10n);
+    return { kind: 'failed', text };
+  }
   if (state.kind !== 'data' || state.value === undefined) return undefined;
   const progress = state.value;
   if (progress.state === 'saved') {
@@ -51,11 +55,26 @@ export interface ProgressView {
   readonly cancelTooltip: string;
 }
 
+/**
+ * `waitingForHost`: the host cannot be reached, so the progress shown is where the download was
+ * last heard of, not where it is.
+ */
 export function progressView(
   progress: DownloadProgress,
   cancelling: boolean,
+  waitingForHost: boolean,
   l10n: AppLocalizations,
 ): ProgressView {
+  if (waitingForHost) {
+    return {
+      label: l10n.downloadWaitingForHost,
+      detail: undefined,
+      percent: undefined,
+      spinning: true,
+      cancelEnabled: false,
+      cancelTooltip: l10n.downloadCancel,
+    };
+  }
   const running = progress.state === 'running';
   const merging = progress.state === 'merging';
   let label: string;

@@ -33,6 +33,8 @@ export const storage = 'app/storage';
 export class FakeMediaRepository implements MediaRepository {
   readonly started: DownloadRequest[] = [];
   readonly cancelled: string[] = [];
+  /** What the records say was saved, by download id. */
+  readonly savedFiles = new Map<string, string>();
   startResult: Result<string> = Ok('started');
   cancelResult: Result<boolean> = Ok(true);
   private readonly progress = new BroadcastStream<DownloadProgress>();
@@ -49,6 +51,10 @@ export class FakeMediaRepository implements MediaRepository {
   async cancelDownload(id: string): Promise<Result<boolean>> {
     this.cancelled.push(id);
     return this.cancelResult;
+  }
+
+  async savedFileOf(id: string): Promise<string | undefined> {
+    return this.savedFiles.get(id);
   }
 
   progressOf(): EventStream<DownloadProgress> {
