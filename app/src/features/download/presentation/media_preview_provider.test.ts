@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import type { SourcePlatform } from '../../../core/media/source_platform';
+import { hostConnectionProvider } from '../../../core/platform/host_connection_channel';
 import { FakeMessenger } from '../../../test/fake_messenger';
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { deferred, downloadContainer, engine, settle } from './download_test_support';
@@ -108,6 +109,32 @@ describe('mediaPreviewProvider', () => {
     container.listen(preview, () => {});
     await container.read(preview.future);
     expect(fetches(messenger)).toBe(2);
+  });
+});
+
+describe('mediaPreviewProvider and a host that goes away', () => {
+  const connection = 'app/host/connection';
+
+  it.each([
+    ['the host could not be reached', 'unavailable', 2],
+    ['of a host error', 'network', 1],
+  ] as const)('when it failed because %s, is fetched again on reconnect: %s', async (_, kind, expected) => {
+    const messenger = hostWith(video);
+    const { container, preview } = watchPreview(messenger, 'https://youtu.be/a', 'youtube');
+    // The root view's banner keeps the connection state for the app's life.
+    container.listen(hostConnectionProvider, () => {});
+    messenger.emit(connection, 'connected');
+    messenger.emit(connection, 'unreachable');
+    if (kind === 'unavailable') messenger.remove(engine, 'fetchInfo');
+    else messenger.fail(engine, 'fetchInfo', 'NETWORK', 'offline');
+    await settle();
+    expect(container.read(preview).error).toHaveProperty('kind', kind);
+
+    messenger.reply(engine, 'fetchInfo', video);
+    messenger.emit(connection, 'connected');
+    await settle();
+    expect(fetches(messenger)).toBe(expected);
+    expect(container.read(preview).hasError).toBe(kind === 'network');
   });
 });
 

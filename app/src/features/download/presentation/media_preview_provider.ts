@@ -1,5 +1,10 @@
 import { Failure } from '../../../core/errors/failure';
 import { SourcePlatform } from '../../../core/media/source_platform';
+import {
+  hostConnectionProvider,
+  isHostUnreachable,
+  isReconnect,
+} from '../../../core/platform/host_connection_channel';
 import type { Ref } from '../../../core/state/container';
 import { family, futureProvider } from '../../../core/state/container';
 import { unwrap } from '../../../core/utils/result';
@@ -29,7 +34,9 @@ export const mediaPreviewProvider = family((key: MediaPreviewKey) =>
       await engineUpdateSettled(ref);
 
       const repository = ref.watch(mediaRepositoryProvider);
-      const info = unwrap(await repository.fetchInfo(key.link));
+      const result = await repository.fetchInfo(key.link);
+      if (!result.ok && result.failure.kind === 'unavailable') fetchAgainOnReconnect(ref);
+      const info = unwrap(result);
       // A site that detection recognised wins over the extractor, so music links stay music links.
       const platform = key.site === 'other' ? SourcePlatform.fromExtractor(info.extractor) : key.site;
 
@@ -57,6 +64,17 @@ interface SuggestionSettings {
 
 function suggestionSettings(settings: AppSettings): SuggestionSettings {
   return { maxQuality: settings.maxQuality, preferAudioForMusic: settings.preferAudioForMusic };
+}
+
+/**
+ * A preview that failed because the host could not be reached is fetched again as soon as it is
+ * back, without waiting for Retry.
+ */
+function fetchAgainOnReconnect(ref: Ref): void {
+  if (!ref.mounted || !isHostUnreachable(ref.read(hostConnectionProvider))) return;
+  ref.listen(hostConnectionProvider, (previous, next) => {
+    if (isReconnect(previous, next)) ref.invalidateSelf();
+  });
 }
 
 /**
