@@ -4,7 +4,15 @@ import { Failure } from '../../../core/errors/failure';
 import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import { StreamProbe } from '../../../test/fake_messenger';
 import { LibraryItem } from '../domain/library_item';
-import { deferred, engine, libraryFixture, progress, progressChannel, storage } from './library_test_fixture';
+import {
+  connectionChannel,
+  deferred,
+  engine,
+  libraryFixture,
+  progress,
+  progressChannel,
+  storage,
+} from './library_test_fixture';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -241,6 +249,30 @@ describe('library queries', () => {
 
     probe.cancel();
     expect(f.messenger.isListening(progressChannel)).toBe(false);
+  });
+
+  it('drops the downloads the host did not replay when it came back, and keeps the replayed', async () => {
+    const f = await libraryFixture();
+    await f.insert('kept');
+    await f.insert('forgotten');
+    const probe = new StreamProbe(f.repository.watchActive());
+    const ids = () => probe.values.at(-1)?.map((d) => `${d.id}:${d.progress.percent}`);
+    await vi.waitFor(() => expect(probe.values.length).toBeGreaterThanOrEqual(2));
+    f.messenger.emit(progressChannel, progress('kept', 'running'));
+    f.messenger.emit(progressChannel, progress('forgotten', 'running'));
+
+    // While the host is away the list stays as it was.
+    f.messenger.emit(connectionChannel, 'unreachable');
+    expect(ids()).toEqual(['kept:10', 'forgotten:10']);
+
+    f.messenger.emit(progressChannel, progress('kept', 'running', { percent: 30 }));
+    f.messenger.emit(connectionChannel, 'connected');
+    expect(ids()).toEqual(['kept:30']);
+    // A later download the host reports comes back.
+    f.messenger.emit(progressChannel, progress('forgotten', 'queued'));
+    expect(ids()).toEqual(['kept:30', 'forgotten:10']);
+    probe.cancel();
+    expect(f.messenger.isListening(connectionChannel)).toBe(false);
   });
 
   it('turns host errors of a thumbnail into none, and passes other errors on', async () => {

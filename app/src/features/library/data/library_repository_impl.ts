@@ -4,6 +4,10 @@ import { type DownloadRecord, DownloadRecordsCompanion } from '../../../core/db/
 import { type Failure, NotFoundFailure } from '../../../core/errors/failure';
 import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
 import { type EngineChannel, engineChannelProvider } from '../../../core/platform/engine_channel';
+import {
+  type HostConnectionChannel,
+  hostConnectionChannelProvider,
+} from '../../../core/platform/host_connection_channel';
 import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import type { DownloadProgress } from '../../../core/platform/models/download_progress';
 import { DownloadState } from '../../../core/platform/models/download_state';
@@ -34,6 +38,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     private readonly db: AppDatabase,
     private readonly engine: EngineChannel,
     private readonly storage: StorageChannel,
+    private readonly connection: HostConnectionChannel,
   ) {}
 
   // ---- sync
@@ -171,6 +176,8 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     return {
       listen: (onData, onError): Subscription => {
         const latest = new Map<string, DownloadProgress>();
+        // The downloads heard of before the host went away and not heard of since.
+        let unconfirmed: Set<string> | undefined;
         let records: DownloadRecord[] = [];
         let active = true;
         const emit = () => {
@@ -197,6 +204,22 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         const progressSubscription = this.engine.progress.listen(
           (event) => {
             latest.set(event.id, event);
+            unconfirmed?.delete(event.id);
+            emit();
+          },
+          () => {},
+        );
+        // Back, the host has replayed every download it knows: the others are over, and leave the list.
+        const connectionSubscription = this.connection.changes.listen(
+          (state) => {
+            if (state === 'unreachable') {
+              unconfirmed ??= new Set(latest.keys());
+              return;
+            }
+            const forgotten = unconfirmed;
+            unconfirmed = undefined;
+            if (forgotten === undefined || forgotten.size === 0) return;
+            for (const id of forgotten) latest.delete(id);
             emit();
           },
           () => {},
@@ -206,6 +229,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
             active = false;
             recordsSubscription.cancel();
             progressSubscription.cancel();
+            connectionSubscription.cancel();
           },
         };
       },
@@ -277,6 +301,7 @@ export const libraryRepositoryProvider = provider<LibraryRepository>(
       ref.watch(appDatabaseProvider),
       ref.watch(engineChannelProvider),
       ref.watch(storageChannelProvider),
+      ref.watch(hostConnectionChannelProvider),
     ),
   { name: 'libraryRepositoryProvider', keepAlive: true },
 );

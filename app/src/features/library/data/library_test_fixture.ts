@@ -6,6 +6,7 @@ import {
   type DownloadRecordsInsertFields,
 } from '../../../core/db/download_record';
 import { EngineChannel } from '../../../core/platform/engine_channel';
+import { HostConnectionChannel } from '../../../core/platform/host_connection_channel';
 import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
 import { StorageChannel } from '../../../core/platform/storage_channel';
 import { type Override, ProviderContainer } from '../../../core/state/container';
@@ -18,6 +19,7 @@ export const engine = 'app/engine';
 export const storage = 'app/storage';
 export const progressChannel = 'app/engine/progress';
 export const changesChannel = 'app/storage/changes';
+export const connectionChannel = 'app/host/connection';
 
 export interface LibraryFixture {
   readonly messenger: FakeMessenger;
@@ -42,6 +44,7 @@ export async function libraryFixture(): Promise<LibraryFixture> {
     db,
     new EngineChannel(messenger),
     new StorageChannel(messenger),
+    new HostConnectionChannel(messenger),
   );
   const table = db.downloadRecords;
   return {

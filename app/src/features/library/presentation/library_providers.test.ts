@@ -3,6 +3,7 @@ import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
 import { ProviderContainer } from '../../../core/state/container';
 import {
+  connectionChannel,
   deferred,
   engine,
   libraryFixture,
@@ -96,6 +97,15 @@ describe('librarySyncProvider', () => {
     resume.resume();
     resume.resume();
     expect(requests).toHaveBeenCalledTimes(3);
+  });
+
+  it('syncs when the host comes back, not when it goes', async () => {
+    const { f, requests } = await startSync();
+    f.messenger.emit(connectionChannel, 'connected');
+    f.messenger.emit(connectionChannel, 'unreachable');
+    expect(requests).toHaveBeenCalledTimes(1);
+    f.messenger.emit(connectionChannel, 'connected');
+    expect(requests).toHaveBeenCalledTimes(2);
   });
 
   it('on disposal cancels the pending timer, the lifecycle registration and both subscriptions', async () => {

@@ -1,3 +1,4 @@
+import { hostConnectionProvider, isReconnect } from '../../../core/platform/host_connection_channel';
 import { futureProvider } from '../../../core/state/container';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import { appForegroundProvider } from './app_foreground';
@@ -7,7 +8,8 @@ export const filesChangedDebounceMs = 500;
 
 /**
  * Runs the library sync whenever the records may have fallen behind: a download ended, the save
- * folder changed (debounced), the app came back to the foreground, and once at the start.
+ * folder changed (debounced), the app came back to the foreground, the host came back (what
+ * happened while it was away was not heard of), and once at the start.
  * Completes when the first sync has finished.
  */
 export const librarySyncProvider = futureProvider<void>(
@@ -34,6 +36,9 @@ export const librarySyncProvider = futureProvider<void>(
     );
 
     const stopForeground = ref.read(appForegroundProvider).onForeground(request);
+    ref.listen(hostConnectionProvider, (previous, next) => {
+      if (isReconnect(previous, next)) request();
+    });
 
     ref.onDispose(() => {
       if (timer !== undefined) clearTimeout(timer);

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { failureMessage } from '../../../../core/errors/failure_message';
+import { hostConnectionProvider, isHostUnreachable } from '../../../../core/platform/host_connection_channel';
 import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
 import { AppMotion } from '../../../../core/theme/app_motion';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
@@ -28,6 +29,8 @@ export const ActiveDownloadTile = memo(function ActiveDownloadTile({ download }:
   const cancellingProvider = activeCancellingProvider(download.id);
   const cancelling = useWatch(cancellingProvider);
   const mark = useRead(cancellingProvider.notifier);
+  // Where the download was last heard of is not where it is while the host cannot be reached.
+  const waitingForHost = isHostUnreachable(useWatch(hostConnectionProvider));
 
   const onScreen = useRef(true);
   useEffect(() => {
@@ -38,7 +41,7 @@ export const ActiveDownloadTile = memo(function ActiveDownloadTile({ download }:
   }, []);
 
   const merging = download.progress.state === 'merging';
-  const canCancel = !cancelling && !merging;
+  const canCancel = !cancelling && !merging && !waitingForHost;
   const cancel = async () => {
     mark.set(true);
     haptics.impact();
@@ -57,7 +60,9 @@ export const ActiveDownloadTile = memo(function ActiveDownloadTile({ download }:
         <LibraryThumbnail type={download.type} remoteUrl={download.thumbnail} width={96} height={63} />
         <div className={styles.text}>
           <p className={styles.title}>{download.title}</p>
-          <p className={`${styles.status} tabular-nums`}>{activeStatusLine(download, cancelling, l10n)}</p>
+          <p className={`${styles.status} tabular-nums`}>
+            {waitingForHost ? l10n.downloadWaitingForHost : activeStatusLine(download, cancelling, l10n)}
+          </p>
         </div>
         <button
           type="button"

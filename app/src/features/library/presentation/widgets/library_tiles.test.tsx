@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../../core/platform/messenger';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations_en';
-import { engine, libraryFixture, storage } from '../../data/library_test_fixture';
+import { connectionChannel, engine, libraryFixture, storage } from '../../data/library_test_fixture';
 import type { ClipboardWriter } from '../clipboard_writer';
 import { clipboardWriterProvider } from '../clipboard_writer';
 import { activeDownload, item, renderLibraryView } from '../library_view_harness';
@@ -25,6 +25,18 @@ describe('ActiveDownloadTile', () => {
     renderLibraryView(<ActiveDownloadTile download={download} />, f.container());
     expect(screen.getByText('42% · 2.0MiB/s · 4.3 MB / 10 MB')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('43');
+  });
+
+  it('waits for the host while it cannot be reached, with cancel blocked', async () => {
+    const f = await libraryFixture();
+    const download = activeDownload('d', { percent: 42.7, speed: '2.0MiB/s' });
+    renderLibraryView(<ActiveDownloadTile download={download} />, f.container());
+    act(() => f.messenger.emit(connectionChannel, 'unreachable'));
+    expect(screen.getByText('Waiting for the host…')).toBeTruthy();
+    expect(screen.queryByText(/42%/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel download' }).hasAttribute('disabled')).toBe(true);
+    act(() => f.messenger.emit(connectionChannel, 'connected'));
+    expect(screen.getByText('42% · 2.0MiB/s')).toBeTruthy();
   });
 
   it('disables cancel while the request is under way; a failed request enables it again with its message', async () => {
