@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { AppDatabase } from '../app/src/core/db/app_database';
 import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
 import { EngineChannel } from '../app/src/core/platform/engine_channel';
+import { HostConnectionChannel } from '../app/src/core/platform/host_connection_channel';
 import { StorageChannel } from '../app/src/core/platform/storage_channel';
 import { LibraryRepositoryImpl } from '../app/src/features/library/data/library_repository_impl';
 import { FakeMessenger } from '../app/src/test/fake_messenger';
@@ -70,7 +71,12 @@ await db.batch((batch) => {
 const messenger = new FakeMessenger()
   .reply('app/engine', 'takeFinishedDownloads', [])
   .reply('app/storage', 'queryFiles', files);
-const repository = new LibraryRepositoryImpl(db, new EngineChannel(messenger), new StorageChannel(messenger));
+const repository = new LibraryRepositoryImpl(
+  db,
+  new EngineChannel(messenger),
+  new StorageChannel(messenger),
+  new HostConnectionChannel(messenger),
+);
 
 const saved = table.state.equals('saved');
 const rawSelect = { sql: 'SELECT * FROM download_records', params: [] };
