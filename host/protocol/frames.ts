@@ -86,7 +86,7 @@ export function decodePageFrame(bytes: Uint8Array): PageFrame {
       expectLength(kind, rest, 0);
       return { kind, id };
     default:
-      throw new FrameError(`Unknown page frame "${kind}"`);
+      throw new FrameError('Unknown page frame kind');
   }
 }
 
@@ -108,7 +108,7 @@ export function decodeHostFrame(bytes: Uint8Array): HostFrame {
       expectLength(kind, rest, 1);
       return { kind, id, message: text(rest[0], 'message') };
     default:
-      throw new FrameError(`Unknown host frame "${kind}"`);
+      throw new FrameError('Unknown host frame kind');
   }
 }
 

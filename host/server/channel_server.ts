@@ -67,26 +67,32 @@ export function attachChannelServer(
   const alive = new WeakSet<WebSocket>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refuse(req, options.security);
-    if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
-    }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-      serveConnection(ws, options.channels);
+    // The HTTP server lets go of an upgraded socket: a reset must not reach the process unheard.
+    socket.on('error', () => socket.destroy());
+    guarded(socket, () => {
+      const refusal = refuse(req, options.security);
+      if (refusal) {
+        socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => {
+        alive.add(ws);
+        ws.on('pong', () => alive.add(ws));
+        serveConnection(ws, options.channels);
+      });
     });
   });
 
   const heartbeat = setInterval(() => {
     for (const ws of sockets.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
+      guarded(ws, () => {
+        if (!alive.has(ws)) {
+          ws.terminate();
+          return;
+        }
+        alive.delete(ws);
+        ws.ping();
+      });
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
@@ -183,25 +189,61 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
     }
   };
 
-  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-    if (!isBinary || !Buffer.isBuffer(data)) {
-      ws.close(1003, 'Frames are binary');
-      return;
-    }
-    let frame: PageFrame;
-    try {
-      frame = decodePageFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    } catch (error) {
-      if (!(error instanceof FrameError)) throw error;
-      ws.close(1002, error.message.slice(0, 120));
-      return;
-    }
-    handle(frame);
-  });
-  ws.on('close', () => {
-    for (const id of [...streams.keys()]) stopStream(id);
-  });
+  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) =>
+    guarded(ws, () => {
+      if (!isBinary || !Buffer.isBuffer(data)) {
+        ws.close(1003, 'Frames are binary');
+        return;
+      }
+      let frame: PageFrame;
+      try {
+        frame = decodePageFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      } catch (error) {
+        if (!(error instanceof FrameError)) throw error;
+        ws.close(1002, closeReason(error.message));
+        return;
+      }
+      handle(frame);
+    }),
+  );
+  ws.on('close', () =>
+    guarded(ws, () => {
+      for (const id of [...streams.keys()]) stopStream(id);
+    }),
+  );
   ws.on('error', (error) => console.error('Stowly: a page connection failed', error));
+}
+
+/**
+ * Runs one socket event's work so that whatever it throws ends that connection only, never the
+ * process.
+ */
+function guarded(connection: WebSocket | Duplex, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error('Stowly: a page connection failed', error);
+    try {
+      if ('terminate' in connection) connection.terminate();
+      else connection.destroy();
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** The longest close reason a WebSocket can carry, in UTF-8 bytes. */
+const maxCloseReasonBytes = 123;
+
+/** A close reason cut to what the protocol allows, at a character boundary. */
+export function closeReason(text: string): string {
+  if (Buffer.byteLength(text, 'utf8') <= maxCloseReasonBytes) return text;
+  let cut = '';
+  for (const character of text) {
+    if (Buffer.byteLength(`${cut}${character}…`, 'utf8') > maxCloseReasonBytes) break;
+    cut += character;
+  }
+  return `${cut}…`;
 }
 
 function unsendable(frame: HostFrame, error: unknown): HostFrame {
