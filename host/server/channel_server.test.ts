@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { callWithArgs, nested } from '../protocol/frame_test_kit';
 import { encodeValue } from '../protocol/value_codec';
 import { closeReason } from './channel_server';
 import { type EventSink, HostError, type HostModule } from './host_module';
@@ -152,6 +153,7 @@ describe('the channel server', () => {
     ['bytes that are not a frame', Uint8Array.of(0xc1), 1002],
     ['a frame of an unknown kind', encodeValue(['launch', 1]), 1002],
     ['an unknown kind of many multi-byte characters', encodeValue(['\u{1F600}'.repeat(52), 1]), 1002],
+    ['a 15 MB frame of nested lists', callWithArgs(nested(15 * 1024 * 1024)), 1002],
   ])('closes a connection that sends %s, and only that one', async (_name, data, code) => {
     const server = await startTestServer({ modules: [testModule] });
     servers.push(server);

@@ -8,6 +8,7 @@ import {
   FrameError,
   type HostFrame,
   type PageFrame,
+  pageFrameLimits,
 } from '../protocol/frames';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
@@ -62,7 +63,7 @@ export function attachChannelServer(
 ): { close(): void } {
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxFrameBytes ?? 16 * 1024 * 1024,
+    maxPayload: options.maxFrameBytes ?? pageFrameLimits.maxBytes,
   });
   const alive = new WeakSet<WebSocket>();
 
