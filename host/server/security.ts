@@ -44,8 +44,13 @@ export function lanAddress(): string {
  * by the owner only, so that a paired phone stays paired across restarts. Delete the file to
  * unpair every device.
  */
-export async function loadPairingToken(dataDir: string): Promise<string> {
-  const file = path.join(dataDir, pairingTokenFile);
+export function loadPairingToken(dataDir: string): Promise<string> {
+  return loadSecret(dataDir, pairingTokenFile);
+}
+
+/** A random secret of 32 bytes (base64url) kept in a file of the data folder that only the owner reads. */
+export async function loadSecret(dataDir: string, fileName: string): Promise<string> {
+  const file = path.join(dataDir, fileName);
   const existing = await readFile(file, 'utf8').then(
     (text) => text.trim(),
     () => undefined,

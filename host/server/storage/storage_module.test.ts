@@ -162,6 +162,10 @@ describe('URIs that do not name a file inside the downloads folder', () => {
     ['the downloads folder itself', documentUriPrefix + tokenOf('.')],
     ['no token', documentUriPrefix],
     ['a folder', fixture.uriOf('Stowly')],
+    [
+      'a name longer than any file system allows',
+      documentUriPrefix + tokenOf(`Stowly/${'x'.repeat(5000)}.mp4`),
+    ],
   ];
 
   it('are refused by every method, and nothing outside is read, changed or deleted', async () => {
@@ -183,7 +187,7 @@ describe('fileInfo', () => {
     const uri = fixture.uriOf(media.clip);
     const info = (await registry.call('fileInfo', { uri })) as Record<string, unknown>;
     expect(info).toMatchObject({ uri, name: 'clip.mp4', mimeType: 'video/mp4' });
-    expect(info.path).toBe(`/files/${uri.slice(documentUriPrefix.length)}`);
+    expect(info.path).toMatch(new RegExp(`^/files/${uri.slice(documentUriPrefix.length)}\\.[\\w-]{43}$`));
   });
 });
 
