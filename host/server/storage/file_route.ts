@@ -7,6 +7,7 @@ import { type HostContext, HostError, type HttpRoute } from '../host_module';
 import { resolveDocumentToken } from './document_uri';
 import { type FileAddresses, filesRoutePrefix } from './file_address';
 import { mimeTypeOf } from './stored_files';
+import { visibleName } from './visible_name';
 
 // Far beyond any real path (a name has at most 255 bytes), short of what a server should look up.
 const maxAddressLength = 4096;
@@ -46,7 +47,7 @@ export function createFileRoute(ctx: HostContext, addresses: FileAddresses): Htt
       // Stat the opened file, so what is described is exactly what is sent.
       const stats = await handle.stat();
       if (!stats.isFile()) throw new HostError('NOT_FOUND');
-      const name = path.basename(realPath);
+      const name = visibleName(path.basename(realPath));
       sendFile(req, res, handle, stats.size, stats.mtime, name);
       handle = undefined;
     } catch (error) {

@@ -84,6 +84,16 @@ describe('queryFiles', () => {
     expect(Object.keys(answer[0] ?? {})).toEqual(['uri', 'name', 'size', 'mimeType']);
   });
 
+  it('shows a name without the invisible characters that would make it read as another', async () => {
+    const lying = 'Stowly/Other/\u202Egnp.mp4';
+    await writeFile(fixture.absolute(lying), 'x');
+    const uri = fixture.uriOf(lying);
+    expect(await registry.call('queryFiles', { uris: [uri] })).toEqual([
+      { uri, name: 'gnp.mp4', size: 1, mimeType: 'video/mp4' },
+    ]);
+    await rm(fixture.absolute(lying));
+  });
+
   it('accepts the arguments as a Map too, and refuses arguments of the wrong shape', async () => {
     const uri = fixture.uriOf(media.notes);
     await expect(registry.call('queryFiles', new Map([['uris', [uri]]]))).resolves.toHaveLength(1);

@@ -5,6 +5,7 @@ import mime from 'mime';
 import { type HostContext, HostError } from '../host_module';
 import { missingOrFailed, resolveDocumentUri } from './document_uri';
 import type { FileAddresses } from './file_address';
+import { visibleName } from './visible_name';
 
 /** One file of the save folder, as the channel describes it (keys in the order the app writes them). */
 export interface StoredFileMap {
@@ -38,7 +39,7 @@ export async function resolveFile(ctx: HostContext, uri: string): Promise<Resolv
   }
   if (!stats.isFile()) throw new HostError('NOT_FOUND', 'Not a file of the save folder.');
   const name = path.basename(realPath);
-  return { uri, realPath, stats, name, mimeType: mimeTypeOf(name) };
+  return { uri, realPath, stats, name: visibleName(name), mimeType: mimeTypeOf(name) };
 }
 
 export function storedFileMap(file: ResolvedFile): StoredFileMap {
