@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, readdir, realpath, rm, unlink } from 'node:fs/promises';
+import { copyFile, link, readdir, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { ensureFolderInside } from '../storage/target_folder';
 import { visibleName } from '../storage/visible_name';
 
 const maxNameBytes = 200;
@@ -50,15 +51,7 @@ export async function placeFiles(
   targetDir: string,
   downloadsDir: string,
 ): Promise<string[]> {
-  await mkdir(targetDir, { recursive: true });
-  const realTarget = await realpath(targetDir);
-  const realRoot = await realpath(downloadsDir);
-  const relative = path.relative(realRoot, realTarget);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) {
-    throw Object.assign(new Error('The target folder leads outside the downloads folder.'), {
-      code: 'EACCES',
-    });
-  }
+  const realTarget = await ensureFolderInside(downloadsDir, targetDir);
   const placed: string[] = [];
   // Named through the folder as given, so the paths stay below `downloadsDir` as the caller spells it.
   for (const file of files)
