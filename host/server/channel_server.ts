@@ -70,18 +70,19 @@ export function attachChannelServer(
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The HTTP server lets go of an upgraded socket: a reset must not reach the process unheard.
     socket.on('error', () => socket.destroy());
-    guarded(socket, () => {
-      const refusal = refuse(req, options.security);
-      if (refusal) {
-        socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-        return;
-      }
-      sockets.handleUpgrade(req, socket, head, (ws) => {
-        alive.add(ws);
-        ws.on('pong', () => alive.add(ws));
-        serveConnection(ws, options.channels);
-      });
-    });
+    void refuse(req, options.security).then((refusal) =>
+      guarded(socket, () => {
+        if (refusal) {
+          socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+          return;
+        }
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          alive.add(ws);
+          ws.on('pong', () => alive.add(ws));
+          serveConnection(ws, options.channels);
+        });
+      }),
+    );
   });
 
   const heartbeat = setInterval(() => {
@@ -107,11 +108,12 @@ export function attachChannelServer(
   };
 }
 
-function refuse(req: IncomingMessage, security: HostSecurity): string | undefined {
+async function refuse(req: IncomingMessage, security: HostSecurity): Promise<string | undefined> {
   const url = new URL(req.url ?? '/', 'http://host');
   if (url.pathname !== channelsPath) return '404 Not Found';
   if (!security.allowsHost(req.headers.host)) return '421 Misdirected Request';
   if (!security.allowsOrigin(req.headers.origin, req.headers.host)) return '403 Forbidden';
+  if (!(await security.allowsPeer(req.socket))) return '403 Forbidden';
   if (!security.isPaired(req.headers.cookie)) return '401 Unauthorized';
   return undefined;
 }
