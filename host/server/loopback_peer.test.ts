@@ -3,7 +3,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressKey, procNetPeerOwner, socketOwner } from './loopback_peer';
+import { addressKey, procNetPeerOwner, socketOwners } from './loopback_peer';
 import { httpGet, startTestServer, TestPage, type TestServer, testToken } from './test_server';
 
 const run = promisify(execFile);
@@ -24,7 +24,7 @@ describe('addressKey', () => {
   });
 });
 
-describe.skipIf(os.endianness() !== 'LE')('socketOwner in a kernel table', () => {
+describe.skipIf(os.endianness() !== 'LE')('the owners in a kernel table', () => {
   // The host at 127.0.0.1:8410 (port 20DA) with two clients: user 1000 from 127.0.0.1:40000
   // (9C40), and user 1001 from 127.0.0.2:8410, whose socket looks like the host's own reversed.
   const tcp = [
@@ -47,7 +47,7 @@ describe.skipIf(os.endianness() !== 'LE')('socketOwner in a kernel table', () =>
     ['an IPv6 client', tcp6, end('::1', 40001), end('::1', 8410), 1002],
     ['a connection that is gone', tcp, end('127.0.0.1', 40002), end('127.0.0.1', 8410), undefined],
   ])('is found for %s', (_name, table, local, remote, uid) => {
-    expect(socketOwner(table, local, remote)).toBe(uid);
+    expect(socketOwners(table).get(`${local} ${remote}`)).toBe(uid);
   });
 });
 
@@ -91,20 +91,29 @@ const secondUser = noSecondUser();
 if (secondUser !== undefined) console.warn(`Skipping the tests with a second user: ${secondUser}.`);
 
 describe('a loopback host on Linux', () => {
-  it.skipIf(process.platform !== 'linux')('knows the owner of each end of a real connection', async () => {
-    const owner = procNetPeerOwner();
-    expect(owner).toBeDefined();
-    const server = createServer();
-    const accepted = new Promise<Socket>((resolve) => server.once('connection', resolve));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as { port: number }).port;
-    const client = connect(port, '127.0.0.1');
-    const socket = await accepted;
-    expect(await owner?.(socket)).toBe(process.getuid?.());
-    client.destroy();
-    socket.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  it.skipIf(process.platform !== 'linux')(
+    'knows the owner of each of many connections that come at once',
+    async () => {
+      const owner = procNetPeerOwner();
+      expect(owner).toBeDefined();
+      const server = createServer();
+      const accepted: Socket[] = [];
+      const all = new Promise<void>((resolve) =>
+        server.on('connection', (socket) => {
+          accepted.push(socket);
+          if (accepted.length === 20) resolve();
+        }),
+      );
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as { port: number }).port;
+      const clients = Array.from({ length: 20 }, () => connect(port, '127.0.0.1'));
+      await all;
+      const owners = await Promise.all(accepted.map((socket) => owner?.(socket)));
+      expect(owners).toStrictEqual(accepted.map(() => process.getuid?.()));
+      for (const socket of [...clients, ...accepted]) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  );
 
   it.skipIf(secondUser !== undefined)(
     'answers only the user who runs it: another user gets neither the page nor the socket',

@@ -22,6 +22,14 @@ export type PeerOwner = (connection: ConnectionEnds) => Promise<number | undefin
  */
 export function procNetPeerOwner(procNet = '/proc/net'): PeerOwner | undefined {
   if (process.platform !== 'linux' || !existsSync(path.join(procNet, 'tcp'))) return undefined;
+  const tableReaders = new Map(
+    ['tcp', 'tcp6'].map((table) => [
+      table,
+      sharedReads(async () =>
+        socketOwners(await readFile(path.join(procNet, table), 'latin1').catch(() => '')),
+      ),
+    ]),
+  );
   return async (connection) => {
     const { localAddress, localPort, remoteAddress, remotePort } = connection;
     if (!localAddress || !remoteAddress || localPort === undefined || remotePort === undefined) {
@@ -31,8 +39,8 @@ export function procNetPeerOwner(procNet = '/proc/net'): PeerOwner | undefined {
     const server = `${addressKey(localAddress)}:${localPort}`;
     const tables = isIP(remoteAddress) === 4 ? ['tcp', 'tcp6'] : ['tcp6', 'tcp'];
     for (const table of tables) {
-      const text = await readFile(path.join(procNet, table), 'latin1').catch(() => '');
-      const owner = socketOwner(text, peer, server);
+      // The other end's socket has the connection's remote end as its own.
+      const owner = (await tableReaders.get(table)?.())?.get(`${peer} ${server}`);
       if (owner !== undefined) return owner;
     }
     return undefined;
@@ -40,19 +48,46 @@ export function procNetPeerOwner(procNet = '/proc/net'): PeerOwner | undefined {
 }
 
 /**
- * The owner of the socket in a `/proc/net/tcp`-style table whose own end is `local` and whose
- * other end is `remote` (both as `addressKey:port`).
+ * Reading a kernel table costs milliseconds however few sockets it lists, and a browser opens
+ * several connections at once: callers share reads. A read already under way may have passed a
+ * new connection by, so a caller that comes during one gets the read that starts after it.
  */
-export function socketOwner(table: string, local: string, remote: string): number | undefined {
+function sharedReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let next: Promise<T> | undefined;
+  const start = () => {
+    running = read().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+  return () => {
+    if (running === undefined) return start();
+    next ??= running.then(() => {
+      next = undefined;
+      return start();
+    });
+    return next;
+  };
+}
+
+/**
+ * The owners of the sockets of a `/proc/net/tcp`-style table, by their own end and their other
+ * end (each `addressKey:port`, joined by a space).
+ */
+export function socketOwners(table: string): Map<string, number> {
+  const owners = new Map<string, number>();
   for (const line of table.split('\n').slice(1)) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 8) continue;
-    if (tableEnd(fields[1] as string) === local && tableEnd(fields[2] as string) === remote) {
-      const uid = Number(fields[7]);
-      return Number.isSafeInteger(uid) ? uid : undefined;
+    const uid = Number(fields[7]);
+    const local = tableEnd(fields[1] as string);
+    const remote = tableEnd(fields[2] as string);
+    if (Number.isSafeInteger(uid) && local !== undefined && remote !== undefined) {
+      owners.set(`${local} ${remote}`, uid);
     }
   }
-  return undefined;
+  return owners;
 }
 
 /** An address as 32 hex digits of its IPv6 form (IPv4 mapped), so both tables compare alike. */
