@@ -121,17 +121,19 @@ async function refuse(req: IncomingMessage, security: HostSecurity): Promise<str
 function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   const streams = new Map<number, () => void>();
 
-  const send = (frame: HostFrame) => {
-    if (ws.readyState !== ws.OPEN) return;
-    let bytes: Uint8Array;
-    try {
-      bytes = encodeHostFrame(frame);
-    } catch (error) {
-      // A handler answered something no channel can carry: the page still gets an answer.
-      bytes = encodeHostFrame(unsendable(frame, error));
-    }
-    ws.send(bytes);
-  };
+  // Answers and events are sent from promise callbacks and modules' timers: guarded there too.
+  const send = (frame: HostFrame) =>
+    guarded(ws, () => {
+      if (ws.readyState !== ws.OPEN) return;
+      let bytes: Uint8Array;
+      try {
+        bytes = encodeHostFrame(frame);
+      } catch (error) {
+        // A handler answered something no channel can carry: the page still gets an answer.
+        bytes = encodeHostFrame(unsendable(frame, error));
+      }
+      ws.send(bytes);
+    });
 
   const stopStream = (id: number) => {
     const stop = streams.get(id);

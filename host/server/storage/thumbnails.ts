@@ -17,6 +17,8 @@ export interface ThumbnailOptions {
 
 type Source = 'video' | 'image' | 'audio';
 
+// Previews made before the input was restricted may show files from elsewhere: never reused.
+const cacheVersion = 'contained-input';
 const minEdge = 16;
 const maxEdge = 1024;
 
@@ -61,7 +63,7 @@ export class ThumbnailMaker {
     if (source === undefined) return null;
     const px = Math.min(maxEdge, Math.max(minEdge, Math.round(edge)));
     const key = createHash('sha256')
-      .update(`${file.realPath}\0${file.stats.mtimeMs}\0${file.stats.size}\0${px}`)
+      .update(`${cacheVersion}\0${file.realPath}\0${file.stats.mtimeMs}\0${file.stats.size}\0${px}`)
       .digest('hex');
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
