@@ -70,7 +70,11 @@ export function attachChannelServer(
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The HTTP server lets go of an upgraded socket: a reset must not reach the process unheard.
     socket.on('error', () => socket.destroy());
-    void refuse(req, options.security).then((refusal) =>
+    const verdict = refuse(req, options.security).catch((error: unknown) => {
+      console.error('Stowly: a page connection failed', error);
+      return '500 Internal Server Error';
+    });
+    void verdict.then((refusal) =>
       guarded(socket, () => {
         if (refusal) {
           socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
