@@ -1,4 +1,5 @@
 import { decodeValue, encodeValue } from './value_codec';
+import { exceededLimit, type ValueLimits } from './value_limits';
 
 /**
  * The frames of the `/channels` WebSocket. Each binary WebSocket message is one MessagePack array
@@ -73,7 +74,19 @@ export function encodeHostFrame(frame: HostFrame): Uint8Array {
   }
 }
 
-export function decodePageFrame(bytes: Uint8Array): PageFrame {
+/**
+ * What one page frame may hold: far beyond what the app sends (a library of many thousand
+ * records in one batch), far below what would stall the host.
+ */
+export const pageFrameLimits: ValueLimits = {
+  maxBytes: 16 * 1024 * 1024,
+  maxDepth: 64,
+  maxValues: 1_000_000,
+};
+
+export function decodePageFrame(bytes: Uint8Array, limits: ValueLimits = pageFrameLimits): PageFrame {
+  const excess = exceededLimit(bytes, limits);
+  if (excess !== undefined) throw new FrameError(excess);
   const [kind, id, ...rest] = frameParts(bytes);
   switch (kind) {
     case 'call':
@@ -86,7 +99,7 @@ export function decodePageFrame(bytes: Uint8Array): PageFrame {
       expectLength(kind, rest, 0);
       return { kind, id };
     default:
-      throw new FrameError(`Unknown page frame "${kind}"`);
+      throw new FrameError('Unknown page frame kind');
   }
 }
 
@@ -108,7 +121,7 @@ export function decodeHostFrame(bytes: Uint8Array): HostFrame {
       expectLength(kind, rest, 1);
       return { kind, id, message: text(rest[0], 'message') };
     default:
-      throw new FrameError(`Unknown host frame "${kind}"`);
+      throw new FrameError('Unknown host frame kind');
   }
 }
 

@@ -1,9 +1,15 @@
+import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { type AddressInfo, isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { checkServerIdentity, connect, createServer } from 'node:tls';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { certificateFolder, certificateNames, loadCertificate } from './certificate';
+import { certificateFolder, certificateNames, issueServerCertificate, loadCertificate } from './certificate';
+
+const run = promisify(execFile);
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -70,6 +76,64 @@ describe('the host certificate', () => {
     expect(next.fingerprint).not.toBe(first.fingerprint);
     expect((await stat(tls(dir, 'stowly-ca.key'))).mode & 0o777).toBe(0o600);
     expect((await stat(tls(dir, 'server.key'))).mode & 0o777).toBe(0o600);
+  });
+});
+
+/** Whether a TLS client that trusts only `authority` accepts `cert` for `name`, or why not. */
+async function handshake(authority: string, cert: string, key: string, name: string): Promise<string> {
+  const server = createServer({ cert, key }, (socket) => socket.end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  try {
+    return await new Promise<string>((resolve) => {
+      // The chain is verified on connecting; the name is checked below, against `name`.
+      const socket = connect({
+        host: '127.0.0.1',
+        port,
+        ca: authority,
+        servername: isIP(name) ? undefined : name,
+        checkServerIdentity: () => undefined,
+      });
+      socket.once('secureConnect', () => {
+        resolve(checkServerIdentity(name, socket.getPeerCertificate())?.message ?? 'trusted');
+        socket.destroy();
+      });
+      socket.once('error', (error) => resolve(error.message));
+    });
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+describe('the host authority', () => {
+  it('signs for the host’s own names and the local ranges, and for no other site', async () => {
+    const dir = await dataDir();
+    const host = await loadCertificate(dir, [...names, '192.0.2.2']);
+    for (const name of ['localhost', 'desk.local', '192.168.1.20', 'fd00::2', '192.0.2.2']) {
+      expect(await handshake(host.authority, host.cert, host.key, name), name).toBe('trusted');
+    }
+    const authority = {
+      cert: host.authority,
+      key: await readFile(tls(dir, 'stowly-ca.key'), 'utf8'),
+    };
+    for (const name of ['example.com', 'desk.example.com', '8.8.8.8', '2001:db8::1', '192.0.2.3']) {
+      const forged = await issueServerCertificate([name], authority, new Date());
+      expect(await handshake(host.authority, forged.cert, forged.key, name), name).toMatch(/subtree/i);
+    }
+  });
+
+  it('replaces an authority that has no name constraints', async () => {
+    const dir = await dataDir();
+    await loadCertificate(dir, names);
+    const [cert, key] = [tls(dir, 'stowly-ca.crt'), tls(dir, 'stowly-ca.key')];
+    await run('openssl', [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+      ...['-subj', '/CN=Unconstrained', '-days', '3650', '-keyout', key, '-out', cert],
+    ]);
+    const unconstrained = new X509Certificate(await readFile(cert, 'utf8')).fingerprint256;
+    const next = await loadCertificate(dir, names);
+    expect(next.authorityFingerprint).not.toBe(unconstrained);
+    expect(await handshake(next.authority, next.cert, next.key, 'desk.local')).toBe('trusted');
   });
 });
 

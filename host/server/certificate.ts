@@ -1,8 +1,16 @@
-import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { createPrivateKey, KeyObject, randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
-import { generate } from 'selfsigned';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import {
+  GeneralName,
+  GeneralSubtree,
+  GeneralSubtrees,
+  id_ce_nameConstraints,
+  NameConstraints,
+} from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
 
 /**
  * The host's own certificate authority and the server certificate it signs. A phone that trusts
@@ -37,8 +45,6 @@ const authorityLifetimeDays = 3650;
 // Made again this long before it runs out, so that a host left running is not caught out.
 const renewBeforeDays = 30;
 
-const signing = { keyType: 'ec', curve: 'P-256', algorithm: 'sha256' } as const;
-
 /**
  * The certificate for the names the host answers to: the one kept in the data folder while it
  * covers them all and is not about to expire, else a new one (private keys readable by the owner
@@ -54,14 +60,19 @@ export async function loadCertificate(
   const file = (name: keyof typeof files) => path.join(dir, files[name]);
 
   let authority = await readPair(file('authority'), file('authorityKey'));
-  if (!authority || !usable(authority, [], now)) {
-    authority = await makeAuthority(now);
+  // An authority without name constraints could sign for any site: it is replaced.
+  if (!authority || !constraintsOf(authority) || !usable(authority, [], now)) {
+    authority = await makeAuthority(names, now);
     await writePair(file('authority'), file('authorityKey'), authority);
   }
+  // Names the machine gained since the authority was made are left out: a browser would refuse
+  // the whole certificate for one name its authority may not sign.
+  const permitted = constraintsOf(authority);
+  const signable = names.filter((name) => permitted?.permits(name));
 
   let server = await readPair(file('cert'), file('key'));
-  if (!server || !usable(server, names, now) || !server.x509.checkIssued(authority.x509)) {
-    server = await makeServerCertificate(names, authority, now);
+  if (!server || !usable(server, signable, now) || !server.x509.checkIssued(authority.x509)) {
+    server = await issueServerCertificate(signable, authority, now);
     await writePair(file('cert'), file('key'), server);
   }
 
@@ -74,6 +85,24 @@ export async function loadCertificate(
     authorityFile: file('authority'),
   };
 }
+
+/**
+ * The address ranges the authority may sign for, besides the machine's own addresses when it is
+ * made: loopback, the private networks (carrier-grade NAT too, as VPNs use it), link-local IPv4
+ * and unique local IPv6. A phone that trusts the authority trusts it for no other site.
+ */
+export const hostAddressRanges: readonly string[] = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '100.64.0.0/10',
+  '169.254.0.0/16',
+  '::1/128',
+  'fc00::/7',
+];
+/** The local names the authority may sign for besides the machine's own name. */
+const localNames = ['localhost', 'local'];
 
 /** The names a certificate must hold: DNS names, then IP addresses, without duplicates. */
 export function certificateNames(hostname: string, addresses: readonly string[]): string[] {
@@ -92,7 +121,7 @@ export function certificateNames(hostname: string, addresses: readonly string[])
   return [...dns, ...ips];
 }
 
-interface Pair {
+export interface Pair {
   readonly cert: string;
   readonly key: string;
   readonly x509: X509Certificate;
@@ -133,47 +162,119 @@ async function writeAtomically(file: string, text: string, mode: number): Promis
   await rename(temp, file);
 }
 
-async function makeAuthority(now: Date): Promise<Pair> {
-  const made = await generate(
-    [
-      { name: 'commonName', value: 'Stowly host authority' },
-      { name: 'organizationName', value: 'Stowly' },
-    ],
-    {
-      ...signing,
-      notBeforeDate: new Date(now.getTime() - day),
-      notAfterDate: new Date(now.getTime() + authorityLifetimeDays * day),
-      extensions: [
-        { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
-        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-      ],
-    },
-  );
-  return { cert: made.cert, key: made.private, x509: new X509Certificate(made.cert) };
+const signing = { name: 'ECDSA', hash: 'SHA-256' } as const;
+const keyAlgorithm = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+
+/** What an authority's name constraints let it sign, or undefined when it has none. */
+function constraintsOf(authority: Pair): { permits(name: string): boolean } | undefined {
+  const extension = new x509.X509Certificate(authority.cert).getExtension(id_ce_nameConstraints);
+  if (!extension) return undefined;
+  const subtrees = AsnConvert.parse(extension.value, NameConstraints).permittedSubtrees ?? [];
+  const dnsNames = subtrees.flatMap((subtree) => subtree.base.dNSName ?? []);
+  const addresses = addressList(subtrees.flatMap((subtree) => subtree.base.iPAddress ?? []));
+  return {
+    permits: (name) =>
+      isIP(name) === 0
+        ? dnsNames.some((permitted) => name === permitted || name.endsWith(`.${permitted}`))
+        : addresses.check(name, isIP(name) === 6 ? 'ipv6' : 'ipv4'),
+  };
 }
 
-async function makeServerCertificate(names: readonly string[], authority: Pair, now: Date): Promise<Pair> {
-  const altNames = names.map((name) =>
-    isIP(name) !== 0 ? { type: 7 as const, ip: name } : { type: 2 as const, value: name },
-  );
-  const made = await generate(
-    [
-      { name: 'commonName', value: names.find((name) => isIP(name) === 0) ?? 'localhost' },
-      { name: 'organizationName', value: 'Stowly' },
-    ],
+/** Ranges written as "address/prefix length", for looking addresses up. */
+function addressList(ranges: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const range of ranges) {
+    const [network = '', bits = ''] = range.split('/');
+    if (isIP(network) !== 0) list.addSubnet(network, Number(bits), isIP(network) === 6 ? 'ipv6' : 'ipv4');
+  }
+  return list;
+}
+
+/**
+ * An authority that may sign only for local names, the machine's own names and addresses, and
+ * the host address ranges.
+ */
+async function makeAuthority(names: readonly string[], now: Date): Promise<Pair> {
+  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const dnsNames = [...new Set([...localNames, ...names.filter((name) => isIP(name) === 0)])];
+  const ranges = addressList(hostAddressRanges);
+  const ownAddresses = names
+    .filter((name) => isIP(name) !== 0 && !ranges.check(name, isIP(name) === 6 ? 'ipv6' : 'ipv4'))
+    .map((address) => `${address}/${isIP(address) === 6 ? 128 : 32}`);
+  const permitted = new GeneralSubtrees([
+    ...dnsNames.map((dNSName) => new GeneralSubtree({ base: new GeneralName({ dNSName }) })),
+    ...[...hostAddressRanges, ...ownAddresses].map(
+      (iPAddress) => new GeneralSubtree({ base: new GeneralName({ iPAddress }) }),
+    ),
+  ]);
+  const constraints = AsnConvert.serialize(new NameConstraints({ permittedSubtrees: permitted }));
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
     {
-      ...signing,
-      // A phone's clock may be a little behind the computer's.
-      notBeforeDate: new Date(now.getTime() - day),
-      notAfterDate: new Date(now.getTime() + serverLifetimeDays * day),
-      ca: { cert: authority.cert, key: authority.key },
+      serialNumber: serialNumber(),
+      name: 'CN=Stowly host authority, O=Stowly',
+      notBefore: new Date(now.getTime() - day),
+      notAfter: new Date(now.getTime() + authorityLifetimeDays * day),
+      signingAlgorithm: signing,
+      keys,
       extensions: [
-        { name: 'basicConstraints', cA: false, critical: true },
-        { name: 'keyUsage', digitalSignature: true, critical: true },
-        { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames },
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+        new x509.Extension(id_ce_nameConstraints, true, constraints),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as Crypto),
       ],
     },
+    webcrypto as Crypto,
   );
-  return { cert: made.cert, key: made.private, x509: new X509Certificate(made.cert) };
+  return pairOf(cert, keys.privateKey);
+}
+
+/** A server certificate for `names`, signed by the authority. */
+export async function issueServerCertificate(
+  names: readonly string[],
+  authority: Pick<Pair, 'cert' | 'key'>,
+  now: Date,
+): Promise<Pair> {
+  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const issuer = new x509.X509Certificate(authority.cert);
+  const der = createPrivateKey(authority.key).export({ type: 'pkcs8', format: 'der' });
+  const signingKey = await webcrypto.subtle.importKey('pkcs8', der, keyAlgorithm, false, ['sign']);
+  const commonName = names.find((name) => isIP(name) === 0) ?? 'localhost';
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: serialNumber(),
+      subject: `CN=${commonName}, O=Stowly`,
+      issuer: issuer.subject,
+      // A phone's clock may be a little behind the computer's.
+      notBefore: new Date(now.getTime() - day),
+      notAfter: new Date(now.getTime() + serverLifetimeDays * day),
+      signingAlgorithm: signing,
+      publicKey: keys.publicKey,
+      signingKey,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension(
+          names.map((value) => ({ type: isIP(value) === 0 ? ('dns' as const) : ('ip' as const), value })),
+        ),
+        await x509.AuthorityKeyIdentifierExtension.create(issuer, false, webcrypto as Crypto),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as Crypto),
+      ],
+    },
+    webcrypto as Crypto,
+  );
+  return pairOf(cert, keys.privateKey);
+}
+
+function pairOf(cert: x509.X509Certificate, privateKey: CryptoKey): Pair {
+  const pem = cert.toString('pem');
+  const key = KeyObject.from(privateKey).export({ type: 'pkcs8', format: 'pem' }) as string;
+  return { cert: pem.endsWith('\n') ? pem : `${pem}\n`, key, x509: new X509Certificate(pem) };
+}
+
+/** A positive random serial number of 16 bytes. */
+function serialNumber(): string {
+  const bytes = randomBytes(16);
+  bytes[0] = (bytes[0] as number) & 0x7f;
+  return bytes.toString('hex');
 }

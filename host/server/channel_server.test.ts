@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { callWithArgs, nested } from '../protocol/frame_test_kit';
 import { encodeValue } from '../protocol/value_codec';
+import { closeReason } from './channel_server';
 import { type EventSink, HostError, type HostModule } from './host_module';
 import { startTestServer, TestPage, type TestServer, testToken } from './test_server';
 
@@ -150,13 +152,31 @@ describe('the channel server', () => {
     ['a text message', 'hello', 1003],
     ['bytes that are not a frame', Uint8Array.of(0xc1), 1002],
     ['a frame of an unknown kind', encodeValue(['launch', 1]), 1002],
-  ])('closes a connection that sends %s', async (_name, data, code) => {
+    ['an unknown kind of many multi-byte characters', encodeValue(['\u{1F600}'.repeat(52), 1]), 1002],
+    ['a 15 MB frame of nested lists', callWithArgs(nested(15 * 1024 * 1024)), 1002],
+  ])('closes a connection that sends %s, and only that one', async (_name, data, code) => {
     const server = await startTestServer({ modules: [testModule] });
     servers.push(server);
     const page = await open(server);
+    const bystander = await open(server);
     const closed = page.closed();
     page.sendRaw(data);
     expect(await closed).toBe(code);
+    bystander.send({ kind: 'call', id: 1, channel: 'app/test', method: 'echo', args: 'still here' });
+    expect(await bystander.next(1)).toMatchObject({ kind: 'result', value: 'still here' });
+  });
+});
+
+describe('closeReason', () => {
+  it.each([
+    ['a short text', 'Frames are binary', 'Frames are binary'],
+    ['123 bytes', 'a'.repeat(123), 'a'.repeat(123)],
+    ['124 bytes', 'a'.repeat(124), `${'a'.repeat(120)}…`],
+    ['multi-byte characters', '\u{1F600}'.repeat(40), `${'\u{1F600}'.repeat(30)}…`],
+  ])('keeps %s within 123 bytes', (_name, text, expected) => {
+    const reason = closeReason(text);
+    expect(reason).toBe(expected);
+    expect(Buffer.byteLength(reason, 'utf8')).toBeLessThanOrEqual(123);
   });
 });
 

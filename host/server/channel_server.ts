@@ -8,6 +8,7 @@ import {
   FrameError,
   type HostFrame,
   type PageFrame,
+  pageFrameLimits,
 } from '../protocol/frames';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
@@ -62,31 +63,42 @@ export function attachChannelServer(
 ): { close(): void } {
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxFrameBytes ?? 16 * 1024 * 1024,
+    maxPayload: options.maxFrameBytes ?? pageFrameLimits.maxBytes,
   });
   const alive = new WeakSet<WebSocket>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refuse(req, options.security);
-    if (refusal) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
-    }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-      serveConnection(ws, options.channels);
+    // The HTTP server lets go of an upgraded socket: a reset must not reach the process unheard.
+    socket.on('error', () => socket.destroy());
+    const verdict = refuse(req, options.security).catch((error: unknown) => {
+      console.error('Stowly: a page connection failed', error);
+      return '500 Internal Server Error';
     });
+    void verdict.then((refusal) =>
+      guarded(socket, () => {
+        if (refusal) {
+          socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+          return;
+        }
+        sockets.handleUpgrade(req, socket, head, (ws) => {
+          alive.add(ws);
+          ws.on('pong', () => alive.add(ws));
+          serveConnection(ws, options.channels);
+        });
+      }),
+    );
   });
 
   const heartbeat = setInterval(() => {
     for (const ws of sockets.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
+      guarded(ws, () => {
+        if (!alive.has(ws)) {
+          ws.terminate();
+          return;
+        }
+        alive.delete(ws);
+        ws.ping();
+      });
     }
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
@@ -100,11 +112,12 @@ export function attachChannelServer(
   };
 }
 
-function refuse(req: IncomingMessage, security: HostSecurity): string | undefined {
+async function refuse(req: IncomingMessage, security: HostSecurity): Promise<string | undefined> {
   const url = new URL(req.url ?? '/', 'http://host');
   if (url.pathname !== channelsPath) return '404 Not Found';
   if (!security.allowsHost(req.headers.host)) return '421 Misdirected Request';
   if (!security.allowsOrigin(req.headers.origin, req.headers.host)) return '403 Forbidden';
+  if (!(await security.allowsPeer(req.socket))) return '403 Forbidden';
   if (!security.isPaired(req.headers.cookie)) return '401 Unauthorized';
   return undefined;
 }
@@ -112,17 +125,19 @@ function refuse(req: IncomingMessage, security: HostSecurity): string | undefine
 function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   const streams = new Map<number, () => void>();
 
-  const send = (frame: HostFrame) => {
-    if (ws.readyState !== ws.OPEN) return;
-    let bytes: Uint8Array;
-    try {
-      bytes = encodeHostFrame(frame);
-    } catch (error) {
-      // A handler answered something no channel can carry: the page still gets an answer.
-      bytes = encodeHostFrame(unsendable(frame, error));
-    }
-    ws.send(bytes);
-  };
+  // Answers and events are sent from promise callbacks and modules' timers: guarded there too.
+  const send = (frame: HostFrame) =>
+    guarded(ws, () => {
+      if (ws.readyState !== ws.OPEN) return;
+      let bytes: Uint8Array;
+      try {
+        bytes = encodeHostFrame(frame);
+      } catch (error) {
+        // A handler answered something no channel can carry: the page still gets an answer.
+        bytes = encodeHostFrame(unsendable(frame, error));
+      }
+      ws.send(bytes);
+    });
 
   const stopStream = (id: number) => {
     const stop = streams.get(id);
@@ -183,25 +198,61 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
     }
   };
 
-  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-    if (!isBinary || !Buffer.isBuffer(data)) {
-      ws.close(1003, 'Frames are binary');
-      return;
-    }
-    let frame: PageFrame;
-    try {
-      frame = decodePageFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    } catch (error) {
-      if (!(error instanceof FrameError)) throw error;
-      ws.close(1002, error.message.slice(0, 120));
-      return;
-    }
-    handle(frame);
-  });
-  ws.on('close', () => {
-    for (const id of [...streams.keys()]) stopStream(id);
-  });
+  ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) =>
+    guarded(ws, () => {
+      if (!isBinary || !Buffer.isBuffer(data)) {
+        ws.close(1003, 'Frames are binary');
+        return;
+      }
+      let frame: PageFrame;
+      try {
+        frame = decodePageFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      } catch (error) {
+        if (!(error instanceof FrameError)) throw error;
+        ws.close(1002, closeReason(error.message));
+        return;
+      }
+      handle(frame);
+    }),
+  );
+  ws.on('close', () =>
+    guarded(ws, () => {
+      for (const id of [...streams.keys()]) stopStream(id);
+    }),
+  );
   ws.on('error', (error) => console.error('Stowly: a page connection failed', error));
+}
+
+/**
+ * Runs one socket event's work so that whatever it throws ends that connection only, never the
+ * process.
+ */
+function guarded(connection: WebSocket | Duplex, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error('Stowly: a page connection failed', error);
+    try {
+      if ('terminate' in connection) connection.terminate();
+      else connection.destroy();
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** The longest close reason a WebSocket can carry, in UTF-8 bytes. */
+const maxCloseReasonBytes = 123;
+
+/** A close reason cut to what the protocol allows, at a character boundary. */
+export function closeReason(text: string): string {
+  if (Buffer.byteLength(text, 'utf8') <= maxCloseReasonBytes) return text;
+  let cut = '';
+  for (const character of text) {
+    if (Buffer.byteLength(`${cut}${character}…`, 'utf8') > maxCloseReasonBytes) break;
+    cut += character;
+  }
+  return `${cut}…`;
 }
 
 function unsendable(frame: HostFrame, error: unknown): HostFrame {

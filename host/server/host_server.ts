@@ -8,6 +8,7 @@ import { certificateNames, type HostCertificate, loadCertificate } from './certi
 import { attachChannelServer, ChannelTable } from './channel_server';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
+import { procNetPeerOwner } from './loopback_peer';
 import { createModules } from './modules';
 import {
   HostSecurity,
@@ -36,7 +37,10 @@ export interface RunningHost {
   /** The page's address, as a person on this machine (or, for the whole network, a phone) opens it. */
   readonly url: string;
   readonly port: number;
-  /** The address that pairs a device; only when the host listens beyond this machine. */
+  /**
+   * The address that pairs a browser: when the host listens beyond this machine, or on loopback
+   * where the system cannot tell which user a connection comes from.
+   */
   readonly pairingUrl: string | undefined;
   /** The HTTPS certificate, when the host listens beyond this machine. */
   readonly certificate: HostCertificateInfo | undefined;
@@ -68,7 +72,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   // the pairing cookie must not cross the network in the clear: HTTPS with the host's own
   // certificate. Browsers already treat loopback as secure.
   const secure = !isLoopbackAddress(config.listen);
-  const token = secure ? await loadPairingToken(ctx.dataDir) : undefined;
+  const peerOwner = secure ? undefined : procNetPeerOwner();
+  const token = secure || peerOwner === undefined ? await loadPairingToken(ctx.dataDir) : undefined;
   const certificate = secure
     ? await loadCertificate(
         ctx.dataDir,
@@ -87,7 +92,13 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     ? createSecureServer({ cert: certificate.cert, key: certificate.key })
     : createServer();
   let port = config.port;
-  const security = new HostSecurity({ listen: config.listen, port: () => port, pairingToken: token, secure });
+  const security = new HostSecurity({
+    listen: config.listen,
+    port: () => port,
+    pairingToken: token,
+    secure,
+    peerOwner,
+  });
   server.on(
     'request',
     createRequestListener({

@@ -62,6 +62,14 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       if (!security.allowsHost(host)) {
         return plain(res, 421, 'This server does not answer to that address.');
       }
+      if (!(await security.allowsPeer(req.socket))) {
+        return page(
+          res,
+          403,
+          'This Stowly is someone else’s',
+          'Only the user who started this Stowly host can use it on this computer.',
+        );
+      }
       const url = new URL(req.url ?? '/', `http://${host}`);
       res.setHeader(
         'Content-Security-Policy',

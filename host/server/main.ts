@@ -40,8 +40,11 @@ async function main(): Promise<number> {
     appDir: path.join(repoRoot, 'app', 'dist'),
     appVersion: version ?? '0.0.0',
   });
-  process.stdout.write(`Stowly is running at ${host.url}\n`);
-  if (host.pairingUrl) {
+  // On loopback the one address to open pairs this browser too, where pairing is needed.
+  process.stdout.write(
+    `Stowly is running at ${host.certificate ? host.url : (host.pairingUrl ?? host.url)}\n`,
+  );
+  if (host.pairingUrl && host.certificate) {
     const qr = await QRCode.toString(host.pairingUrl, { type: 'terminal', small: true });
     const certificate = host.certificate
       ? `\nThe phone will warn about the host's own certificate: go on only if it shows this\n` +

@@ -42,10 +42,14 @@ describe('the pairing token', () => {
   });
 });
 
+const peerOwner = async () => 0;
+
 describe('HostSecurity', () => {
-  it('refuses to listen beyond loopback without a token', () => {
-    expect(() => new HostSecurity({ listen: '0.0.0.0', port: () => 1 })).toThrow(/pairing token/);
-    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 1 }).pairingRequired).toBe(false);
+  it('needs a pairing token beyond loopback, and on loopback where it cannot tell who connects', () => {
+    expect(() => new HostSecurity({ listen: '0.0.0.0', port: () => 1, peerOwner })).toThrow(/pairing token/);
+    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 1, peerOwner }).pairingRequired).toBe(false);
+    expect(() => new HostSecurity({ listen: '127.0.0.1', port: () => 1 })).toThrow(/pairing token/);
+    expect(new HostSecurity({ listen: '::1', port: () => 1, pairingToken: 't' }).pairingRequired).toBe(true);
   });
 
   it('accepts an address the machine gained after start', () => {
@@ -62,8 +66,12 @@ describe('HostSecurity', () => {
   });
 
   it('accepts a Host without a port only when serving on port 80', () => {
-    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 80 }).allowsHost('localhost')).toBe(true);
-    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 8410 }).allowsHost('localhost')).toBe(false);
+    expect(new HostSecurity({ listen: '127.0.0.1', port: () => 80, peerOwner }).allowsHost('localhost')).toBe(
+      true,
+    );
+    expect(
+      new HostSecurity({ listen: '127.0.0.1', port: () => 8410, peerOwner }).allowsHost('localhost'),
+    ).toBe(false);
   });
 
   it.each<[string, ReturnType<typeof parseHostHeader>]>([

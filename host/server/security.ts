@@ -3,6 +3,7 @@ import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { ConnectionEnds, PeerOwner } from './loopback_peer';
 
 export const pairingCookieName = 'stowly_pair';
 export const pairingTokenFile = 'pairing_token';
@@ -44,8 +45,13 @@ export function lanAddress(): string {
  * by the owner only, so that a paired phone stays paired across restarts. Delete the file to
  * unpair every device.
  */
-export async function loadPairingToken(dataDir: string): Promise<string> {
-  const file = path.join(dataDir, pairingTokenFile);
+export function loadPairingToken(dataDir: string): Promise<string> {
+  return loadSecret(dataDir, pairingTokenFile);
+}
+
+/** A random secret of 32 bytes (base64url) kept in a file of the data folder that only the owner reads. */
+export async function loadSecret(dataDir: string, fileName: string): Promise<string> {
+  const file = path.join(dataDir, fileName);
   const existing = await readFile(file, 'utf8').then(
     (text) => text.trim(),
     () => undefined,
@@ -71,17 +77,29 @@ export interface SecurityOptions {
   readonly hostname?: () => string;
   /** Whether the page is served over HTTPS (its origin, and a cookie only sent back that way). */
   readonly secure?: boolean;
+  /**
+   * Who owns the other end of a loopback connection. With it, only the user who runs the host
+   * may use a loopback host; without it a loopback host needs the pairing token too.
+   */
+  readonly peerOwner?: PeerOwner | undefined;
+  /** The user the host runs as. */
+  readonly uid?: number;
 }
 
 /**
  * Who may talk to the host: the Host header must name this server (so a foreign site cannot
  * reach it by rebinding its own name to this address), a WebSocket must come from the page's own
- * origin, and beyond loopback every request needs the pairing cookie.
+ * origin, on loopback the other end must be the user who runs the host (any local process can
+ * set those headers), and beyond loopback, or where the owner of a connection cannot be known,
+ * every request needs the pairing cookie.
  */
 export class HostSecurity {
   private readonly listen: string;
   private readonly port: () => number;
   private readonly tokenDigest: Buffer | undefined;
+  private readonly peerOwner: PeerOwner | undefined;
+  private readonly uid: number | undefined;
+  private readonly peers = new WeakMap<object, Promise<boolean>>();
   private readonly addresses: () => readonly string[];
   private readonly hostname: () => string;
   private readonly secure: boolean;
@@ -93,11 +111,37 @@ export class HostSecurity {
     this.addresses = options.addresses ?? interfaceAddresses;
     this.hostname = options.hostname ?? os.hostname;
     this.secure = options.secure ?? false;
-    if (!isLoopbackAddress(this.listen) && options.pairingToken === undefined) {
-      throw new Error(`Listening on ${options.listen} needs a pairing token`);
+    const loopback = isLoopbackAddress(this.listen);
+    this.uid = options.uid ?? process.getuid?.();
+    this.peerOwner = loopback && this.uid !== undefined ? options.peerOwner : undefined;
+    const paired = !loopback || this.peerOwner === undefined;
+    if (paired && options.pairingToken === undefined) {
+      throw new Error(
+        loopback
+          ? 'Without a way to tell who connects, a loopback host needs a pairing token'
+          : `Listening on ${options.listen} needs a pairing token`,
+      );
     }
-    this.tokenDigest = isLoopbackAddress(this.listen) ? undefined : digest(options.pairingToken ?? '');
+    this.tokenDigest = paired ? digest(options.pairingToken ?? '') : undefined;
     this.knownNames = this.names();
+  }
+
+  /**
+   * Whether the other end of a connection may use the host: on a loopback host that knows who
+   * connects, only a socket of the host's own user; answered once per connection.
+   */
+  allowsPeer(connection: ConnectionEnds & object): Promise<boolean> {
+    const { peerOwner, uid } = this;
+    if (peerOwner === undefined) return Promise.resolve(true);
+    let allowed = this.peers.get(connection);
+    if (allowed === undefined) {
+      allowed = peerOwner(connection).then(
+        (owner) => owner === uid,
+        () => false,
+      );
+      this.peers.set(connection, allowed);
+    }
+    return allowed;
   }
 
   get pairingRequired(): boolean {
@@ -123,7 +167,7 @@ export class HostSecurity {
     return origin.toLowerCase() === `${scheme}://${hostHeader.toLowerCase()}`;
   }
 
-  /** Whether a request may pass: always on loopback, else only with the pairing cookie. */
+  /** Whether a request may pass: with the pairing cookie where pairing is required. */
   isPaired(cookieHeader: string | undefined): boolean {
     if (!this.tokenDigest) return true;
     const value = cookieValue(cookieHeader, pairingCookieName);

@@ -8,6 +8,7 @@ import { decodeHostFrame, encodePageFrame, type HostFrame, type PageFrame } from
 import { attachChannelServer, ChannelTable } from './channel_server';
 import type { HostModule } from './host_module';
 import { createRequestListener } from './http_server';
+import { type PeerOwner, procNetPeerOwner } from './loopback_peer';
 import { HostSecurity } from './security';
 
 /** A test server built like the host's, on 127.0.0.1, with the policy of any listen address. */
@@ -21,7 +22,13 @@ export interface TestServer {
 export const testToken = 'pX4mVq9c2bE7tN1rK8sW3yZ6aH0dF5gJ-L_uQoIeMnB';
 
 export async function startTestServer(
-  options: { listen?: string; modules?: HostModule[]; appFiles?: Record<string, string> } = {},
+  options: {
+    listen?: string;
+    modules?: HostModule[];
+    appFiles?: Record<string, string>;
+    /** Who owns a connection's other end; the kernel's answer unless told otherwise. */
+    peerOwner?: PeerOwner | undefined;
+  } = {},
 ): Promise<TestServer> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-app-'));
   for (const [name, content] of Object.entries(options.appFiles ?? {})) {
@@ -39,6 +46,7 @@ export async function startTestServer(
     // The test runs on loopback, standing in for the machine's network address.
     addresses: () => ['127.0.0.1', '192.168.1.20'],
     hostname: () => 'desk',
+    peerOwner: 'peerOwner' in options ? options.peerOwner : procNetPeerOwner(),
   });
   const server: Server = createServer(
     createRequestListener({ appDir, routes: modules.flatMap((m) => m.routes ?? []), security }),

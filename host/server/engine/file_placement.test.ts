@@ -12,6 +12,10 @@ describe('sanitizeFileName', () => {
     ['..hidden.jpg', 'hidden.jpg'],
     ['.mp4', 'download.mp4'],
     ['Clip — 日本語.webm', 'Clip — 日本語.webm'],
+    ['\u202Egnp.mp4', 'gnp.mp4'],
+    ['a\u2066b\u2069\u200E\u200F\u061C\u202A\u202B\u202C\u202D\u2067\u2068c.mp4', 'abc.mp4'],
+    ['zero\u200Bwidth\uFEFF.mp4', 'zerowidth.mp4'],
+    ['\u202E.mp4', 'download.mp4'],
   ])('%j → %j', (name, safe) => {
     expect(sanitizeFileName(name)).toBe(safe);
   });

@@ -1,6 +1,8 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, readdir, realpath, rm, unlink } from 'node:fs/promises';
+import { copyFile, link, readdir, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { ensureFolderInside } from '../storage/target_folder';
+import { visibleName } from '../storage/visible_name';
 
 const maxNameBytes = 200;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
@@ -9,11 +11,11 @@ const unsafeCharacters = /[\u0000-\u001f\u007f-\u009f/\\]/g;
 const workFilePattern = /\.(?:part|ytdl|temp|tmp)$|\.part-Frag\d+$|\.temp\.\w+$/;
 
 /**
- * A file name safe on every system the downloads folder may be shared with: no separators or
- * control characters, no leading dot or dash, at most 200 UTF-8 bytes with the extension kept.
+ * A file name safe on every system the downloads folder may be shared with: no separators,
+ * control characters or invisible format characters, no leading dot or dash, at most 200 UTF-8 bytes with the extension kept.
  */
 export function sanitizeFileName(name: string): string {
-  const cleaned = name.replace(unsafeCharacters, ' ').replace(/\s+/g, ' ').trim();
+  const cleaned = visibleName(name).replace(unsafeCharacters, ' ').replace(/\s+/g, ' ').trim();
   const dot = cleaned.lastIndexOf('.');
   const hasExt = dot >= 0 && cleaned.length - dot <= 10;
   let stem = (hasExt ? cleaned.slice(0, dot) : cleaned).replace(/^[.\-\s]+/, '').trim();
@@ -49,15 +51,7 @@ export async function placeFiles(
   targetDir: string,
   downloadsDir: string,
 ): Promise<string[]> {
-  await mkdir(targetDir, { recursive: true });
-  const realTarget = await realpath(targetDir);
-  const realRoot = await realpath(downloadsDir);
-  const relative = path.relative(realRoot, realTarget);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) {
-    throw Object.assign(new Error('The target folder leads outside the downloads folder.'), {
-      code: 'EACCES',
-    });
-  }
+  const realTarget = await ensureFolderInside(downloadsDir, targetDir);
   const placed: string[] = [];
   // Named through the folder as given, so the paths stay below `downloadsDir` as the caller spells it.
   for (const file of files)

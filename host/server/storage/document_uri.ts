@@ -5,7 +5,7 @@ import { type HostContext, HostError } from '../host_module';
 /**
  * Document URIs name a file by its path relative to the downloads folder, base64url-encoded (UTF-8,
  * "/" separators, no padding): `content://stowly/document/<token>`. The same file always gives the
- * same text, and the token alone is what the `/files/<token>` route takes.
+ * same text. The file route serves the token under a signature (`FileAddresses`).
  */
 export const documentUriPrefix = 'content://stowly/document/';
 
@@ -101,7 +101,8 @@ export function isInside(root: string, child: string): boolean {
 /** NOT_FOUND for a file that is not there, STORAGE for any other I/O failure. */
 export function missingOrFailed(error: unknown): HostError {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') {
+  // A name too long for the file system names no file there either.
+  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP' || code === 'ENAMETOOLONG') {
     return new HostError('NOT_FOUND', 'The file was moved or deleted.');
   }
   return new HostError('STORAGE', errorText(error));

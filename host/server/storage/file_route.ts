@@ -5,30 +5,49 @@ import path from 'node:path';
 import rangeParser from 'range-parser';
 import { type HostContext, HostError, type HttpRoute } from '../host_module';
 import { resolveDocumentToken } from './document_uri';
+import { type FileAddresses, filesRoutePrefix } from './file_address';
 import { mimeTypeOf } from './stored_files';
+import { visibleName } from './visible_name';
 
-const routePrefix = '/files/';
+// Far beyond any real path (a name has at most 255 bytes), short of what a server should look up.
+const maxAddressLength = 4096;
 
 /**
- * Serves saved files at `/files/<token>` (the token of the document URI) for opening in a tab and
- * for sharing, with byte ranges so media can seek.
+ * Serves saved files at their signed addresses (`FileAddresses`) for opening in a tab and for
+ * sharing, with byte ranges so media can seek. Only the app's own origin may read them: other
+ * sites can neither embed nor probe them.
  */
-export function createFileRoute(ctx: HostContext): HttpRoute {
+export function createFileRoute(ctx: HostContext, addresses: FileAddresses): HttpRoute {
   return async (req, res, url) => {
-    if (!url.pathname.startsWith(routePrefix)) return false;
-    const token = url.pathname.slice(routePrefix.length);
+    if (!url.pathname.startsWith(filesRoutePrefix)) return false;
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    const signed = url.pathname.slice(filesRoutePrefix.length);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return true;
     }
+    // Browsers say where a request comes from; a navigation the person started says "none".
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Saved files are served to the Stowly app only.');
+      return true;
+    }
+    if (signed.length > maxAddressLength) {
+      res.writeHead(414, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('This file address is too long.');
+      return true;
+    }
     let handle: FileHandle | undefined;
     try {
+      const token = await addresses.tokenOf(signed);
+      if (token === undefined) throw new HostError('NOT_FOUND');
       const realPath = await resolveDocumentToken(ctx, token);
       handle = await open(realPath, 'r');
       // Stat the opened file, so what is described is exactly what is sent.
       const stats = await handle.stat();
       if (!stats.isFile()) throw new HostError('NOT_FOUND');
-      const name = path.basename(realPath);
+      const name = visibleName(path.basename(realPath));
       sendFile(req, res, handle, stats.size, stats.mtime, name);
       handle = undefined;
     } catch (error) {

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { copyFile, lstat, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventSink } from '../host_module';
 import type { SaveFolderWatcher } from './change_watcher';
@@ -13,6 +15,7 @@ import {
   type StorageFixture,
 } from './storage_test_fixture';
 
+const run = promisify(execFile);
 let fixture: StorageFixture;
 let registry: RecordingRegistry;
 let close: (() => Promise<void>) | undefined;
@@ -84,6 +87,16 @@ describe('queryFiles', () => {
     expect(Object.keys(answer[0] ?? {})).toEqual(['uri', 'name', 'size', 'mimeType']);
   });
 
+  it('shows a name without the invisible characters that would make it read as another', async () => {
+    const lying = 'Stowly/Other/\u202Egnp.mp4';
+    await writeFile(fixture.absolute(lying), 'x');
+    const uri = fixture.uriOf(lying);
+    expect(await registry.call('queryFiles', { uris: [uri] })).toEqual([
+      { uri, name: 'gnp.mp4', size: 1, mimeType: 'video/mp4' },
+    ]);
+    await rm(fixture.absolute(lying));
+  });
+
   it('accepts the arguments as a Map too, and refuses arguments of the wrong shape', async () => {
     const uri = fixture.uriOf(media.notes);
     await expect(registry.call('queryFiles', new Map([['uris', [uri]]]))).resolves.toHaveLength(1);
@@ -117,6 +130,34 @@ describe('thumbnail', () => {
     ).resolves.toBeNull();
     const gone = fixture.uriOf('Stowly/Other/gone.png');
     expect(await codeOf(registry.call('thumbnail', { uri: gone, size: 256 }))).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    [
+      'an HLS playlist saved as a video',
+      'Stowly/Other/playlist.mp4',
+      (media: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n${media}\n#EXT-X-ENDLIST\n`,
+    ],
+    [
+      'a concat script saved as a video',
+      'Stowly/Other/script.mkv',
+      (media: string) => `ffconcat version 1.0\nfile '${media}'\n`,
+    ],
+  ])('is null for %s: FFmpeg opens nothing the file names', async (_name, relative, content) => {
+    // A real clip outside the downloads folder, which a preview must never show.
+    const outsideClip = path.join(fixture.root, 'elsewhere.ts');
+    await run('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      fixture.absolute(media.clip),
+      '-c',
+      'copy',
+      outsideClip,
+    ]);
+    await writeFile(fixture.absolute(relative), content(outsideClip));
+    await expect(registry.call('thumbnail', { uri: fixture.uriOf(relative), size: 256 })).resolves.toBeNull();
   });
 
   it('is cached, and made anew when the file changes', async () => {
@@ -162,6 +203,10 @@ describe('URIs that do not name a file inside the downloads folder', () => {
     ['the downloads folder itself', documentUriPrefix + tokenOf('.')],
     ['no token', documentUriPrefix],
     ['a folder', fixture.uriOf('Stowly')],
+    [
+      'a name longer than any file system allows',
+      documentUriPrefix + tokenOf(`Stowly/${'x'.repeat(5000)}.mp4`),
+    ],
   ];
 
   it('are refused by every method, and nothing outside is read, changed or deleted', async () => {
@@ -183,7 +228,7 @@ describe('fileInfo', () => {
     const uri = fixture.uriOf(media.clip);
     const info = (await registry.call('fileInfo', { uri })) as Record<string, unknown>;
     expect(info).toMatchObject({ uri, name: 'clip.mp4', mimeType: 'video/mp4' });
-    expect(info.path).toBe(`/files/${uri.slice(documentUriPrefix.length)}`);
+    expect(info.path).toMatch(new RegExp(`^/files/${uri.slice(documentUriPrefix.length)}\\.[\\w-]{43}$`));
   });
 });
 

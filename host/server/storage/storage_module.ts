@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { SaveFolderWatcher } from './change_watcher';
+import { FileAddresses } from './file_address';
 import { createFileRoute } from './file_route';
 import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
@@ -36,6 +37,7 @@ export function createStorageModule(
     timeoutMs: settings.thumbnailTimeoutMs,
     concurrency: 2,
   });
+  const addresses = new FileAddresses(ctx.dataDir);
   const watcher = new SaveFolderWatcher(ctx.downloadsDir, {
     debounceMs: settings.changeDebounceMs,
     maxWaitMs: settings.changeDebounceMs * 8,
@@ -53,14 +55,14 @@ export function createStorageModule(
         return thumbnails.thumbnail(file, optionalNumber(args, 'size') ?? 256);
       });
       // Private to the page-side half: what opening and sharing need, and the folder picker.
-      method('fileInfo', (args) => fileInfo(ctx, text(args, 'uri')));
+      method('fileInfo', (args) => fileInfo(ctx, addresses, text(args, 'uri')));
       method('listFolders', (args) => listFolders(ctx, optionalText(args, 'path') ?? ''));
       method('makeFolder', async (args) => ({
         path: await makeFolder(ctx, optionalText(args, 'parent') ?? '', text(args, 'name')),
       }));
       registry.stream(storageChangesChannel, watcher);
     },
-    routes: [createFileRoute(ctx)],
+    routes: [createFileRoute(ctx, addresses)],
     async close() {
       await Promise.all([watcher.close(), thumbnails.close()]);
     },

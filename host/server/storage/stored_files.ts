@@ -3,7 +3,9 @@ import { stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import mime from 'mime';
 import { type HostContext, HostError } from '../host_module';
-import { documentTokenOf, missingOrFailed, resolveDocumentUri } from './document_uri';
+import { missingOrFailed, resolveDocumentUri } from './document_uri';
+import type { FileAddresses } from './file_address';
+import { visibleName } from './visible_name';
 
 /** One file of the save folder, as the channel describes it (keys in the order the app writes them). */
 export interface StoredFileMap {
@@ -37,7 +39,7 @@ export async function resolveFile(ctx: HostContext, uri: string): Promise<Resolv
   }
   if (!stats.isFile()) throw new HostError('NOT_FOUND', 'Not a file of the save folder.');
   const name = path.basename(realPath);
-  return { uri, realPath, stats, name, mimeType: mimeTypeOf(name) };
+  return { uri, realPath, stats, name: visibleName(name), mimeType: mimeTypeOf(name) };
 }
 
 export function storedFileMap(file: ResolvedFile): StoredFileMap {
@@ -75,16 +77,15 @@ export async function deleteFiles(ctx: HostContext, uris: readonly string[]): Pr
 }
 
 /** What the page needs to open or share a file: its channel description and the address it is served at. */
-export async function fileInfo(ctx: HostContext, uri: string): Promise<StoredFileMap & { path: string }> {
+export async function fileInfo(
+  ctx: HostContext,
+  addresses: FileAddresses,
+  uri: string,
+): Promise<StoredFileMap & { path: string }> {
   const file = await resolveFile(ctx, uri);
-  return { ...storedFileMap(file), path: filePathOf(uri) };
-}
-
-/** The server path the file route serves a document at. */
-export function filePathOf(uri: string): string {
-  const token = documentTokenOf(uri);
-  if (token === undefined) throw new HostError('NOT_FOUND', 'Not a document of the save folder.');
-  return `/files/${token}`;
+  const served = await addresses.pathOf(uri);
+  if (served === undefined) throw new HostError('NOT_FOUND', 'Not a document of the save folder.');
+  return { ...storedFileMap(file), path: served };
 }
 
 async function existingFile(ctx: HostContext, uri: string): Promise<ResolvedFile | undefined> {

@@ -17,8 +17,31 @@ export interface ThumbnailOptions {
 
 type Source = 'video' | 'image' | 'audio';
 
+// Previews made before the input was restricted may show files from elsewhere: never reused.
+const cacheVersion = 'contained-input';
 const minEdge = 16;
 const maxEdge = 1024;
+
+/**
+ * The containers a preview is read from. FFmpeg otherwise goes by the bytes, and a playlist or a
+ * concat script saved under a media name would make it open whatever the file names; none of
+ * these follows references. Within them FFmpeg still goes by the bytes, since sites often save
+ * one image format under another's extension.
+ */
+const allowedDemuxers = [
+  ...['mov', 'matroska', 'ogg', 'mp3', 'flac', 'wav', 'aac', 'flv', 'mpegts', 'mpeg', 'avi', 'asf'],
+  // image2 reads one image (or a numbered run of them beside it when the name holds "%d").
+  ...['image2', 'jpeg_pipe', 'png_pipe', 'webp_pipe', 'gif', 'bmp_pipe', 'tiff_pipe'],
+].join(',');
+
+/** FFmpeg's input options for a saved file: that one file, read only as a known container. */
+export function thumbnailInputArgs(file: string): string[] {
+  return [
+    ...['-protocol_whitelist', 'file', '-format_whitelist', allowedDemuxers],
+    // The file: prefix keeps FFmpeg from reading any part of the name as a protocol.
+    ...['-i', `file:${file}`],
+  ];
+}
 
 /**
  * Makes small WebP previews with FFmpeg: a frame a second into a video (or its first frame for a
@@ -40,11 +63,11 @@ export class ThumbnailMaker {
     if (source === undefined) return null;
     const px = Math.min(maxEdge, Math.max(minEdge, Math.round(edge)));
     const key = createHash('sha256')
-      .update(`${file.realPath}\0${file.stats.mtimeMs}\0${file.stats.size}\0${px}`)
+      .update(`${cacheVersion}\0${file.realPath}\0${file.stats.mtimeMs}\0${file.stats.size}\0${px}`)
       .digest('hex');
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
-    const made = this.cachedOrMade(key, file.realPath, source, px).finally(() => this.inFlight.delete(key));
+    const made = this.cachedOrMade(key, file, source, px).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, made);
     return made;
   }
@@ -54,7 +77,7 @@ export class ThumbnailMaker {
     await Promise.allSettled([...this.inFlight.values()]);
   }
 
-  private async cachedOrMade(key: string, file: string, source: Source, px: number) {
+  private async cachedOrMade(key: string, file: ResolvedFile, source: Source, px: number) {
     const cached = path.join(this.options.cacheDir, `${key}.webp`);
     const hit = await readFile(cached).catch(() => undefined);
     // An empty cache entry records that the file has no preview.
@@ -65,14 +88,14 @@ export class ThumbnailMaker {
     return outcome.kind === 'made' ? outcome.bytes : null;
   }
 
-  private async make(file: string, source: Source, px: number): Promise<Outcome> {
+  private async make(file: ResolvedFile, source: Source, px: number): Promise<Outcome> {
     const first = await this.runFfmpeg(file, px, source === 'video' ? 1 : undefined);
     // A clip shorter than the seek point yields no frame: take its first one instead.
     if (first.kind === 'none' && source === 'video') return this.runFfmpeg(file, px, undefined);
     return first;
   }
 
-  private async runFfmpeg(file: string, px: number, seekSeconds: number | undefined) {
+  private async runFfmpeg(file: ResolvedFile, px: number, seekSeconds: number | undefined) {
     await mkdir(this.options.cacheDir, { recursive: true });
     const output = path.join(this.options.cacheDir, `.${randomBytes(8).toString('hex')}.webp`);
     const scale = `scale=w='min(${px},iw)':h='min(${px},ih)':force_original_aspect_ratio=decrease`;
@@ -82,9 +105,7 @@ export class ThumbnailMaker {
       'error',
       '-nostdin',
       ...(seekSeconds === undefined ? [] : ['-ss', String(seekSeconds)]),
-      // The file: prefix keeps FFmpeg from reading any part of the name as a protocol.
-      '-i',
-      `file:${file}`,
+      ...thumbnailInputArgs(file.realPath),
       '-map',
       '0:v:0',
       '-frames:v',
