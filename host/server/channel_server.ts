@@ -9,6 +9,7 @@ import {
   type HostFrame,
   type PageFrame,
 } from '../protocol/frames';
+import { openConnection } from './host_connection';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
 
@@ -111,6 +112,7 @@ function refuse(req: IncomingMessage, security: HostSecurity): string | undefine
 
 function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   const streams = new Map<number, () => void>();
+  const connection = openConnection();
 
   const send = (frame: HostFrame) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -143,7 +145,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
           return;
         }
         void Promise.resolve()
-          .then(() => handler(frame.args))
+          .then(() => handler(frame.args, connection))
           .then(
             (value) => send({ kind: 'result', id: frame.id, value }),
             (error: unknown) => send({ kind: 'error', id: frame.id, ...hostError(error) }),
@@ -167,7 +169,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
           },
         };
         try {
-          const stop = handler.listen(sink);
+          const stop = handler.listen(sink, connection);
           streams.set(frame.id, () => {
             active = false;
             stop();
@@ -200,6 +202,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   });
   ws.on('close', () => {
     for (const id of [...streams.keys()]) stopStream(id);
+    connection.close();
   });
   ws.on('error', (error) => console.error('Stowly: a page connection failed', error));
 }
