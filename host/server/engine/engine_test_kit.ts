@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FixtureServer, startFixtureServer } from '../../../e2e/fixtures/fixture_server';
-import { type HostContext, HostError, type HostModule } from '../host_module';
+import { type HostConnection, type HostContext, HostError, type HostModule } from '../host_module';
 import { readJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import {
@@ -20,7 +20,8 @@ export interface EngineKit {
   readonly ctx: HostContext;
   readonly module: HostModule;
   readonly registry: RecordingRegistry;
-  call(method: string, args?: unknown): Promise<unknown>;
+  /** Calls an "app/engine" method, as the registry's own page or as `connection`. */
+  call(method: string, args?: unknown, connection?: HostConnection): Promise<unknown>;
   /** The progress events sent since the kit was made. */
   readonly events: DownloadProgressMap[];
   /** When each event of a download in `state` arrived (milliseconds). */
@@ -68,7 +69,8 @@ function kitOver(ctx: HostContext, base: string, options: EngineOptions): Engine
     ctx,
     module,
     registry,
-    call: (method, args = null) => registry.call(engineChannel, method, args),
+    call: (method, args = null, connection = registry.connection) =>
+      registry.call(engineChannel, method, args, connection),
     get events() {
       collect();
       return events;
