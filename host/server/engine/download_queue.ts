@@ -139,6 +139,8 @@ export class DownloadQueue {
       await this.deps.journal.put(this.entryOf(job));
     } catch (error) {
       this.jobs.delete(order.id);
+      // Not started after all: the next write of the journal must not bring it back.
+      void this.deps.journal.remove([order.id]).catch(() => {});
       throw new HostError('STORAGE', `Couldn't record the download: ${(error as Error).message}`);
     }
     this.waiting.push(job);
