@@ -8,7 +8,7 @@ import { launchChromium, newPhone, pageErrors, screenshot } from './support/brow
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
 import { type StowlyProcess, startStowlyProcess } from './support/host_process';
-import { filesUnder } from './support/journey';
+import { filesUnder, unexpectedErrorsWhileHostAway } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // A download outlives its host: killed as in a crash, or stopped with Ctrl-C in the middle of a
@@ -40,16 +40,6 @@ async function partialBytes(stowly: StowlyProcess): Promise<number> {
     if (file.endsWith('.part')) total += (await stat(path.join(work, file))).size;
   }
   return total;
-}
-
-/** The errors a journey may meet while its host is away. */
-function unexpected(errors: readonly string[]): string[] {
-  return errors.filter(
-    (error) =>
-      !error.includes('net::ERR_NAME_NOT_RESOLVED') &&
-      !error.includes('net::ERR_CONNECTION_REFUSED') &&
-      !/WebSocket connection to .* failed/.test(error),
-  );
 }
 
 describe('a download across a restart of the host', () => {
@@ -101,6 +91,6 @@ describe('a download across a restart of the host', () => {
     await settledScreenshot(page, `library-after-${signal}`);
     expect(await tiles.count()).toBe(1);
     expect(await page.getByText('In progress').count()).toBe(0);
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrorsWhileHostAway(errors)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { FixtureServer } from './fixtures/fixture_server';
 import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
+import { unexpectedErrorsWhileHostAway } from './support/journey';
 import { type Stowly, startStowly } from './support/stowly';
 
 // The app keeps working when the host goes away and comes back, and keeps the downloads that end
@@ -58,16 +59,6 @@ async function journalOutcomes(stowly: Stowly): Promise<Record<string, string>> 
   return outcomes;
 }
 
-/** The errors a journey may meet offline and while the host is away. */
-function unexpected(errors: readonly string[]): string[] {
-  return errors.filter(
-    (error) =>
-      !error.includes('net::ERR_NAME_NOT_RESOLVED') &&
-      !error.includes('net::ERR_CONNECTION_REFUSED') &&
-      !/WebSocket connection to .* failed/.test(error),
-  );
-}
-
 describe('robustness', () => {
   it('reconnects by itself when the host stops and starts again', async () => {
     const { stowly, page } = await openApp();
@@ -104,7 +95,7 @@ describe('robustness', () => {
     await downloadButton(page).click();
     await page.getByText('Saved to Download/Stowly/Other').waitFor({ timeout: 60_000 });
     await screenshot(page, 'host-back');
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrorsWhileHostAway(errors)).toEqual([]);
   });
 
   it('opens the database once its engine can be fetched, without a reload', async () => {
