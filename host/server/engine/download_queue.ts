@@ -154,17 +154,16 @@ export class DownloadQueue {
     if (!job || job.phase === 'placing') return false;
     if (job.cancelRequested) return true;
     job.cancelRequested = true;
+    if (job.phase === 'queued') {
+      this.waiting.splice(this.waiting.indexOf(job), 1);
+      void this.finish(job, { state: 'cancelled' });
+      return true;
+    }
     // So that a restart before the engine has stopped does not start it again.
     await this.deps.journal.put(this.entryOf(job)).catch((error: Error) => {
       console.warn(`Couldn't journal the cancel of download ${id}: ${error.message}`);
     });
-    if (job.phase === 'queued') {
-      const at = this.waiting.indexOf(job);
-      if (at >= 0) this.waiting.splice(at, 1);
-      void this.finish(job, { state: 'cancelled' });
-    } else {
-      void job.process?.stop();
-    }
+    void job.process?.stop();
     return true;
   }
 
