@@ -60,6 +60,25 @@ describe('the download journal', () => {
     expect((await readJournal(file)).map((e) => e.id)).toEqual([id(1), id(2), id(3)]);
   });
 
+  it('takes over the whole-file journal of an older host', async () => {
+    const saved = progressMap({ id: id(1), state: 'saved', filePath: 'content://x' });
+    const legacy = path.join(dir, 'journal.json');
+    await writeFile(
+      legacy,
+      JSON.stringify({
+        version: 1,
+        downloads: [
+          { id: id(1), stagingDir: '/tmp/x', final: saved },
+          { id: id(2), stagingDir: '/' },
+        ],
+      }),
+    );
+    const journal = new DownloadJournal(file);
+    expect(await journal.load()).toEqual([{ id: id(1), final: saved }, { id: id(2) }]);
+    expect(await readJournal(file)).toEqual([{ id: id(1), final: saved }, { id: id(2) }]);
+    await expect(stat(legacy)).rejects.toThrow();
+  });
+
   it('drops entries and fields that do not hold up', async () => {
     const lines = [
       { put: { id: '../../etc', request: request(1) } },
