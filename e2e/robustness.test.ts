@@ -1,11 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { readJournal } from '../host/server/engine/download_journal';
 import type { FixtureServer } from './fixtures/fixture_server';
 import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
+import { unexpectedErrorsWhileHostAway } from './support/journey';
 import { type Stowly, startStowly } from './support/stowly';
 
 // The app keeps working when the host goes away and comes back, and keeps the downloads that end
@@ -51,28 +52,11 @@ async function startSlowDownload(page: Page): Promise<void> {
 
 /** The final states the host's journal holds, by download id. */
 async function journalOutcomes(stowly: Stowly): Promise<Record<string, string>> {
-  let text: string;
-  try {
-    text = await readFile(path.join(stowly.dataDir, 'journal.json'), 'utf8');
-  } catch {
-    return {};
-  }
-  const journal = JSON.parse(text) as { downloads?: { id: string; final?: { state?: string } }[] };
   const outcomes: Record<string, string> = {};
-  for (const entry of journal.downloads ?? []) {
-    if (entry.final?.state !== undefined) outcomes[entry.id] = entry.final.state;
+  for (const entry of await readJournal(path.join(stowly.dataDir, 'journal.jsonl'))) {
+    if (entry.final) outcomes[entry.id] = entry.final.state;
   }
   return outcomes;
-}
-
-/** The errors a journey may meet offline and while the host is away. */
-function unexpected(errors: readonly string[]): string[] {
-  return errors.filter(
-    (error) =>
-      !error.includes('net::ERR_NAME_NOT_RESOLVED') &&
-      !error.includes('net::ERR_CONNECTION_REFUSED') &&
-      !/WebSocket connection to .* failed/.test(error),
-  );
 }
 
 describe('robustness', () => {
@@ -111,7 +95,7 @@ describe('robustness', () => {
     await downloadButton(page).click();
     await page.getByText('Saved to Download/Stowly/Other').waitFor({ timeout: 60_000 });
     await screenshot(page, 'host-back');
-    expect(unexpected(errors)).toEqual([]);
+    expect(unexpectedErrorsWhileHostAway(errors)).toEqual([]);
   });
 
   it('opens the database once its engine can be fetched, without a reload', async () => {
@@ -146,7 +130,8 @@ describe('robustness', () => {
     await next.getByText('slow', { exact: true }).waitFor({ timeout: 30_000 });
     await screenshot(next, 'finished-while-away');
     expect(await next.getByText('In progress').count()).toBe(0);
-    // The app took the outcome: the host no longer keeps it.
+    // The app recorded the outcome: once its next sync says so, the host no longer keeps it.
+    await next.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => journalOutcomes(stowly)).toEqual({});
   });
 

@@ -41,3 +41,11 @@ export async function filesUnder(dir: string): Promise<string[]> {
 export function unexpectedErrors(errors: readonly string[]): string[] {
   return errors.filter((error) => !error.includes('net::ERR_NAME_NOT_RESOLVED'));
 }
+
+/** The page errors a journey should not see even while its host is away (refused connections). */
+export function unexpectedErrorsWhileHostAway(errors: readonly string[]): string[] {
+  return unexpectedErrors(errors).filter(
+    (error) =>
+      !error.includes('net::ERR_CONNECTION_REFUSED') && !/WebSocket connection to .* failed/.test(error),
+  );
+}

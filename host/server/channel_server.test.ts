@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { callWithArgs, nested } from '../protocol/frame_test_kit';
 import { encodeValue } from '../protocol/value_codec';
 import { closeReason } from './channel_server';
-import { type EventSink, HostError, type HostModule } from './host_module';
+import { type EventSink, type HostConnection, HostError, type HostModule } from './host_module';
 import { startTestServer, TestPage, type TestServer, testToken } from './test_server';
 
 const servers: TestServer[] = [];
@@ -14,6 +14,21 @@ afterEach(async () => {
 
 const sinks = new Set<EventSink>();
 let stops = 0;
+// Which page is which, as the handlers see it, and which have gone away.
+const pageNumbers = new WeakMap<HostConnection, number>();
+const closedPages: number[] = [];
+let pagesSeen = 0;
+const numberOf = (connection: HostConnection) => {
+  let n = pageNumbers.get(connection);
+  if (n === undefined) {
+    pagesSeen += 1;
+    n = pagesSeen;
+    pageNumbers.set(connection, n);
+    const mine = n;
+    connection.onClose(() => closedPages.push(mine));
+  }
+  return n;
+};
 const testModule: HostModule = {
   register(registry) {
     registry.method('app/test', 'echo', (args) => args);
@@ -32,6 +47,13 @@ const testModule: HostModule = {
       throw new RangeError('index out of range');
     });
     registry.method('app/test', 'unsendable', () => ({ when: new Date() }));
+    registry.method('app/test', 'whoami', (_args, connection) => numberOf(connection));
+    registry.stream('app/test/state', {
+      listen(sink, connection) {
+        sink.event({ page: numberOf(connection) });
+        return () => {};
+      },
+    });
     registry.stream('app/test/events', {
       listen(sink) {
         sinks.add(sink);
@@ -146,6 +168,27 @@ describe('the channel server', () => {
     page.close();
     await expect.poll(() => stops).toBe(2);
     expect(page.pendingFrames()).toStrictEqual([]);
+  });
+
+  it('tells handlers which page they serve and when it goes away; a listener hears at once what is sent on listening', async () => {
+    const server = await startTestServer({ modules: [testModule] });
+    servers.push(server);
+    const [first, second] = [await open(server), await open(server)];
+    first.send({ kind: 'listen', id: 7, channel: 'app/test/state', args: null });
+    first.send({ kind: 'call', id: 8, channel: 'app/test', method: 'whoami', args: null });
+    second.send({ kind: 'call', id: 9, channel: 'app/test', method: 'whoami', args: null });
+    const answer = await first.next(8);
+    // The event sent while listening arrived before the answer to the call after it.
+    expect(first.pendingFrames()).toHaveLength(1);
+    const event = await first.next(7);
+    const me = answer.kind === 'result' ? answer.value : undefined;
+    expect(event).toStrictEqual({ kind: 'event', id: 7, value: { page: me } });
+    const other = await second.next(9);
+    expect(other.kind === 'result' && other.value).not.toBe(me);
+
+    first.close();
+    await expect.poll(() => closedPages).toContain(me);
+    expect(closedPages).not.toContain(other.kind === 'result' ? other.value : undefined);
   });
 
   it.each<[string, Uint8Array | string, number]>([

@@ -10,6 +10,7 @@ import {
   type PageFrame,
   pageFrameLimits,
 } from '../protocol/frames';
+import { openConnection } from './host_connection';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
 
@@ -124,6 +125,7 @@ async function refuse(req: IncomingMessage, security: HostSecurity): Promise<str
 
 function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   const streams = new Map<number, () => void>();
+  const connection = openConnection();
 
   // Answers and events are sent from promise callbacks and modules' timers: guarded there too.
   const send = (frame: HostFrame) =>
@@ -158,7 +160,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
           return;
         }
         void Promise.resolve()
-          .then(() => handler(frame.args))
+          .then(() => handler(frame.args, connection))
           .then(
             (value) => send({ kind: 'result', id: frame.id, value }),
             (error: unknown) => send({ kind: 'error', id: frame.id, ...hostError(error) }),
@@ -182,7 +184,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
           },
         };
         try {
-          const stop = handler.listen(sink);
+          const stop = handler.listen(sink, connection);
           streams.set(frame.id, () => {
             active = false;
             stop();
@@ -218,6 +220,7 @@ function serveConnection(ws: WebSocket, channels: ChannelTable): void {
   ws.on('close', () =>
     guarded(ws, () => {
       for (const id of [...streams.keys()]) stopStream(id);
+      connection.close();
     }),
   );
   ws.on('error', (error) => console.error('Stowly: a page connection failed', error));

@@ -13,8 +13,14 @@ export class HostError extends Error {
   }
 }
 
+/** One page's connection to the host, for as long as its socket is open (compared by identity). */
+export interface HostConnection {
+  /** Runs `listener` once when the connection closes (at once when it already has). */
+  onClose(listener: () => void): void;
+}
+
 /** Answers one method call; throw a `HostError` to answer an error. */
-export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+export type MethodHandler = (args: unknown, connection: HostConnection) => unknown | Promise<unknown>;
 
 /** Where a stream handler sends its events while the page listens. */
 export interface EventSink {
@@ -22,9 +28,12 @@ export interface EventSink {
   error(code: string, message?: string, details?: unknown): void;
 }
 
-/** An event channel: `listen` starts sending to the sink and returns the function that stops it. */
+/**
+ * An event channel: `listen` starts sending to the sink and returns the function that stops it.
+ * Events it sends to the sink before returning reach the page before the answer to any later frame.
+ */
 export interface StreamHandler {
-  listen(sink: EventSink): () => void;
+  listen(sink: EventSink, connection: HostConnection): () => void;
 }
 
 export interface ChannelRegistry {
@@ -49,5 +58,7 @@ export interface HostContext {
 export interface HostModule {
   register(registry: ChannelRegistry): void;
   readonly routes?: readonly HttpRoute[];
+  /** Settles once the module can serve its channels; the server accepts pages only after that. */
+  readonly ready?: Promise<void>;
   close?(): Promise<void>;
 }

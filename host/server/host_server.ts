@@ -115,6 +115,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const sockets = attachChannelServer(server, { channels, security });
 
   try {
+    // A page that connects must find every download the last run left, already resumed.
+    await Promise.all(modules.map((module) => module.ready));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.listen, () => {

@@ -1,11 +1,11 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { HostError } from '../host_module';
+import { type EventSink, type HostConnection, HostError } from '../host_module';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
-import type { DownloadOrder } from './download_request';
+import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import { errorDetail, nativeCodeFor } from './engine_errors';
-import { placeFiles, stagedFiles } from './file_placement';
+import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
 import { type EngineProcess, runEngineProcess } from './yt_dlp_process';
 import { downloadArgs, type EngineRunSettings } from './ytdlp_args';
@@ -18,7 +18,7 @@ export interface ResolvedEngine {
 
 export interface DownloadQueueDeps {
   readonly downloadsDir: string;
-  /** Where each download gets its private staging folder. */
+  /** Where each download gets its private staging folder; the only folder recovery deletes in. */
   readonly workDir: string;
   readonly journal: DownloadJournal;
   readonly maxConcurrent: number;
@@ -42,76 +42,105 @@ interface Job {
   etaSeconds: number | undefined;
   speed: string | undefined;
   process: EngineProcess | undefined;
+  pid: number | undefined;
+  placement: PlacementState | undefined;
   cancelRequested: boolean;
   lastEmitAt: number;
   lastEmittedState: DownloadState | undefined;
   timer: NodeJS.Timeout | undefined;
 }
 
+/** An ended download whose outcome waits in the journal, and the page it was handed to. */
+interface Outcome {
+  readonly final: DownloadProgressMap;
+  lentTo: HostConnection | undefined;
+}
+
+type Ending = Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>;
+
 /**
  * Runs downloads, at most `maxConcurrent` at once and the rest in order of arrival, and reports
  * each one's progress until exactly one final event. Partial files stay in the download's staging
- * folder in the data folder; only finished files are moved into the downloads folder.
+ * folder in the data folder; only finished files are moved into the downloads folder. Every
+ * download is journaled from its start until its outcome has been handed over, so a host that
+ * stopped or died picks its downloads up again where they were.
  */
 export class DownloadQueue {
   private readonly jobs = new Map<string, Job>();
+  private readonly outcomes = new Map<string, Outcome>();
   private readonly waiting: Job[] = [];
   private readonly runs = new Set<Promise<void>>();
+  private readonly watched = new WeakSet<HostConnection>();
   private running = 0;
   private closing = false;
 
   constructor(private readonly deps: DownloadQueueDeps) {}
 
   /**
-   * Reports downloads an earlier run of the host lost (a crash or a restart) as failed, stops an
-   * engine it left running, and removes every partial file.
+   * Takes up what an earlier run of the host left: outcomes not yet handed over wait again, and
+   * every download that had not ended starts again with the same id on the partial files it left
+   * (one whose placement was cut short finishes placing). One that can't be started again ends
+   * as failed; a cancelled one ends as cancelled. Only staging folders are ever deleted.
    */
   async recover(): Promise<void> {
     const { journal, workDir } = this.deps;
-    const entries = await journal.load();
-    for (const entry of entries) {
-      if (entry.final) continue;
-      if (entry.pid !== undefined) await stopOrphan(entry.pid, entry.stagingDir);
-      await rm(entry.stagingDir, { recursive: true, force: true });
-      const final = progressMap({ id: entry.id, state: 'failed', error: 'ENGINE' });
-      await journal.put({ id: entry.id, stagingDir: entry.stagingDir, targetDir: entry.targetDir, final });
+    for (const entry of await journal.load()) {
+      if (entry.final) {
+        this.outcomes.set(entry.id, { final: entry.final, lentTo: undefined });
+        continue;
+      }
+      // Never a folder the journal names: its staging folder follows from the (checked) id.
+      const stagingDir = path.join(workDir, entry.id);
+      if (entry.pid !== undefined) await stopOrphan(entry.pid, stagingDir);
+      const order = orderOf(entry);
+      if (!order) {
+        console.warn(`Download ${entry.id} can't be resumed: the journal lacks a valid request for it.`);
+        await this.settle(
+          entry.id,
+          stagingDir,
+          progressMap({ id: entry.id, state: 'failed', error: 'ENGINE' }),
+        );
+        continue;
+      }
+      const job = newJob(order, stagingDir);
+      job.placement = entry.placement;
+      if (entry.cancelled) {
+        job.cancelRequested = true;
+        this.jobs.set(order.id, job);
+        await this.finish(job, { state: 'cancelled' });
+        continue;
+      }
+      if (entry.placement) job.phase = 'placing';
+      this.jobs.set(order.id, job);
+      this.waiting.push(job);
     }
-    // Staging folders no journal entry names (a crash between creating one and journaling it).
-    const known = new Set(journal.all().map((e) => e.stagingDir));
-    const stray = await readdir(workDir).catch(() => [] as string[]);
+    // Staging folders of nothing still running (a crash between making one and journaling it).
+    const names = await readdir(workDir).catch(() => [] as string[]);
     await Promise.all(
-      stray
-        .map((name) => path.join(workDir, name))
-        .filter((dir) => !known.has(dir))
-        .map((dir) => rm(dir, { recursive: true, force: true })),
+      names
+        .filter((name) => !this.jobs.has(name))
+        .map((name) => rm(path.join(workDir, name), { recursive: true, force: true })),
     );
+    // Placing first: those only wait for a rename or a copy.
+    this.waiting.sort((a, b) => Number(b.phase === 'placing') - Number(a.phase === 'placing'));
+    for (const job of this.waiting) this.report(job);
+    this.pump();
   }
 
   /** Accepts a checked request: journaled before the caller answers, then queued. */
   async start(order: DownloadOrder): Promise<void> {
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
-    if (this.jobs.has(order.id) || this.deps.journal.get(order.id)) {
+    if (this.jobs.has(order.id) || this.outcomes.has(order.id)) {
       throw new HostError('ENGINE', `A download with the id ${order.id} already exists.`);
     }
-    const job: Job = {
-      order,
-      stagingDir: path.join(this.deps.workDir, order.id),
-      phase: 'queued',
-      state: 'queued',
-      percent: 0,
-      etaSeconds: undefined,
-      speed: undefined,
-      process: undefined,
-      cancelRequested: false,
-      lastEmitAt: 0,
-      lastEmittedState: undefined,
-      timer: undefined,
-    };
+    const job = newJob(order, path.join(this.deps.workDir, order.id));
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
     } catch (error) {
       this.jobs.delete(order.id);
+      // Not started after all: the next write of the journal must not bring it back.
+      void this.deps.journal.remove([order.id]).catch(() => {});
       throw new HostError('STORAGE', `Couldn't record the download: ${(error as Error).message}`);
     }
     this.waiting.push(job);
@@ -120,7 +149,7 @@ export class DownloadQueue {
   }
 
   /** True when the download will stop; false for an unknown id or one that has ended (or is being filed). */
-  cancel(id: string): boolean {
+  async cancel(id: string): Promise<boolean> {
     const job = this.jobs.get(id);
     if (!job || job.phase === 'placing') return false;
     if (job.cancelRequested) return true;
@@ -128,27 +157,71 @@ export class DownloadQueue {
     if (job.phase === 'queued') {
       this.waiting.splice(this.waiting.indexOf(job), 1);
       void this.finish(job, { state: 'cancelled' });
-    } else {
-      void job.process?.stop();
+      return true;
     }
+    // So that a restart before the engine has stopped does not start it again.
+    await this.deps.journal.put(this.entryOf(job)).catch((error: Error) => {
+      console.warn(`Couldn't journal the cancel of download ${id}: ${error.message}`);
+    });
+    void job.process?.stop();
     return true;
   }
 
-  /** The final progress of every ended download not handed over before; they leave the journal. */
-  async takeFinished(): Promise<DownloadProgressMap[]> {
-    const ended = this.deps.journal
-      .all()
-      .filter((e): e is JournalEntry & { final: DownloadProgressMap } => !!e.final);
-    if (ended.length > 0) await this.deps.journal.remove(ended.map((e) => e.id));
-    return ended.map((e) => e.final);
+  /**
+   * Hands the outcomes not handed to another page to `connection`. Those it was handed by its
+   * previous call leave the journal first (that page's sync has recorded them), but only once the
+   * journal says so on disk; until then they are handed again. If the page goes away first, they
+   * are offered to every page again.
+   */
+  async takeFinished(connection: HostConnection): Promise<DownloadProgressMap[]> {
+    const recorded = [...this.outcomes].filter(([, o]) => o.lentTo === connection).map(([id]) => id);
+    if (recorded.length > 0) {
+      try {
+        await this.deps.journal.remove(recorded);
+        for (const id of recorded) this.outcomes.delete(id);
+      } catch (error) {
+        console.warn(`Couldn't remove handed-over downloads from the journal: ${(error as Error).message}`);
+      }
+    }
+    this.watch(connection);
+    const handed: DownloadProgressMap[] = [];
+    for (const outcome of this.outcomes.values()) {
+      if (outcome.lentTo !== undefined && outcome.lentTo !== connection) continue;
+      outcome.lentTo = connection;
+      handed.push(outcome.final);
+    }
+    return handed;
   }
 
-  /** Stops everything; downloads that were cut short are reported failed. */
+  /** Sends a new listener the latest state of every download the host knows, ended ones included. */
+  replay(sink: EventSink): void {
+    for (const job of this.jobs.values()) sink.event(this.currentOf(job));
+    for (const outcome of this.outcomes.values()) sink.event(outcome.final);
+  }
+
+  /**
+   * Stops every engine. Downloads that were cut short stay in the journal as they were, so the
+   * next start resumes them.
+   */
   async close(): Promise<void> {
     this.closing = true;
-    for (const job of this.waiting.splice(0)) await this.finish(job, { state: 'failed', error: 'ENGINE' });
-    for (const job of this.jobs.values()) void job.process?.stop(1000);
+    for (const job of this.jobs.values()) {
+      clearTimeout(job.timer);
+      void job.process?.stop(1000);
+    }
     await Promise.all(this.runs);
+  }
+
+  private watch(connection: HostConnection): void {
+    if (this.watched.has(connection)) return;
+    this.watched.add(connection);
+    connection.onClose(() => {
+      for (const outcome of this.outcomes.values()) {
+        if (outcome.lentTo !== connection) continue;
+        outcome.lentTo = undefined;
+        this.deps.emit(outcome.final);
+      }
+    });
   }
 
   private pump(): void {
@@ -165,51 +238,81 @@ export class DownloadQueue {
   }
 
   private async run(job: Job): Promise<void> {
-    const { order } = job;
-    job.phase = 'running';
     try {
-      const engine = await this.deps.resolveEngine();
-      await mkdir(job.stagingDir, { recursive: true });
-      if (job.cancelRequested) return await this.finish(job, { state: 'cancelled' });
-      if (this.closing) return await this.finish(job, { state: 'failed', error: 'ENGINE' });
-
-      const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
-      const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
-      const args = downloadArgs(order, job.stagingDir, merge, engine.settings);
-      const proc = runEngineProcess(engine.binary, args, { onLine: (line) => this.onLine(job, line, ids) });
-      job.process = proc;
-      if (proc.pid !== undefined)
-        void this.deps.journal.put({ ...this.entryOf(job), pid: proc.pid }).catch(() => {});
-      job.state = 'running';
-      this.report(job);
-
-      const exit = await proc.exited;
-      job.process = undefined;
-      if (job.cancelRequested) return await this.finish(job, { state: 'cancelled' });
-      if (exit.code !== 0) {
-        const error = this.closing ? 'ENGINE' : nativeCodeFor(exit.stderr);
-        return await this.finish(job, { state: 'failed', error }, errorDetail(exit.stderr));
+      if (job.phase !== 'placing') {
+        const ended = await this.fetch(job);
+        if (ended) return;
       }
-
       job.phase = 'placing';
-      const files = await stagedFiles(job.stagingDir);
-      if (files.length === 0) return await this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
-      let placed: string[];
-      try {
-        placed = await placeFiles(
-          files,
-          path.join(this.deps.downloadsDir, ...order.targetSegments),
-          this.deps.downloadsDir,
-        );
-      } catch (error) {
-        return await this.finish(job, { state: 'failed', error: 'STORAGE' }, (error as Error).message);
-      }
-      const uris = placed.map((file) => this.deps.documentUriFor(file));
-      await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
+      await this.place(job);
     } catch (error) {
       const code = error instanceof HostError ? error.code : 'ENGINE';
       await this.finish(job, { state: 'failed', error: code }, (error as Error).message);
     }
+  }
+
+  /** Runs the engine into the staging folder; true when that ended the download. */
+  private async fetch(job: Job): Promise<boolean> {
+    const { order } = job;
+    job.phase = 'running';
+    const engine = await this.deps.resolveEngine();
+    await mkdir(job.stagingDir, { recursive: true });
+    if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
+    if (this.closing) return true;
+
+    const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
+    const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
+    const args = downloadArgs(order, job.stagingDir, merge, engine.settings);
+    const proc = runEngineProcess(engine.binary, args, { onLine: (line) => this.onLine(job, line, ids) });
+    job.process = proc;
+    job.pid = proc.pid;
+    if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
+    job.state = 'running';
+    this.report(job);
+
+    const exit = await proc.exited;
+    job.process = undefined;
+    job.pid = undefined;
+    if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
+    // Cut short by the host stopping: resumed at the next start.
+    if (this.closing) return true;
+    if (exit.code !== 0) {
+      const error = nativeCodeFor(exit.stderr);
+      return this.finish(job, { state: 'failed', error }, errorDetail(exit.stderr)).then(() => true);
+    }
+    return false;
+  }
+
+  private async place(job: Job): Promise<void> {
+    const { order } = job;
+    const files = await stagedFiles(job.stagingDir);
+    if (files.length === 0 && !job.placement) {
+      return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
+    }
+    if (!job.placement) {
+      // From here a restart finishes placing what is staged instead of fetching it again.
+      job.placement = { placed: [] };
+      await this.deps.journal.put(this.entryOf(job));
+    }
+    let placed: string[];
+    try {
+      placed = await placeFiles({
+        stagingDir: job.stagingDir,
+        targetDir: path.join(this.deps.downloadsDir, ...order.targetSegments),
+        downloadsDir: this.deps.downloadsDir,
+        tempName: `.${order.id}.stowly-part`,
+        ...(job.placement ? { state: job.placement } : {}),
+        record: (state) => {
+          job.placement = state;
+          return this.deps.journal.put(this.entryOf(job));
+        },
+      });
+    } catch (error) {
+      return this.finish(job, { state: 'failed', error: 'STORAGE' }, (error as Error).message);
+    }
+    if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
+    const uris = placed.map((file) => this.deps.documentUriFor(file));
+    await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
 
   private onLine(job: Job, line: string, ids: readonly string[] | undefined): void {
@@ -263,27 +366,23 @@ export class DownloadQueue {
   private emitCurrent(job: Job): void {
     job.lastEmitAt = Date.now();
     job.lastEmittedState = job.state;
-    this.deps.emit(
-      progressMap({
-        id: job.order.id,
-        state: job.state,
-        percent: Math.round(job.percent * 10) / 10,
-        etaSeconds: job.etaSeconds === undefined ? undefined : Math.round(job.etaSeconds),
-        speed: job.speed,
-      }),
-    );
+    this.deps.emit(this.currentOf(job));
   }
 
-  /** Ends a download exactly once: partial files removed, the outcome journaled, then announced. */
-  private async finish(
-    job: Job,
-    outcome: Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>,
-    detail?: string,
-  ): Promise<void> {
+  private currentOf(job: Job): DownloadProgressMap {
+    return progressMap({
+      id: job.order.id,
+      state: job.state,
+      percent: Math.round(job.percent * 10) / 10,
+      etaSeconds: job.etaSeconds === undefined ? undefined : Math.round(job.etaSeconds),
+      speed: job.speed,
+    });
+  }
+
+  /** Ends a download exactly once. */
+  private async finish(job: Job, outcome: Ending, detail?: string): Promise<void> {
     if (this.jobs.get(job.order.id) !== job) return;
-    this.jobs.delete(job.order.id);
     clearTimeout(job.timer);
-    await rm(job.stagingDir, { recursive: true, force: true }).catch(() => {});
     const final = progressMap({
       percent: outcome.state === 'saved' ? 100 : job.percent,
       ...outcome,
@@ -292,20 +391,64 @@ export class DownloadQueue {
     if (detail !== undefined && final.state === 'failed') {
       console.warn(`Download ${job.order.id} failed (${final.error}): ${detail}`);
     }
-    await this.deps.journal.put({ ...this.entryOf(job), final }).catch((error: Error) => {
-      console.warn(`Couldn't journal the end of download ${job.order.id}: ${error.message}`);
+    await this.settle(job.order.id, job.stagingDir, final);
+  }
+
+  /** Partial files removed, the outcome journaled and kept until handed over, then announced. */
+  private async settle(id: string, stagingDir: string, final: DownloadProgressMap): Promise<void> {
+    this.jobs.delete(id);
+    await rm(stagingDir, { recursive: true, force: true }).catch(() => {});
+    this.outcomes.set(id, { final, lentTo: undefined });
+    await this.deps.journal.put({ id, final }).catch((error: Error) => {
+      console.warn(`Couldn't journal the end of download ${id}: ${error.message}`);
     });
     this.deps.emit(final);
   }
 
   private entryOf(job: Job): JournalEntry {
-    return { id: job.order.id, stagingDir: job.stagingDir, targetDir: job.order.targetDir };
+    return {
+      id: job.order.id,
+      request: requestMapOf(job.order),
+      ...(job.pid === undefined ? {} : { pid: job.pid }),
+      ...(job.cancelRequested ? { cancelled: true } : {}),
+      ...(job.placement ? { placement: job.placement } : {}),
+    };
+  }
+}
+
+function newJob(order: DownloadOrder, stagingDir: string): Job {
+  return {
+    order,
+    stagingDir,
+    phase: 'queued',
+    state: 'queued',
+    percent: 0,
+    etaSeconds: undefined,
+    speed: undefined,
+    process: undefined,
+    pid: undefined,
+    placement: undefined,
+    cancelRequested: false,
+    lastEmitAt: 0,
+    lastEmittedState: undefined,
+    timer: undefined,
+  };
+}
+
+/** The journaled request, checked again as if a page had sent it. */
+function orderOf(entry: JournalEntry): DownloadOrder | undefined {
+  try {
+    const order = parseDownloadRequest(entry.request);
+    return order.id === entry.id ? order : undefined;
+  } catch {
+    return undefined;
   }
 }
 
 /**
  * Stops an engine a crashed host left running, but only when the process still is that engine
  * (its command line names the download's staging folder), so a reused process id is left alone.
+ * Resolves once it is gone, so it no longer writes the partial files.
  */
 async function stopOrphan(pid: number, stagingDir: string): Promise<void> {
   let cmdline: string;
@@ -318,6 +461,14 @@ async function stopOrphan(pid: number, stagingDir: string): Promise<void> {
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {
-    // Already gone.
+    return;
+  }
+  for (let tries = 0; tries < 100; tries += 1) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -28,6 +28,11 @@ export interface DownloadOrder {
 }
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A download id as the host accepts it: safe as a file name on its own. */
+export function isDownloadId(value: unknown): value is string {
+  return typeof value === 'string' && idPattern.test(value);
+}
 // A format id as extractors make them ("137", "hls-1080p", "dash-video=123000"); none of yt-dlp's
 // selector syntax ("/", ",", "[", "*", blanks …) and no leading dash.
 const formatIdPattern = /^[A-Za-z0-9_][A-Za-z0-9_.=~@:-]{0,99}$/;
@@ -92,7 +97,7 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
   if (typeof args !== 'object' || args === null) throw new HostError('ENGINE', 'The request is not a map.');
   const map = args as Record<string, unknown>;
   const id = map.id;
-  if (typeof id !== 'string' || !idPattern.test(id)) {
+  if (!isDownloadId(id)) {
     throw new HostError('ENGINE', 'The download id must be 1 to 64 letters, digits, "-" or "_".');
   }
   const url = checkLink(map.url);
@@ -110,4 +115,17 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
     item = selector.kind === 'post' ? Math.trunc(map.item) : undefined;
   }
   return { id, url, selector, outputType, targetDir: map.targetDir as string, targetSegments, title, item };
+}
+
+/** The "startDownload" map of a checked request, as the page sent it. */
+export function requestMapOf(order: DownloadOrder): Record<string, unknown> {
+  return {
+    id: order.id,
+    url: order.url,
+    formatId: order.selector.kind === 'post' ? 'post' : order.selector.ids.join('+'),
+    outputType: order.outputType,
+    targetDir: order.targetDir,
+    title: order.title,
+    item: order.item ?? null,
+  };
 }

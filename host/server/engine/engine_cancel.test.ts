@@ -1,14 +1,12 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadProgressMap } from './download_progress';
 import {
+  alive,
   downloadRequest,
   type EngineKit,
+  enginePid,
   eventually,
   type FixtureServer,
   makeEngineKit,
@@ -16,28 +14,6 @@ import {
   removeKitFolders,
   startFixtureServer,
 } from './engine_test_kit';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The engine's process group id, from the journal, once it has started. */
-async function enginePid(kit: EngineKit, id: string): Promise<number> {
-  let pid: number | undefined;
-  await eventually(() => {
-    try {
-      const journal = JSON.parse(readFileSync(path.join(kit.ctx.dataDir, 'journal.json'), 'utf8'));
-      pid = journal.downloads.find((d: { id: string; pid?: number }) => d.id === id)?.pid;
-    } catch {
-      pid = undefined;
-    }
-    return pid !== undefined;
-  });
-  return pid!;
-}
-
-async function alive(pid: number): Promise<boolean> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
-  return stat !== undefined && !/^\d+ \(.*\) Z/.test(stat);
-}
 
 describe('progress, cancelling and the queue', () => {
   let fx: FixtureServer;
@@ -103,72 +79,5 @@ describe('progress, cancelling and the queue', () => {
     expect(taken.map((t) => t.id)).toEqual(expect.arrayContaining([...ids, fifth]));
     expect(await kit.call('takeFinishedDownloads')).toEqual([]);
     expect(await kit.savedFiles()).toEqual([]);
-  });
-});
-
-describe('a host killed in the middle of a download', () => {
-  let fx: FixtureServer;
-  beforeAll(async () => {
-    fx = await startFixtureServer();
-  });
-  afterAll(() => fx.close());
-
-  it('is reported failed after the restart, with the engine stopped and nothing half-written left', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-crash-'));
-    const id = randomId();
-    const script = path.join(root, 'host.mts');
-    await writeFile(
-      script,
-      [
-        `import { mkdirSync } from 'node:fs';`,
-        `import { createEngineModule } from ${JSON.stringify(path.join(here, 'engine_module.ts'))};`,
-        `import { RecordingRegistry } from ${JSON.stringify(path.join(here, 'recording_registry.ts'))};`,
-        `const ctx = { downloadsDir: ${JSON.stringify(path.join(root, 'Download'))}, dataDir: ${JSON.stringify(path.join(root, 'data'))}, appVersion: '0' };`,
-        'mkdirSync(ctx.downloadsDir, { recursive: true });',
-        'const registry = RecordingRegistry.of(createEngineModule(ctx));',
-        `const { events } = registry.listen('app/engine/progress');`,
-        `await registry.call('app/engine', 'startDownload', ${JSON.stringify(downloadRequest({ id, url: fx.links.slow }))});`,
-        'const timer = setInterval(() => {',
-        `  if (events.some((e) => e.value.state === 'running' && e.value.percent > 5)) { console.log('running'); clearInterval(timer); }`,
-        '}, 20);',
-      ].join('\n'),
-    );
-    const host = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: path.join(here, '../../..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      host.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('running') && resolve());
-      host.on('exit', (code) => reject(new Error(`The host ended early (${code})`)));
-    });
-    const journal = JSON.parse(await readFile(path.join(root, 'data', 'journal.json'), 'utf8'));
-    const pid = journal.downloads[0].pid as number;
-    expect(await alive(pid)).toBe(true);
-    expect(await readdir(path.join(root, 'data', 'work', id))).not.toEqual([]);
-    host.kill('SIGKILL');
-    await new Promise((resolve) => host.once('exit', resolve));
-
-    const kit = await makeEngineKit({}, root);
-    try {
-      expect(await kit.call('takeFinishedDownloads')).toEqual([
-        {
-          id,
-          percent: 0,
-          state: 'failed',
-          etaSeconds: null,
-          speed: null,
-          filePath: null,
-          filePaths: null,
-          error: 'ENGINE',
-        },
-      ]);
-      await eventually(async () => !(await alive(pid)));
-      expect(await readdir(path.join(root, 'data', 'work'))).toEqual([]);
-      expect(await kit.savedFiles()).toEqual([]);
-      expect(await kit.call('takeFinishedDownloads')).toEqual([]);
-    } finally {
-      await kit.close();
-      await removeKitFolders(kit);
-    }
   });
 });

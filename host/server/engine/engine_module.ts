@@ -7,9 +7,9 @@ import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type EngineBinary, EngineLocator, findOnPath, supportsJsRuntimes } from './engine_locator';
+import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import { mediaInfoFromYtDlp } from './media_info_map';
-import { runEngineCommand } from './yt_dlp_process';
 import { type EngineRunSettings, infoArgs } from './ytdlp_args';
 
 export interface EngineOptions {
@@ -25,6 +25,8 @@ export interface EngineOptions {
   readonly minEventIntervalMs?: number;
   /** How long "fetchInfo" may take before it fails as NETWORK. Default 2 minutes. */
   readonly infoTimeoutMs?: number;
+  /** One-shot engine runs ("fetchInfo") at once, and how many more may wait. Default 4 and 16. */
+  readonly enginePool?: { readonly running: number; readonly waiting: number };
 }
 
 export const engineChannel = 'app/engine';
@@ -45,6 +47,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     return ffmpeg;
   };
   const sinks = new Set<EventSink>();
+  const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for.
   const knownFormats = new Map<string, Map<string, string>>();
 
@@ -63,7 +66,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const queue = new DownloadQueue({
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
-    journal: new DownloadJournal(path.join(ctx.dataDir, 'journal.json')),
+    journal: new DownloadJournal(path.join(ctx.dataDir, 'journal.jsonl')),
     maxConcurrent: options.maxConcurrent ?? 3,
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
@@ -91,7 +94,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const fetchInfo = async (args: unknown) => {
     const url = checkLink(isMap(args) ? args.url : undefined);
     const engine = await requireEngine();
-    const exit = await runEngineCommand(engine.path, infoArgs(url, await runSettings(engine)), {
+    const exit = await pool.run(engine.path, infoArgs(url, await runSettings(engine)), {
       timeoutMs: options.infoTimeoutMs ?? 120_000,
     });
     if (exit.timedOut) throw new HostError('NETWORK', 'The site took too long to answer.');
@@ -126,11 +129,11 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       registry.method(engineChannel, 'cancelDownload', async (args) => {
         await ready;
         const id = isMap(args) ? args.id : undefined;
-        return typeof id === 'string' && queue.cancel(id);
+        return typeof id === 'string' && (await queue.cancel(id));
       });
-      registry.method(engineChannel, 'takeFinishedDownloads', async () => {
+      registry.method(engineChannel, 'takeFinishedDownloads', async (_args, connection) => {
         await ready;
-        return queue.takeFinished();
+        return queue.takeFinished(connection);
       });
       registry.method(engineChannel, 'updateEngine', async (args) => {
         const channel = isMap(args) ? args.channel : undefined;
@@ -140,14 +143,17 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       });
       registry.stream(engineProgressChannel, {
         listen(sink) {
+          // A page that listens anew (first, or after a reconnect) learns where every download stands.
+          queue.replay(sink);
           sinks.add(sink);
           return () => sinks.delete(sink);
         },
       });
     },
+    ready,
     async close() {
       await ready;
-      await queue.close();
+      await Promise.all([queue.close(), pool.close()]);
       sinks.clear();
     },
   };

@@ -1,8 +1,11 @@
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type FixtureServer, startFixtureServer } from '../../../e2e/fixtures/fixture_server';
-import { type HostContext, HostError, type HostModule } from '../host_module';
+import { type HostConnection, type HostContext, HostError, type HostModule } from '../host_module';
+import { readJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import {
   createEngineModule,
@@ -17,7 +20,8 @@ export interface EngineKit {
   readonly ctx: HostContext;
   readonly module: HostModule;
   readonly registry: RecordingRegistry;
-  call(method: string, args?: unknown): Promise<unknown>;
+  /** Calls an "app/engine" method, as the registry's own page or as `connection`. */
+  call(method: string, args?: unknown, connection?: HostConnection): Promise<unknown>;
   /** The progress events sent since the kit was made. */
   readonly events: DownloadProgressMap[];
   /** When each event of a download in `state` arrived (milliseconds). */
@@ -31,10 +35,17 @@ export interface EngineKit {
   close(): Promise<void>;
 }
 
-export async function makeEngineKit(options: EngineOptions = {}, root?: string): Promise<EngineKit> {
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** A kit over fresh folders, or over `root` (and `downloadsDir`) as another run left them. */
+export async function makeEngineKit(
+  options: EngineOptions = {},
+  root?: string,
+  downloadsDir?: string,
+): Promise<EngineKit> {
   const base = root ?? (await mkdtemp(path.join(os.tmpdir(), 'stowly-engine-')));
   const ctx: HostContext = {
-    downloadsDir: path.join(base, 'Download'),
+    downloadsDir: downloadsDir ?? path.join(base, 'Download'),
     dataDir: path.join(base, 'data'),
     appVersion: '0.0.0-test',
   };
@@ -58,7 +69,8 @@ function kitOver(ctx: HostContext, base: string, options: EngineOptions): Engine
     ctx,
     module,
     registry,
-    call: (method, args = null) => registry.call(engineChannel, method, args),
+    call: (method, args = null, connection = registry.connection) =>
+      registry.call(engineChannel, method, args, connection),
     get events() {
       collect();
       return events;
@@ -137,3 +149,83 @@ export function randomId(): string {
 }
 
 export { type FixtureServer, startFixtureServer };
+
+export interface HostProcessOptions {
+  /** The folders, as `makeEngineKit(options, root, downloadsDir)` will find them. */
+  readonly root: string;
+  readonly downloadsDir?: string;
+  /** Statements run before the host's modules load (to stand in for a slow disk, say). */
+  readonly prelude?: string;
+  /** Statements run once the module is made, with `registry` and `events` in scope. */
+  readonly body: string;
+  /** What the child prints on stdout once it has got where the test kills it. */
+  readonly readyText: string;
+}
+
+/**
+ * The engine module in a child process, for the tests that kill the host as a crash would.
+ * Resolves once the child printed `readyText`.
+ */
+export async function startHostProcess(options: HostProcessOptions): Promise<ChildProcess> {
+  const { root } = options;
+  const script = path.join(root, `host-${randomId()}.mts`);
+  const ctx = {
+    downloadsDir: options.downloadsDir ?? path.join(root, 'Download'),
+    dataDir: path.join(root, 'data'),
+    appVersion: '0',
+  };
+  await writeFile(
+    script,
+    [
+      `import { mkdirSync } from 'node:fs';`,
+      options.prelude ?? '',
+      `const { createEngineModule } = await import(${JSON.stringify(path.join(here, 'engine_module.ts'))});`,
+      `const { RecordingRegistry } = await import(${JSON.stringify(path.join(here, 'recording_registry.ts'))});`,
+      `const ctx = ${JSON.stringify(ctx)};`,
+      'mkdirSync(ctx.downloadsDir, { recursive: true });',
+      'const registry = RecordingRegistry.of(createEngineModule(ctx));',
+      `const { events } = registry.listen('app/engine/progress');`,
+      options.body,
+    ].join('\n'),
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: path.join(here, '../../..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes(options.readyText)) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`The host ended early (${code})`)));
+  });
+  return child;
+}
+
+/** Kills a child host at once, as a crash or a power cut would, and waits until it is gone. */
+export async function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await gone;
+}
+
+/** The journal file of a kit's data folder. */
+export const journalFileOf = (kit: EngineKit) => path.join(kit.ctx.dataDir, 'journal.jsonl');
+
+/** The engine's process group id, from the journal, once it has started. */
+export async function enginePid(kit: EngineKit, id: string): Promise<number> {
+  let pid: number | undefined;
+  await eventually(async () => {
+    pid = (await readJournal(journalFileOf(kit))).find((d) => d.id === id)?.pid;
+    return pid !== undefined;
+  });
+  return pid!;
+}
+
+/** Whether a process still runs (a zombie does not). */
+export async function alive(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  return stat !== undefined && !/^\d+ \(.*\) Z/.test(stat);
+}

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { placeFiles, sanitizeFileName } from './file_placement';
+import { type PlacementState, placeFiles, sanitizeFileName } from './file_placement';
 
 describe('sanitizeFileName', () => {
   it.each([
@@ -29,40 +29,112 @@ describe('sanitizeFileName', () => {
 
 describe('placeFiles', () => {
   let root: string;
+  let staging: string;
+  let target: string;
+  let journaled: PlacementState[];
+  const place = (state?: PlacementState, into = target, downloads = path.join(root, 'Download')) =>
+    placeFiles({
+      stagingDir: staging,
+      targetDir: into,
+      downloadsDir: downloads,
+      tempName: '.d1.stowly-part',
+      ...(state ? { state } : {}),
+      record: async (next) => {
+        journaled.push(next);
+      },
+    });
+
   beforeEach(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'stowly-place-'));
-    await mkdir(path.join(root, 'staging'));
-    await mkdir(path.join(root, 'Download', 'Other'), { recursive: true });
+    staging = path.join(root, 'staging');
+    target = path.join(root, 'Download', 'Other');
+    journaled = [];
+    await mkdir(path.join(staging, '00001'), { recursive: true });
+    await mkdir(target, { recursive: true });
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
-  it('never replaces an existing file', async () => {
-    const target = path.join(root, 'Download', 'Other');
+  it('never replaces an existing file, and journals each name before claiming it', async () => {
     await writeFile(path.join(target, 'Clip.mp4'), 'old');
     await writeFile(path.join(target, 'Clip (2).mp4'), 'older');
-    await writeFile(path.join(root, 'staging', 'Clip.mp4'), 'new');
-    const placed = await placeFiles(
-      [path.join(root, 'staging', 'Clip.mp4')],
-      target,
-      path.join(root, 'Download'),
-    );
+    await writeFile(path.join(staging, '00001', 'Clip.mp4'), 'new');
+    const placed = await place();
     expect(placed).toEqual([path.join(target, 'Clip (3).mp4')]);
     expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('old');
     expect(await readFile(placed[0]!, 'utf8')).toBe('new');
-    expect(await readdir(path.join(root, 'staging'))).toEqual([]);
+    expect(await readdir(path.join(staging, '00001'))).toEqual([]);
+    expect(journaled).toEqual([
+      { placed: [], claiming: { from: '00001/Clip.mp4', name: 'Clip (3).mp4' } },
+      { placed: ['Clip (3).mp4'] },
+    ]);
   });
 
   it('refuses a target folder that a link leads out of the downloads folder', async () => {
     await mkdir(path.join(root, 'elsewhere'));
     await symlink(path.join(root, 'elsewhere'), path.join(root, 'Download', 'escape'));
-    await writeFile(path.join(root, 'staging', 'Clip.mp4'), 'new');
-    await expect(
-      placeFiles(
-        [path.join(root, 'staging', 'Clip.mp4')],
-        path.join(root, 'Download', 'escape'),
-        path.join(root, 'Download'),
-      ),
-    ).rejects.toThrow(/outside the downloads folder/);
+    await writeFile(path.join(staging, '00001', 'Clip.mp4'), 'new');
+    await expect(place(undefined, path.join(root, 'Download', 'escape'))).rejects.toThrow(
+      /outside the downloads folder/,
+    );
     expect(await readdir(path.join(root, 'elsewhere'))).toEqual([]);
+  });
+
+  it('copies onto another file system through a hidden name, leaving only whole files', async (ctx) => {
+    const other = await mkdtemp('/dev/shm/stowly-place-').catch(() => undefined);
+    if (!other || (await stat(other)).dev === (await stat(root)).dev) {
+      if (other) await rm(other, { recursive: true, force: true });
+      console.log('Skipped: no second file system (/dev/shm) to place files onto.');
+      ctx.skip();
+      return;
+    }
+    try {
+      const into = path.join(other, 'Other');
+      await writeFile(path.join(staging, '00001', 'Clip.mp4'), 'x'.repeat(100_000));
+      expect(await place(undefined, into, other)).toEqual([path.join(into, 'Clip.mp4')]);
+      expect(await readdir(into)).toEqual(['Clip.mp4']);
+      expect((await stat(path.join(into, 'Clip.mp4'))).size).toBe(100_000);
+      expect(await readdir(path.join(staging, '00001'))).toEqual([]);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
+
+  describe('after an interruption', () => {
+    const staged = () => path.join(staging, '00001', 'Clip.mp4');
+    const claim = { placed: [], claiming: { from: '00001/Clip.mp4', name: 'Clip.mp4' } };
+
+    it('redoes a copy that was cut short, removing the half-written hidden copy', async () => {
+      await writeFile(staged(), 'whole file');
+      await writeFile(path.join(target, '.d1.stowly-part'), 'whole');
+      expect(await place(claim)).toEqual([path.join(target, 'Clip.mp4')]);
+      expect(await readdir(target)).toEqual(['Clip.mp4']);
+      expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('whole file');
+    });
+
+    it('keeps a name that was claimed before the staging copy was removed, without a second copy', async () => {
+      await writeFile(staged(), 'whole file');
+      await link(staged(), path.join(target, 'Clip.mp4'));
+      expect(await place(claim)).toEqual([path.join(target, 'Clip.mp4')]);
+      expect(await readdir(target)).toEqual(['Clip.mp4']);
+      expect(await readdir(path.join(staging, '00001'))).toEqual([]);
+    });
+
+    it('leaves a file that took the claimed name first alone', async () => {
+      await writeFile(staged(), 'ours');
+      await writeFile(path.join(target, 'Clip.mp4'), 'theirs');
+      expect(await place(claim)).toEqual([path.join(target, 'Clip (2).mp4')]);
+      expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('theirs');
+      expect(await readFile(path.join(target, 'Clip (2).mp4'), 'utf8')).toBe('ours');
+    });
+
+    it('gives the files placed before, then the rest', async () => {
+      await writeFile(path.join(target, 'First.mp4'), 'one');
+      await mkdir(path.join(staging, '00002'));
+      await writeFile(path.join(staging, '00002', 'Second.mp4'), 'two');
+      expect(await place({ placed: ['First.mp4'] })).toEqual([
+        path.join(target, 'First.mp4'),
+        path.join(target, 'Second.mp4'),
+      ]);
+    });
   });
 });

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, readFile, realpath, rm, symlink, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { openConnection } from '../host_connection';
 import type { ChannelRegistry, HostContext, MethodHandler, StreamHandler } from '../host_module';
 import { documentUriFor } from './document_uri';
 
@@ -121,6 +122,6 @@ export class RecordingRegistry implements ChannelRegistry {
   async call(name: string, args: unknown): Promise<unknown> {
     const handler = this.methods.get(`app/storage#${name}`);
     if (handler === undefined) throw new Error(`no handler for ${name}`);
-    return handler(args);
+    return handler(args, openConnection());
   }
 }

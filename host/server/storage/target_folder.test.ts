@@ -47,11 +47,13 @@ describe('a target folder', () => {
     await mkdir(path.join(root, 'staging'));
     await writeFile(path.join(root, 'staging', 'Clip.mp4'), 'new');
     await expect(
-      placeFiles(
-        [path.join(root, 'staging', 'Clip.mp4')],
-        path.join(downloads, 'escape', 'Stowly', 'YouTube'),
-        downloads,
-      ),
+      placeFiles({
+        stagingDir: path.join(root, 'staging'),
+        targetDir: path.join(downloads, 'escape', 'Stowly', 'YouTube'),
+        downloadsDir: downloads,
+        tempName: '.clip.stowly-part',
+        record: async () => {},
+      }),
     ).rejects.toThrow(/outside the downloads folder/);
     expect(await readdir(elsewhere)).toEqual([]);
   });
