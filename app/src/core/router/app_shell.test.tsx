@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { intakeControllerProvider } from '../../features/intake/presentation/intake_controller';
 import { AppUpdate } from '../../features/updater/domain/app_update';
 import { appUpdateProvider } from '../../features/updater/presentation/update_providers';
 import { FakeMessenger } from '../../test/fake_messenger';
@@ -230,6 +231,18 @@ describe('a shared text', () => {
     await user.click(tab('Settings'));
     expect(shownScreen()).toBe('Licences page');
   });
+
+  it.each(['/library', '/settings'])(
+    'reaches the intake when the page began on %s, before the Download tab was ever built',
+    (path) => {
+      const { messenger } = showApp(path);
+      act(() => messenger.emit('app/share', 'Look https://youtu.be/abc'));
+      expect(selectedTab()).toBe('Download');
+      const intake = container?.read(intakeControllerProvider);
+      expect(intake?.input).toBe('https://youtu.be/abc');
+      expect(intake?.submitted?.uri.href).toBe('https://youtu.be/abc');
+    },
+  );
 
   it('leaves the Download tab and the history alone when it is already in front', async () => {
     const { user, messenger } = showApp();
