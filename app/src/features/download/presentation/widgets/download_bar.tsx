@@ -155,7 +155,9 @@ function Notice({
           className={styles.openButton}
           onClick={() => {
             void onOpen(filePath).then((result) => {
-              if (!result.ok && shown.current) messageBar.show(errorMessage(result.failure, l10n));
+              if (result.ok || !shown.current) return;
+              messageBar.hide();
+              messageBar.show(errorMessage(result.failure, l10n));
             });
           }}
         >
