@@ -110,6 +110,15 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     await page.getByText(/^[1-9]\d*%$/).waitFor();
     await settledScreenshot(page, `${scheme}-08-slow-running`);
 
+    // Entering the link again while it downloads shows that download, not a second one.
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Paste' }).click();
+    await expect.poll(() => field.inputValue()).toBe(fixtures.links.slow);
+    await page
+      .getByRole('progressbar', { name: 'Downloading' })
+      .waitFor({ state: 'attached', timeout: 60_000 });
+    expect(await downloadButton(page).count()).toBe(0);
+
     await page.getByRole('button', { name: 'Cancel download' }).click();
     const cancelled = page.getByText('Download cancelled');
     await cancelled.waitFor({ timeout: 30_000 });

@@ -122,11 +122,14 @@ describe.each(['light', 'dark'] as const)('the Library tab (%s)', (scheme) => {
       return sheet;
     };
 
-    // Going back in history leaves the tab and takes the sheet along, not leaving it over the next tab.
+    // Back with the sheet open closes the sheet only; the next back leaves the tab.
     await sheetFor();
     await page.goBack();
-    await expect.poll(() => tabLink(page, 'Download').getAttribute('aria-current')).toBe('page');
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    expect(await tabLink(page, 'Library').getAttribute('aria-current')).toBe('page');
+    await clip.waitFor();
+    await page.goBack();
+    await expect.poll(() => tabLink(page, 'Download').getAttribute('aria-current')).toBe('page');
     await tabLink(page, 'Library').click();
     await clip.waitFor();
 

@@ -11,6 +11,7 @@ import type { FixtureServer } from './fixtures/fixture_server';
 import { launchChromium, newPhone, pageErrors } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { startFixtures } from './support/fixtures';
+import { reachable, wheelUntilReachable } from './support/scrolling';
 import { settled, settledScreenshot } from './support/settled';
 import { type StowlyOptions, startStowly } from './support/stowly';
 
@@ -183,6 +184,58 @@ describe('the shell and the Settings tab', () => {
     expect(await field.inputValue()).toBe('');
   });
 
+  it('takes a text shared while the page began on the Library tab, before Download was ever built', async () => {
+    const { page, errors } = await openApp({ path: '/library' });
+    await expectOnTab(page, tabs[1]);
+
+    // Another window of the installed app hands a share on to this one, which keeps running.
+    const shared = `Have a look at this ${fixtures.links.dash}`;
+    await page.evaluate((text) => {
+      const channel = new BroadcastChannel('stowly-share');
+      channel.postMessage(text);
+      channel.close();
+    }, shared);
+    // The link is submitted at once, so the tab shows its preview rather than its heading.
+    await expect.poll(() => tabLink(page, tabs[0]).getAttribute('aria-current')).toBe('page');
+    const field = page.getByRole('textbox', { name: 'Paste a link' });
+    await expect.poll(() => field.inputValue()).toBe(fixtures.links.dash);
+    await page.getByRole('radio', { name: /360p/ }).waitFor({ timeout: 60_000 });
+    expect(errors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+  });
+
+  it('scrolls a choice sheet taller than a landscape screen, and back closes only the sheet', async () => {
+    const { page, errors } = await openApp({ path: '/library' });
+    await showTab(page, tabs[2]);
+    await page.setViewportSize({ width: 844, height: 390 });
+
+    await page.getByRole('button', { name: /^Default video quality/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Default video quality' });
+    const lowest = sheet.getByRole('radio', { name: /^360p/ });
+    await lowest.waitFor();
+    await settled(page);
+    expect(await reachable(lowest)).toBe(false);
+    expect(await wheelUntilReachable(page, sheet, lowest)).toBe(true);
+    await settledScreenshot(page, 'light-quality-sheet-landscape');
+    await lowest.click();
+    await sheet.waitFor({ state: 'hidden' });
+    await page
+      .getByRole('button', { name: /^Default video quality/ })
+      .getByText('360p')
+      .waitFor();
+
+    // Back with a sheet open closes the sheet and stays on the tab; the next back leaves it.
+    await page.getByRole('button', { name: /^Theme/ }).click();
+    const themes = page.getByRole('dialog', { name: 'Theme' });
+    await themes.getByRole('radio', { name: /^Dark/ }).waitFor();
+    await page.goBack();
+    await themes.waitFor({ state: 'hidden' });
+    await expectOnTab(page, tabs[2]);
+    await page.goBack();
+    await expectOnTab(page, tabs[1]);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(errors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+  });
+
   it('opens the licence page from Settings, with the logo drawn rounded, and Back returns', async () => {
     const { page, errors } = await openApp({ path: '/settings' });
     await page.getByRole('button', { name: 'Open-source licenses' }).click();
@@ -222,12 +275,17 @@ describe('the shell and the Settings tab', () => {
 });
 
 describe('the update offer', () => {
+  const longNotes = Array.from(
+    { length: 30 },
+    (_, n) => `- Change ${n + 1}: a longer line about what got better in this release\n`,
+  ).join('');
   const release = {
     tag_name: 'v9.9.9',
     html_url: 'https://github.com/stowly-app/stowly/releases/tag/v9.9.9',
     published_at: '2025-03-14T12:00:00Z',
-    body: '## Changes\n- Faster previews\n* Fixed sharing\n1. Numbered\n',
-    // An installer for each processor a host may run on, so that one fits this machine.
+    // More notes than a phone screen holds, so the sheet has to scroll to its buttons.
+    body: `## Changes\n- Faster previews\n* Fixed sharing\n1. Numbered\n${longNotes}`,
+    // Installers for phones: none of them is for this host, whatever its processor.
     assets: ['arm64-v8a', 'x86_64', 'armeabi-v7a', 'x86'].map((abi) => ({
       name: `stowly-9.9.9-${abi}.apk`,
       browser_download_url: `https://github.com/stowly-app/stowly/releases/download/v9.9.9/stowly-9.9.9-${abi}.apk`,
@@ -252,7 +310,8 @@ describe('the update offer', () => {
     await context.route('https://github.com/**', (route) => route.fulfill({ status: 200, body: 'GitHub' }));
     const sheet = page.getByRole('dialog', { name: /Stowly 9\.9\.9 is available/ });
     await sheet.getByText('Stowly 9.9.9 is available').waitFor();
-    await sheet.getByText('23 MB · Release notes').waitFor();
+    // No installer fits a desktop host: no size, and Update opens the release page.
+    await sheet.getByText('Release notes', { exact: true }).waitFor();
     await sheet.getByText('Mar 2025').waitFor();
     for (const note of ['Faster previews', 'Fixed sharing'])
       await sheet.getByText(note, { exact: true }).waitFor();
@@ -260,16 +319,18 @@ describe('the update offer', () => {
     await settledScreenshot(page, 'light-update-sheet');
     expect(releaseServer.requests).toEqual(['/repos/stowly-app/stowly/releases/latest']);
 
-    // "Update" hands this machine's installer to the browser, and the sheet is gone for this run.
-    const [installer] = await Promise.all([
-      context.waitForEvent('page'),
-      sheet.getByRole('button', { name: 'Update (23 MB)' }).click(),
-    ]);
-    await installer.waitForLoadState();
-    expect(installer.url()).toMatch(
-      /^https:\/\/github\.com\/stowly-app\/stowly\/releases\/download\/v9\.9\.9\/stowly-9\.9\.9-[\w-]+\.apk$/,
-    );
-    await installer.close();
+    // The notes are taller than the screen: the sheet scrolls to its buttons.
+    const update = sheet.getByRole('button', { name: 'Update', exact: true });
+    expect(await reachable(update)).toBe(false);
+    expect(await wheelUntilReachable(page, sheet, update)).toBe(true);
+    expect(await reachable(sheet.getByRole('button', { name: 'Later' }))).toBe(true);
+    await settledScreenshot(page, 'light-update-sheet-end');
+
+    // "Update" hands the release page to the browser, and the sheet is gone for this run.
+    const [releasePage] = await Promise.all([context.waitForEvent('page'), update.click()]);
+    await releasePage.waitForLoadState();
+    expect(releasePage.url()).toBe(release.html_url);
+    await releasePage.close();
     await sheet.waitFor({ state: 'hidden' });
     for (const tab of [tabs[1], tabs[2], tabs[0]]) await showTab(page, tab);
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -280,6 +341,7 @@ describe('the update offer', () => {
     await page.reload();
     await sheet.getByText('Stowly 9.9.9 is available').waitFor();
     await settledScreenshot(page, 'dark-update-sheet');
+    await wheelUntilReachable(page, sheet, sheet.getByRole('button', { name: 'Later' }));
     await sheet.getByRole('button', { name: 'Later' }).click();
     await sheet.waitFor({ state: 'hidden' });
     expect(context.pages()).toHaveLength(1);

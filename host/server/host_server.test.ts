@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHost } from './host_server';
 import { TestPage } from './test_server';
-import { androidAbis } from './updater/updater_module';
 
 const dirs: string[] = [];
 const stops: (() => Promise<void>)[] = [];
@@ -20,18 +19,6 @@ async function tempDir(): Promise<string> {
   dirs.push(dir);
   return dir;
 }
-
-describe('androidAbis', () => {
-  it.each([
-    ['x64', ['x86_64']],
-    ['arm64', ['arm64-v8a']],
-    ['arm', ['armeabi-v7a']],
-    ['ia32', ['x86']],
-    ['riscv64', []],
-  ])('names %s as %j', (arch, abis) => {
-    expect(androidAbis(arch)).toStrictEqual(abis);
-  });
-});
 
 describe('startHost', () => {
   it('serves every module over one WebSocket: the app info, storage, and "no handler" for the rest', async () => {
@@ -55,7 +42,8 @@ describe('startHost', () => {
     expect(await page.next(1)).toStrictEqual({
       kind: 'result',
       id: 1,
-      value: { version: '1.4.2', abis: androidAbis(process.arch) },
+      // No installer of a release fits a desktop host, whatever its processor.
+      value: { version: '1.4.2', abis: [] },
     });
     page.send({ kind: 'call', id: 2, channel: 'app/storage', method: 'queryFiles', args: { uris: [] } });
     expect(await page.next(2)).toStrictEqual({ kind: 'result', id: 2, value: [] });

@@ -56,11 +56,20 @@ describe('openUrl', () => {
   it.each(['https://github.com/stowly/stowly/releases/latest', 'http://example.com/a.apk'])(
     'opens %s in a new tab with no way back into the app',
     async (url) => {
-      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const tab = { opener: window } as unknown as Window;
+      const open = vi.spyOn(window, 'open').mockReturnValue(tab);
       await handlers().openUrl({ url });
-      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
+      expect(open).toHaveBeenCalledWith(url, '_blank');
+      expect(tab.opener).toBeNull();
     },
   );
+
+  it('reports a tab the browser blocked, so the app can say so', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(() => handlers().openUrl({ url: 'https://github.com/stowly/stowly' })).toThrow(
+      expect.objectContaining({ code: 'NO_APP', message: expect.stringMatching(/pop-ups/) }),
+    );
+  });
 
   it.each([
     'javascript:alert(1)',

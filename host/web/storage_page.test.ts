@@ -138,10 +138,14 @@ describe('openFile', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('says so when the browser blocks the new tab', async () => {
+  it('reports a blocked new tab as nothing there to open the file, saying what to allow', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
     const { call } = setUp({ 'content://p': photo });
-    expect(await codeOf(call('openFile', { uri: 'content://p', mimeType: 'image/png' }))).toBe('BLOCKED');
+    const failure = call('openFile', { uri: 'content://p', mimeType: 'image/png' });
+    await expect(failure).rejects.toMatchObject({
+      code: 'NO_APP',
+      message: expect.stringMatching(/pop-ups/),
+    });
   });
 });
 

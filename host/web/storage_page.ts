@@ -1,5 +1,6 @@
 import { HostError } from '../server/host_module';
 import type { LocalRegistry, PageContext } from './local_registry';
+import { openNewTab } from './new_tab';
 
 const channel = 'app/storage';
 const styleId = 'stowly-storage-page-style';
@@ -29,14 +30,7 @@ async function openFile(page: PageContext, args: unknown): Promise<null> {
   if (!canShowInTab(page.window, type)) {
     throw new HostError('NO_APP', `This browser cannot show ${type ?? 'this kind of file'}.`);
   }
-  const tab = page.window.open(page.serverUrl(info.path), '_blank');
-  if (tab === null) {
-    throw new HostError(
-      'BLOCKED',
-      'The browser blocked the new tab. Allow pop-ups for Stowly and try again.',
-    );
-  }
-  tab.opener = null;
+  openNewTab(page.window, page.serverUrl(info.path));
   return null;
 }
 

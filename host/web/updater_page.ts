@@ -1,5 +1,6 @@
 import { PlatformException } from '../../app/src/core/platform/messenger';
 import type { LocalRegistry, PageContext } from './local_registry';
+import { openNewTab } from './new_tab';
 import { textArgument } from './page_arguments';
 
 /** "app/updater" "openUrl": a web address opened outside the app (a new browser tab or window). */
@@ -18,8 +19,7 @@ export function registerUpdaterPage(registry: LocalRegistry, page: PageContext):
         message: `Only http and https addresses open: ${text}`,
       });
     }
-    // Without an opener the new page cannot reach back into this one.
-    page.window.open(url.href, '_blank', 'noopener');
+    openNewTab(page.window, url.href);
     return null;
   });
 }

@@ -49,6 +49,7 @@ export interface AppLocalizations {
   // Intake notices: the line under the link field.
   readonly noticeInvalidLink: string;
   readonly noticeClipboardEmpty: string;
+  readonly noticeClipboardRefused: string;
   readonly noticePlaylistUnsupported: string;
 
   // Intake screen (Download tab): header, supported sites, share tip.

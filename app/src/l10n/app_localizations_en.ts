@@ -61,6 +61,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   // Intake notices: the line under the link field.
   readonly noticeInvalidLink = "That doesn't look like a link.";
   readonly noticeClipboardEmpty = "There's no link on the clipboard.";
+  readonly noticeClipboardRefused =
+    'Stowly may not read the clipboard. Allow clipboard access for this site, or paste into the field.';
   readonly noticePlaylistUnsupported = "Playlists aren't supported yet; share a single video instead.";
 
   // Intake screen (Download tab): header, supported sites, share tip.

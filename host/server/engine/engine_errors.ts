@@ -11,9 +11,19 @@ const storagePatterns = [
   /unable to (?:open|create|write)(?: file)? for writing/i,
 ];
 
+// The site answered that the page is gone or not for us: the link is not available, whatever the
+// connection. A 403 while fetching the media itself is the engine's trouble (often an outdated
+// extractor), not the link's.
+const unavailableLinkPatterns = [
+  /HTTP Error (?:404|410)\b/i,
+  /Unable to download (?:webpage|API page|JSON metadata|XML|json)[^\n]*HTTP Error 40[13]\b/i,
+];
+
+const forbiddenMediaPattern = /HTTP Error 403\b/i;
+
 const networkPatterns = [
   /Unable to download (?:webpage|API page|JSON metadata|video data|m3u8|XML|json)/i,
-  /HTTP Error \d{3}/i,
+  /HTTP Error (?:5\d\d|408|429)\b/i,
   /urlopen error/i,
   /Connection (?:refused|reset|aborted)/i,
   /timed? ?out/i,
@@ -47,12 +57,15 @@ const unsupportedPatterns = [
 
 /**
  * The native code for what yt-dlp wrote to stderr. Only its error lines count (warnings can
- * mention anything); storage beats network beats an unsupported link, and the rest is the engine's.
+ * mention anything); storage beats a link the site says is gone, which beats network, which beats
+ * an unsupported link, and the rest is the engine's.
  */
 export function nativeCodeFor(stderr: string): EngineErrorCode {
   const errors = errorLines(stderr);
   const text = errors.length > 0 ? errors.join('\n') : stderr;
   if (storagePatterns.some((p) => p.test(text))) return 'STORAGE';
+  if (unavailableLinkPatterns.some((p) => p.test(text))) return 'UNSUPPORTED_URL';
+  if (forbiddenMediaPattern.test(text)) return 'ENGINE';
   if (networkPatterns.some((p) => p.test(text))) return 'NETWORK';
   if (unsupportedPatterns.some((p) => p.test(text))) return 'UNSUPPORTED_URL';
   return 'ENGINE';

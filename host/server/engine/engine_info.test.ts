@@ -61,7 +61,8 @@ describe('fetchInfo on the real yt-dlp', () => {
   it.each([
     { name: 'a page with nothing to save', link: () => fx.links.empty, code: 'UNSUPPORTED_URL' },
     { name: 'an address where nothing listens', link: () => unreachableUrl(), code: 'NETWORK' },
-    { name: 'a link that answers 404', link: () => fx.links.missing, code: 'NETWORK' },
+    // The site says the page is gone: the link is not available, the connection is fine.
+    { name: 'a link that answers 404', link: () => fx.links.missing, code: 'UNSUPPORTED_URL' },
     { name: 'a file: link', link: () => 'file:///etc/hostname', code: 'UNSUPPORTED_URL' },
   ])('fails $name with $code', async ({ link, code }) => {
     const error = await hostErrorOf(kit.call('fetchInfo', { url: await link() }));

@@ -1,5 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { useWatch } from '../state/hooks';
+import { ScreenErrorBoundary } from '../widgets/screen_error_boundary';
 import type { AppRouter } from './app_router';
 import { appRouterProvider } from './app_router_provider';
 import { AppShell, type NavigationShell } from './app_shell';
@@ -54,7 +55,9 @@ function Branches({ router, screens }: { readonly router: AppRouter; readonly sc
           return (
             // The way down to a page names it, even if the same page is in the stack twice.
             <div key={stack.slice(0, depth + 1).join(' ')} className={styles.page} hidden={!top} inert={!top}>
-              <Screen />
+              <ScreenErrorBoundary name={path}>
+                <Screen />
+              </ScreenErrorBoundary>
             </div>
           );
         })}

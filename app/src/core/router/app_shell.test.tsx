@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { intakeControllerProvider } from '../../features/intake/presentation/intake_controller';
 import { AppUpdate } from '../../features/updater/domain/app_update';
 import { appUpdateProvider } from '../../features/updater/presentation/update_providers';
 import { FakeMessenger } from '../../test/fake_messenger';
@@ -9,6 +10,7 @@ import { Failure } from '../errors/failure';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { type Override, ProviderContainer } from '../state/container';
 import { ProviderScope } from '../state/hooks';
+import { errorLogProvider } from '../utils/error_log';
 import { appRouterProvider } from './app_router_provider';
 import { AppRouterView } from './app_router_view';
 import { useBranchNavigation } from './branch_navigation';
@@ -231,6 +233,18 @@ describe('a shared text', () => {
     expect(shownScreen()).toBe('Licences page');
   });
 
+  it.each(['/library', '/settings'])(
+    'reaches the intake when the page began on %s, before the Download tab was ever built',
+    (path) => {
+      const { messenger } = showApp(path);
+      act(() => messenger.emit('app/share', 'Look https://youtu.be/abc'));
+      expect(selectedTab()).toBe('Download');
+      const intake = container?.read(intakeControllerProvider);
+      expect(intake?.input).toBe('https://youtu.be/abc');
+      expect(intake?.submitted?.uri.href).toBe('https://youtu.be/abc');
+    },
+  );
+
   it('leaves the Download tab and the history alone when it is already in front', async () => {
     const { user, messenger } = showApp();
     await user.click(screen.getByRole('button', { name: 'Help' }));
@@ -245,6 +259,36 @@ describe('a shared text', () => {
     await user.click(tab('Library'));
     act(() => messenger.emit('app/share', 42));
     expect(shownScreen()).toBe('Library screen');
+  });
+});
+
+// A Library screen that fails to draw until a test mends it.
+const breakage = { broken: true };
+function BrokenLibrary() {
+  if (breakage.broken) throw Failure.network('offline');
+  return <h1>Library screen</h1>;
+}
+
+describe('a screen that fails while drawing', () => {
+  it('shows the failure with Retry in its place, logs it, and keeps the other tabs', async () => {
+    const reports: unknown[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { user } = showApp('/library', [
+      shellScreensProvider.overrideWithValue({
+        branches: [stubs.branches[0], { path: '/library', screen: BrokenLibrary }, stubs.branches[2]],
+      } as ShellScreens),
+      errorLogProvider.overrideWithValue({ report: (_what, error) => reports.push(error) }),
+    ]);
+    expect(screen.getByRole('alert').textContent).toBe('Network error. Check your connection and try again.');
+    expect(reports).toEqual([Failure.network('offline')]);
+
+    await user.click(tab('Settings'));
+    expect(shownScreen()).toBe('Settings screen');
+    await user.click(tab('Library'));
+    breakage.broken = false;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(shownScreen()).toBe('Library screen');
+    quiet.mockRestore();
   });
 });
 

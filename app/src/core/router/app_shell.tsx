@@ -6,6 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { intakeControllerProvider } from '../../features/intake/presentation/intake_controller';
 import { SheetPresenterHost } from '../../features/updater/presentation/sheet_presenter';
 import { appUpdateProvider } from '../../features/updater/presentation/update_providers';
 import { showUpdateSheet, useUpdateSheetContext } from '../../features/updater/presentation/update_sheet';
@@ -30,6 +31,8 @@ export interface AppShellProps {
   /** The branches' screens; the shown one is visible, the others are kept alive out of sight. */
   readonly children?: ReactNode;
 }
+
+const ignore = () => {};
 
 /** Where the bar turns into a rail at the side. */
 const wideQuery = '(min-width: 840px)';
@@ -67,7 +70,10 @@ function ShellFrame({ navigationShell, children }: AppShellProps) {
   const duration = useMotionDuration();
   const { currentIndex } = navigationShell;
 
-  // The intake controller takes the text itself; the shell only brings its tab to the front.
+  // The intake controller takes the text itself; the shell only brings its tab to the front. It is
+  // created here, before the shell listens, so that a text arriving while another tab is shown
+  // (before the Download tab was ever built) reaches it.
+  useListen(intakeControllerProvider, ignore);
   useListen(sharedTextProvider, (_previous, next) => {
     if (next.hasValue) navigationShell.goBranch(0);
   });

@@ -23,8 +23,12 @@ export interface MessageBarOptions {
 }
 
 export interface MessageBarController {
-  /** Shows a message at the bottom of the screen; the one shown before is hidden first. */
+  /**
+   * Shows a message at the bottom of the screen once the messages before it have had their time;
+   * `hide` first to put it in place of the one shown now.
+   */
   show(text: string, options?: MessageBarOptions): void;
+  /** Takes the message shown now away; the next one waiting comes up. */
   hide(): void;
 }
 
@@ -47,29 +51,36 @@ export interface MessageBarProviderProps {
 
 /** Holds the one message bar of the screen and gives `useMessageBar` to the views below. */
 export function MessageBarProvider({ children, bottomOffset = 0 }: MessageBarProviderProps) {
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  // The first message is the one shown; the others wait their turn.
+  const [queue, setQueue] = useState<readonly Message[]>([]);
+  const message = queue[0];
   const nextId = useRef(0);
 
   const show = useCallback((text: string, options?: MessageBarOptions) => {
     nextId.current += 1;
-    setMessage({
+    const next = {
       id: nextId.current,
       text,
       action: options?.action,
       durationMs: options?.durationMs ?? defaultDurationMs,
-    });
+    };
+    setQueue((current) => [...current, next]);
   }, []);
-  const hide = useCallback(() => setMessage(undefined), []);
+  // Hiding twice in a row takes away one message only: the one shown when `hide` was called.
+  const shownId = useRef<number | undefined>(undefined);
+  shownId.current = message?.id;
+  const dismiss = useCallback((id: number | undefined) => {
+    if (id !== undefined) setQueue((current) => (current[0]?.id === id ? current.slice(1) : current));
+  }, []);
+  const hide = useCallback(() => dismiss(shownId.current), [dismiss]);
   const controller = useMemo(() => ({ show, hide }), [show, hide]);
 
   useEffect(() => {
     if (message === undefined) return;
-    const timer = setTimeout(
-      () => setMessage((current) => (current?.id === message.id ? undefined : current)),
-      message.durationMs,
-    );
+    shownId.current = message.id;
+    const timer = setTimeout(() => dismiss(message.id), message.durationMs);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [message, dismiss]);
 
   return (
     <MessageBarContext.Provider value={controller}>

@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { useBackLevels } from '../router/use_back_levels';
 import { AppMotion } from '../theme/app_motion';
 import { useMotionDuration } from '../theme/theme_context';
 
@@ -10,7 +11,7 @@ export interface ModalMotion {
 /**
  * Drives a native `<dialog>` as a modal: opened with `showModal` (focus moves in and is trapped; the
  * browser returns it on close), closed after its exit animation. Escape and a tap on the backdrop ask
- * `onClose`; the owner decides by clearing `open`.
+ * `onClose`, and so does the back button; the owner decides by clearing `open`.
  */
 export function useModalDialog(
   open: boolean,
@@ -21,8 +22,8 @@ export function useModalDialog(
   const duration = useMotionDuration();
   const close = useRef(onClose);
   close.current = onClose;
-  const isOpen = useRef(open);
-  isOpen.current = open;
+  // Back closes the modal, and only the modal: it holds a history entry of its own while open.
+  useBackLevels(open ? 1 : 0, () => close.current());
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -69,18 +70,11 @@ export function useModalDialog(
     const onClick = (event: MouseEvent) => {
       if (event.target === dialog) close.current();
     };
-    // A step back in history changes the screen under the dialog (another tab, or one level of it
-    // closed): a modal left open would sit over what comes next, so it asks to close too.
-    const onPopState = () => {
-      if (isOpen.current) close.current();
-    };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('click', onClick);
-    window.addEventListener('popstate', onPopState);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('click', onClick);
-      window.removeEventListener('popstate', onPopState);
     };
   }, []);
 

@@ -4,11 +4,15 @@ import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
 import type { EngineChannel } from '../../../core/platform/engine_channel';
 import type { DownloadProgress } from '../../../core/platform/models/download_progress';
 import type { DownloadRequest } from '../../../core/platform/models/download_request';
+import { DownloadState } from '../../../core/platform/models/download_state';
 import type { MediaInfo } from '../../../core/platform/models/media_info';
 import type { EventStream } from '../../../core/utils/event_stream';
 import type { Result } from '../../../core/utils/result';
 import type { DownloadDetails } from '../domain/download_details';
 import type { MediaRepository } from '../domain/media_repository';
+import type { OutputType } from '../domain/output_type';
+
+const activeStates = DownloadState.values.filter((state) => DownloadState.isActive(state));
 
 export class MediaRepositoryImpl implements MediaRepository {
   constructor(
@@ -52,6 +56,20 @@ export class MediaRepositoryImpl implements MediaRepository {
     const records = this.database.downloadRecords;
     const record = await records.select({ where: records.id.equals(id) }).getSingleOrNone();
     return record?.state === 'saved' ? record.fileUri : undefined;
+  }
+
+  runningDownloadOf(url: string, formatId: string, outputType: OutputType): EventStream<string | undefined> {
+    const table = this.database.downloadRecords;
+    return table
+      .select({
+        where: table.url
+          .equals(url)
+          .and(table.formatId.equals(formatId))
+          .and(table.outputType.equals(outputType))
+          .and(table.state.isIn(activeStates)),
+        orderBy: [table.createdAt.desc()],
+      })
+      .watchMapped((records) => records[0]?.id);
   }
 
   progressOf(id: string): EventStream<DownloadProgress> {

@@ -4,6 +4,7 @@ import type { MediaInfo } from '../../../core/platform/models/media_info';
 import type { EventStream } from '../../../core/utils/event_stream';
 import type { Result } from '../../../core/utils/result';
 import type { DownloadDetails } from './download_details';
+import type { OutputType } from './output_type';
 
 /** The download feature's access to the engine. Calls that cross the channel never throw a host error. */
 export interface MediaRepository {
@@ -23,4 +24,9 @@ export interface MediaRepository {
   savedFileOf(id: string): Promise<string | undefined>;
   /** The engine's progress events of the download `id`; stream errors pass through. */
   progressOf(id: string): EventStream<DownloadProgress>;
+  /**
+   * The id of the newest download of `url` with this format and type that is still under way by
+   * its record (none when there is none), now and after every change of the records.
+   */
+  runningDownloadOf(url: string, formatId: string, outputType: OutputType): EventStream<string | undefined>;
 }

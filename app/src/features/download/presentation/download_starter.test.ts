@@ -308,6 +308,67 @@ describe('DownloadStarter.cancel', () => {
   });
 });
 
+describe('DownloadStarter and a download already under way', () => {
+  const runningId = 'aaaaaaaaaaaaaaaa';
+  /** A download of the link that an earlier visit (or another page) started and the engine runs. */
+  const recordRunning = (database: AppDatabase, fields: { formatId?: string; state?: string } = {}) =>
+    database.downloadRecords.insertOrReplace(
+      DownloadRecordsCompanion.insert({
+        id: runningId,
+        url: link.href,
+        formatId: fields.formatId ?? '37',
+        outputType: 'video',
+        state: fields.state ?? 'queued',
+      }),
+    );
+
+  it('follows it for the same option: its progress, its cancel, its end, and no second start', async () => {
+    const messenger = new FakeMessenger()
+      .reply(engine, 'startDownload', { id: firstId })
+      .reply(engine, 'cancelDownload', true);
+    const { starter, state, database, cancelling } = setUp(messenger);
+    await recordRunning(database);
+    starter.showRunning(clip, clip.options.recommended);
+    await vi.waitFor(() =>
+      expect(state()).toEqual(
+        AsyncValue.data(new DownloadProgress({ id: runningId, percent: 0, state: 'queued' })),
+      ),
+    );
+    messenger.emit(progressChannel, { id: runningId, percent: 40, state: 'running' });
+    expect(state().value).toMatchObject({ id: runningId, percent: 40, state: 'running' });
+
+    await starter.start(clip, clip.options.recommended);
+    expect(starts(messenger)).toHaveLength(0);
+    await starter.cancel();
+    expect(messenger.callsTo(engine, 'cancelDownload').map((call) => call.args)).toEqual([{ id: runningId }]);
+    expect(cancelling()).toBe(true);
+    messenger.emit(progressChannel, { id: runningId, percent: 40, state: 'cancelled' });
+    expect(state().value).toMatchObject({ id: runningId, state: 'cancelled' });
+    expect(cancelling()).toBe(false);
+  });
+
+  it.each([
+    ['another format', { formatId: '22' }],
+    ['a download that ended', { state: 'saved' }],
+  ])('leaves the starter idle for %s', async (_case, fields) => {
+    const { starter, state, database } = setUp();
+    await recordRunning(database, fields);
+    starter.showRunning(clip, clip.options.recommended);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state()).toEqual(AsyncValue.data(undefined));
+  });
+
+  it('lets go of it when its record ends without a final event reaching the starter', async () => {
+    const { starter, state, database } = setUp();
+    await recordRunning(database);
+    starter.showRunning(clip, clip.options.recommended);
+    await vi.waitFor(() => expect(state().value?.id).toBe(runningId));
+    await recordRunning(database, { state: 'failed' });
+    await vi.waitFor(() => expect(state()).toEqual(AsyncValue.data(undefined)));
+  });
+});
+
 describe('DownloadStarter disposal', () => {
   it('stops following a running download without cancelling it, and comes back idle', async () => {
     const { container, starter, messenger, following, leave } = setUp();

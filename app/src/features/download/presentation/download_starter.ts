@@ -38,6 +38,10 @@ export class DownloadLostError extends Error {
 /** Starts downloads of one link, follows the latest one and cancels it on request. */
 export class DownloadStarter extends Notifier<DownloadStarterState> {
   private following: Subscription | undefined;
+  // The records' word on a download of the shown option that is already under way.
+  private watchingRunning: Subscription | undefined;
+  /** A download this starter did not start but follows, because it was under way already. */
+  private adopted: string | undefined;
   // Tells a start that a newer one has replaced it, so it leaves the state alone.
   private attempt = 0;
   // False from the moment the host is found unreachable until the next event of the download.
@@ -49,7 +53,10 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
 
   protected override build(): DownloadStarterState {
     // Only the following stops: the engine's download goes on and the library keeps track of it.
-    this.ref.onDispose(() => this.stopFollowing());
+    this.ref.onDispose(() => {
+      this.stopFollowing();
+      this.watchingRunning?.cancel();
+    });
     this.ref.listen(hostConnectionProvider, (previous, next) => this.onConnection(previous, next));
     return AsyncValue.data(undefined);
   }
@@ -58,6 +65,50 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
   private get progress(): DownloadProgress | undefined {
     const state = this.state;
     return state.kind === 'data' ? state.value : undefined;
+  }
+
+  /**
+   * Follows a download of this link and `option` that is already under way (started before the
+   * link was entered again, or from another page), so that it shows its progress and can be
+   * cancelled instead of being started a second time. Options of a post are left out: their
+   * records do not tell one item from another.
+   */
+  showRunning(preview: MediaPreview, option: DownloadOption): void {
+    this.watchingRunning?.cancel();
+    this.watchingRunning = undefined;
+    if (preview.options.postItems.length > 0) return;
+    this.watchingRunning = this.ref
+      .read(mediaRepositoryProvider)
+      .runningDownloadOf(this.link.href, option.formatSelector, option.type)
+      .listen(
+        (id) => this.onRunning(id),
+        () => {},
+      );
+  }
+
+  private onRunning(id: string | undefined): void {
+    const state = this.state;
+    const progress = this.progress;
+    if (id === undefined) {
+      // Its record ended without a final event reaching this starter: stop showing it.
+      if (this.adopted !== undefined && progress?.id === this.adopted && progress.isActive) {
+        this.stopFollowing();
+        this.setCancelRequested(false);
+        this.state = AsyncValue.data(undefined);
+      }
+      return;
+    }
+    // Only an idle starter takes it up: one starting, following or showing an outcome keeps that.
+    if (state.kind !== 'data' || progress !== undefined) return;
+    this.adopted = id;
+    this.following = this.ref
+      .read(mediaRepositoryProvider)
+      .progressOf(id)
+      .listen(
+        (event) => this.onProgress(event),
+        () => {},
+      );
+    this.state = AsyncValue.data(new DownloadProgress({ id, percent: 0, state: 'queued' }));
   }
 
   /** Starts a download of `option`; does nothing while the followed download is under way. */
@@ -191,6 +242,7 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
   private stopFollowing(): void {
     this.following?.cancel();
     this.following = undefined;
+    this.adopted = undefined;
   }
 
   private setCancelRequested(requested: boolean): void {

@@ -1,10 +1,15 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** A one-time message for the line under the link field. */
-export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'playlistUnsupported';
+export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'playlistUnsupported' | 'clipboardRefused';
 
 export const IntakeNotice = Object.freeze({
-  values: Object.freeze(['invalidLink', 'clipboardEmpty', 'playlistUnsupported'] as const),
+  values: Object.freeze([
+    'invalidLink',
+    'clipboardEmpty',
+    'playlistUnsupported',
+    'clipboardRefused',
+  ] as const),
 
   message(notice: IntakeNotice, l10n: AppLocalizations): string {
     switch (notice) {
@@ -14,6 +19,8 @@ export const IntakeNotice = Object.freeze({
         return l10n.noticeClipboardEmpty;
       case 'playlistUnsupported':
         return l10n.noticePlaylistUnsupported;
+      case 'clipboardRefused':
+        return l10n.noticeClipboardRefused;
     }
   },
 

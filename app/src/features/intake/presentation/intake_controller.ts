@@ -42,6 +42,11 @@ export class IntakeController extends Notifier<IntakeState> {
     this.takeText(text ?? '', 'clipboardEmpty');
   }
 
+  /** Paste could not read the clipboard: the user has to allow it first. */
+  clipboardRefused(): void {
+    this.state = this.state.copyWith({ notice: 'clipboardRefused' });
+  }
+
   clear(): void {
     this.state = IntakeState.initial;
   }

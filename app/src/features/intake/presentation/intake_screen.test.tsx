@@ -7,11 +7,16 @@ import { ProviderScope } from '../../../core/state/hooks';
 import { BroadcastStream } from '../../../core/utils/event_stream';
 import { hapticsProvider } from '../../../core/utils/haptics';
 import type { DetectedLink } from '../domain/detected_link';
-import { clipboardReaderProvider } from './clipboard_reader';
+import {
+  type ClipboardContent,
+  clipboardReaderProvider,
+  clipboardRefused,
+  createClipboardReader,
+} from './clipboard_reader';
 import { intakeControllerProvider } from './intake_controller';
 import { IntakeScreen } from './intake_screen';
 
-function setup(clipboardText: () => Promise<string | undefined> = async () => undefined) {
+function setup(clipboardText: () => Promise<ClipboardContent> = async () => undefined) {
   const haptics = { tick: vi.fn(), impact: vi.fn() };
   const container = new ProviderContainer({
     retry: false,
@@ -131,6 +136,28 @@ describe('IntakeScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Clear' }));
     await user.click(screen.getByRole('button', { name: 'Paste' }));
     expect(screen.getByRole('alert').textContent).toBe("There's no link on the clipboard.");
+  });
+
+  it('tells a refused clipboard apart from an empty one', async () => {
+    const { field, user } = setup(async () => clipboardRefused);
+    await user.click(screen.getByRole('button', { name: 'Paste' }));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Stowly may not read the clipboard. Allow clipboard access for this site, or paste into the field.',
+    );
+    expect(field.value).toBe('');
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      { readText: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+      clipboardRefused,
+    ],
+    ['a page without a clipboard', undefined, clipboardRefused],
+    ['a clipboard without text', { readText: async () => '' }, undefined],
+    ['a clipboard that fails otherwise', { readText: () => Promise.reject(new Error('gone')) }, undefined],
+  ])('reads %s as it is', async (_case, clipboard, expected) => {
+    expect(await createClipboardReader(clipboard).readText()).toBe(expected);
   });
 
   it('drops a clipboard answer that arrives after the screen is gone', async () => {

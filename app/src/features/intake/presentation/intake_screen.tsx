@@ -21,7 +21,7 @@ import { useL10n } from '../../../l10n/l10n_context';
 import type { DetectedLink } from '../domain/detected_link';
 import type { IntakeState } from '../domain/intake_state';
 import { canSubmit } from './can_submit';
-import { clipboardReaderProvider } from './clipboard_reader';
+import { clipboardReaderProvider, clipboardRefused } from './clipboard_reader';
 import { intakeControllerProvider } from './intake_controller';
 import styles from './intake_screen.module.css';
 import { LinkField } from './widgets/link_field';
@@ -91,7 +91,8 @@ export function IntakeScreen({ renderPreview, renderBar }: IntakeScreenProps) {
   const paste = useCallback(() => {
     void clipboard.readText().then((text) => {
       if (!shown.current) return;
-      commit(() => controller.pasteFromClipboard(text));
+      if (text === clipboardRefused) controller.clipboardRefused();
+      else commit(() => controller.pasteFromClipboard(text));
     });
   }, [clipboard, commit, controller]);
 

@@ -165,7 +165,7 @@ describe('LibraryScreen selection', () => {
     await show(lists([item('a'), item('b')]));
     const push = vi.spyOn(window.history, 'pushState');
     longPress('Title a');
-    expect(push).toHaveBeenCalledOnce();
+    await waitFor(() => expect(push).toHaveBeenCalledOnce());
     await act(async () => {
       window.history.back();
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -61,6 +61,18 @@ const notice = () => screen.getAllByRole('status')[0]?.textContent;
 const cancelControl = () =>
   screen.getByRole('button', { name: /Cancel download|Almost done, so it can't be cancelled now/ });
 
+describe('DownloadBar for a link entered again while it downloads', () => {
+  it('shows the running download with its cancel instead of offering a second one', async () => {
+    const { repository, press } = renderBar();
+    await act(async () => repository.running.add('running-one'));
+    expect(screen.queryByRole('button', { name: 'Download · 22 MB' })).toBeNull();
+    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+    await press('Cancel download');
+    expect(repository.cancelled).toEqual(['running-one']);
+    expect(repository.started).toEqual([]);
+  });
+});
+
 describe('DownloadBar download button', () => {
   it('offers the recommended option with its size and starts it with a light impact', async () => {
     const { repository, haptics, press } = renderBar();

@@ -65,6 +65,8 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   });
 
   const option = picked ?? preview.options.recommended;
+  // A download of this option still under way shows its progress rather than offering another.
+  useEffect(() => starter.showRunning(preview, option), [starter, preview, option]);
   const folder = saveDirFor(settings.value?.saveFolder ?? AppSettings.defaults.saveFolder, preview.platform);
   const notice = barNotice(state, folder, l10n);
   const active = state.kind === 'data' && state.value?.isActive === true ? state.value : undefined;
@@ -158,7 +160,9 @@ function Notice({
           className={styles.openButton}
           onClick={() => {
             void onOpen(filePath).then((result) => {
-              if (!result.ok && shown.current) messageBar.show(errorMessage(result.failure, l10n));
+              if (result.ok || !shown.current) return;
+              messageBar.hide();
+              messageBar.show(errorMessage(result.failure, l10n));
             });
           }}
         >

@@ -61,6 +61,13 @@ export class FakeMediaRepository implements MediaRepository {
     return this.progress;
   }
 
+  /** What the records say is under way, as the test sends it. */
+  readonly running = new BroadcastStream<string | undefined>();
+
+  runningDownloadOf(): EventStream<string | undefined> {
+    return this.running;
+  }
+
   /** Reports progress of the latest started download. */
   emit(fields: Omit<DownloadProgressFields, 'id'>): void {
     const id = this.started.at(-1)?.id ?? 'none';
