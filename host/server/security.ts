@@ -71,6 +71,8 @@ export interface SecurityOptions {
   readonly hostname?: () => string;
   /** Whether the page is served over HTTPS (its origin, and a cookie only sent back that way). */
   readonly secure?: boolean;
+  /** An https address in front of this server (a proxy, a container's port): its Host is this server too. */
+  readonly publicUrl?: URL | undefined;
 }
 
 /**
@@ -85,6 +87,7 @@ export class HostSecurity {
   private readonly addresses: () => readonly string[];
   private readonly hostname: () => string;
   private readonly secure: boolean;
+  private readonly publicHost: { name: string; port: number } | undefined;
   private knownNames: Set<string>;
 
   constructor(options: SecurityOptions) {
@@ -93,6 +96,11 @@ export class HostSecurity {
     this.addresses = options.addresses ?? interfaceAddresses;
     this.hostname = options.hostname ?? os.hostname;
     this.secure = options.secure ?? false;
+    const publicUrl = options.publicUrl;
+    this.publicHost = publicUrl && {
+      name: publicUrl.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase(),
+      port: publicUrl.port === '' ? 443 : Number(publicUrl.port),
+    };
     if (!isLoopbackAddress(this.listen) && options.pairingToken === undefined) {
       throw new Error(`Listening on ${options.listen} needs a pairing token`);
     }
@@ -108,6 +116,7 @@ export class HostSecurity {
   allowsHost(header: string | undefined): boolean {
     const host = parseHostHeader(header);
     if (!host) return false;
+    if (this.publicHost?.name === host.name && this.publicHost.port === (host.port ?? 443)) return true;
     const port = this.port();
     if (host.port !== port && !(host.port === undefined && port === 80)) return false;
     if (this.knownNames.has(host.name)) return true;

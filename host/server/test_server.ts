@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { decodeHostFrame, encodePageFrame, type HostFrame, type PageFrame } from '../protocol/frames';
 import { attachChannelServer, ChannelTable } from './channel_server';
-import type { HostModule } from './host_module';
+import type { HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
 import { HostSecurity } from './security';
 
@@ -21,7 +21,12 @@ export interface TestServer {
 export const testToken = 'pX4mVq9c2bE7tN1rK8sW3yZ6aH0dF5gJ-L_uQoIeMnB';
 
 export async function startTestServer(
-  options: { listen?: string; modules?: HostModule[]; appFiles?: Record<string, string> } = {},
+  options: {
+    listen?: string;
+    modules?: HostModule[];
+    openRoutes?: HttpRoute[];
+    appFiles?: Record<string, string>;
+  } = {},
 ): Promise<TestServer> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-app-'));
   for (const [name, content] of Object.entries(options.appFiles ?? {})) {
@@ -41,7 +46,12 @@ export async function startTestServer(
     hostname: () => 'desk',
   });
   const server: Server = createServer(
-    createRequestListener({ appDir, routes: modules.flatMap((m) => m.routes ?? []), security }),
+    createRequestListener({
+      appDir,
+      routes: modules.flatMap((m) => m.routes ?? []),
+      openRoutes: options.openRoutes ?? [],
+      security,
+    }),
   );
   const sockets = attachChannelServer(server, { channels, security });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -143,6 +143,11 @@ export class DownloadQueue {
     return ended.map((e) => e.final);
   }
 
+  /** Downloads started and not ended yet, the queued ones included. */
+  get activeCount(): number {
+    return this.running + this.waiting.length;
+  }
+
   /** Stops everything; downloads that were cut short are reported failed. */
   async close(): Promise<void> {
     this.closing = true;

@@ -1,5 +1,11 @@
 import path from 'node:path';
-import { type EventSink, type HostContext, HostError, type HostModule } from '../host_module';
+import {
+  type EventSink,
+  type HostContext,
+  HostError,
+  type HostModule,
+  type ToolStatus,
+} from '../host_module';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
@@ -43,6 +49,16 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const ffmpegPath = () => {
     ffmpeg ??= options.ffmpegPath !== undefined ? Promise.resolve(options.ffmpegPath) : findOnPath('ffmpeg');
     return ffmpeg;
+  };
+  let ffmpegVersion: Promise<string | null> | undefined;
+  const ffmpegStatus = async (): Promise<ToolStatus> => {
+    const file = await ffmpegPath();
+    if (file === undefined) return { found: false, version: null };
+    ffmpegVersion ??= runEngineCommand(file, ['-version'], { timeoutMs: 10_000 }).then(
+      (exit) => (exit.code === 0 ? (/^ffmpeg version (\S+)/.exec(exit.stdout)?.[1] ?? null) : null),
+      () => null,
+    );
+    return { found: true, version: await ffmpegVersion };
   };
   const sinks = new Set<EventSink>();
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for.
@@ -144,6 +160,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
           return () => sinks.delete(sink);
         },
       });
+    },
+    async health() {
+      const engine = await locator.current();
+      return {
+        engine: { found: engine !== undefined, version: engine?.version ?? null },
+        ffmpeg: await ffmpegStatus(),
+        downloadsRunning: queue.activeCount,
+      };
     },
     async close() {
       await ready;
