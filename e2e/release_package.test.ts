@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeNetworkNamespace } from '../host/server/test_namespace';
+import { findExecutable } from './fixtures/find_executable';
 import { launchChromium, newPhone } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { markedEnvironment, markedProcesses, runCommand, startCommand } from './support/processes';
@@ -21,6 +22,25 @@ if ('unavailable' in made)
 /** Until none is left, at most a few seconds. */
 async function expectNoneLeft(mark: string): Promise<void> {
   await expect.poll(() => markedProcesses(mark), { timeout: 5000, interval: 100 }).toStrictEqual([]);
+}
+
+/** The unit the package ships, checked by systemd where its tools are, run as the package installs. */
+async function verifyServiceUnit(unit: string, command: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const analyze = await findExecutable('systemd-analyze');
+  if (analyze === undefined) {
+    console.warn('stowly.service is not verified: systemd-analyze is not installed');
+    return;
+  }
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'stowly-unit-'));
+  try {
+    const copy = path.join(dir, 'stowly.service');
+    await writeFile(copy, (await readFile(unit, 'utf8')).replace(/^ExecStart=\S+/m, `ExecStart=${command}`));
+    const verified = await runCommand(analyze, ['verify', copy], { cwd: dir, env });
+    expect(verified.stdout + verified.stderr).toBe('');
+    expect(verified.code).toBe(0);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 describe('the packed release', () => {
@@ -52,6 +72,7 @@ describe('the packed release', () => {
     expect(installed.code, installed.stderr).toBe(0);
     const stowly = path.join(install, 'node_modules', '.bin', 'stowly');
     expect((await runCommand(stowly, ['--version'], { cwd: root, env })).stdout).toBe(`${version}\n`);
+    await verifyServiceUnit(path.join(install, 'node_modules', 'stowly', 'stowly.service'), stowly, env);
 
     const settings = {
       STOWLY_PORT: '0',
