@@ -144,4 +144,48 @@ describe.skipIf(namespace === undefined)('a host listening on the local network'
     expect(await reply).toMatchObject({ kind: 'result', id: 1, value: { version: '2.0.0' } });
     socket.close();
   });
+
+  it('behind a public address, prints that address, answers to it and has its certificate name it', async () => {
+    const behind = path.join(root, 'behind');
+    const behindSocket = path.join(root, 'behind.sock');
+    const proxied = await startHostProcess(net, {
+      port: 0,
+      listen: address,
+      downloadsDir: path.join(behind, 'Downloads'),
+      dataDir: path.join(behind, 'data'),
+      appDir: path.join(root, 'dist'),
+      appVersion: '2.0.0',
+      modules: 'updater',
+      socketPath: behindSocket,
+      publicUrl: 'https://stowly.test:9443/',
+    });
+    try {
+      expect(proxied.url).toBe('https://stowly.test:9443/');
+      expect(proxied.pairingUrl).toMatch(/^https:\/\/stowly\.test:9443\/\?pair=[\w-]{43}$/);
+      const ca = (await loadCertificate(path.join(behind, 'data'), [])).authority;
+      const status = (hostHeader: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            'https://stowly.test:9443/',
+            {
+              headers: { host: hostHeader },
+              agent: new (class extends Agent {
+                override createConnection = () =>
+                  connect({ path: behindSocket, host: 'stowly.test', servername: 'stowly.test', ca });
+              })(),
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await status('stowly.test:9443')).toBe(401);
+      expect(await status('elsewhere.test:9443')).toBe(421);
+    } finally {
+      await proxied.close();
+    }
+  });
 });

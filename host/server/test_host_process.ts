@@ -20,6 +20,7 @@ export interface TestHostSettings {
   readonly engineReleaseUrl?: string;
   readonly connectSources?: readonly string[];
   readonly socketPath?: string;
+  readonly publicUrl?: string;
 }
 
 /** What the process prints once the host listens. */
@@ -43,6 +44,7 @@ const host = await startHost({
       ? (ctx) => [createUpdaterModule(ctx)]
       : (ctx) => createModules(ctx, { engine: { releaseUrl: settings.engineReleaseUrl } }),
   ...(settings.connectSources ? { connectSources: settings.connectSources } : {}),
+  publicUrl: settings.publicUrl === undefined ? undefined : new URL(settings.publicUrl),
 });
 
 const forwarder = createServer((incoming) => {
