@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { connect } from 'node:tls';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decodeHostFrame, encodePageFrame } from '../protocol/frames';
@@ -187,5 +189,46 @@ describe.skipIf(namespace === undefined)('a host listening on the local network'
     } finally {
       await proxied.close();
     }
+  });
+
+  it('logs where the pairing link is, never the token itself', async () => {
+    const dataDir = path.join(root, 'logged');
+    const command = fileURLToPath(new URL('./stowly.ts', import.meta.url));
+    const [program, ...prefix] = net.exec as [string, ...string[]];
+    const child = spawn(
+      program,
+      [...prefix, process.execPath, '--import', import.meta.resolve('tsx'), command, '--listen', address],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          STOWLY_PORT: '0',
+          STOWLY_DATA: dataDir,
+          STOWLY_DOWNLOADS: path.join(root, 'logged-downloads'),
+          STOWLY_LOG_FORMAT: 'json',
+        },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      await expect.poll(() => output, { timeout: 30_000 }).toContain('Pairing link');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    const secret = (await readFile(path.join(dataDir, 'pairing_token'), 'utf8')).trim();
+    expect(output).not.toContain(secret);
+    const messages = output
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { message: string }).message);
+    expect(messages).toContain(
+      `Pairing link: https://${address}:${/:(\d+)\//.exec(messages[0] ?? '')?.[1]}/?pair= followed by the content of ` +
+        `${path.join(dataDir, 'pairing_token')} (not logged: it lets a device in)`,
+    );
   });
 });

@@ -151,8 +151,8 @@ function warnAboutTools(health: HealthReport, log: Logger): void {
 async function showPairing(host: RunningHost, dataDir: string, text: boolean, log: Logger): Promise<void> {
   if (!(process.stdout.isTTY && text)) {
     log.info(
-      `Devices pair with ${host.url}?pair=TOKEN, TOKEN being the content of ` +
-        `${path.join(dataDir, pairingTokenFile)} (not logged)`,
+      `Pairing link: ${host.url}?pair= followed by the content of ` +
+        `${path.join(dataDir, pairingTokenFile)} (not logged: it lets a device in)`,
     );
     return;
   }
