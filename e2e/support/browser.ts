@@ -20,6 +20,9 @@ export const phoneViewport = { width: 390, height: 844 } as const;
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 const chromiumArgs = [
+  // No name resolves, so the page (its release check) and Chromium itself reach no real host;
+  // the journeys' servers are on loopback, or on the 10.x address of a journey's own namespace.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 10.*',
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',

@@ -60,8 +60,6 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
   const dataDir = path.join(root, 'data');
   const releaseUrl = options.engineReleaseUrl ?? (await nowhere());
   const listen = options.namespace?.address ?? options.listen ?? '127.0.0.1';
-  // Without a page of its own, the release check would reach the real GitHub: no origin but the host's.
-  const connectSources = options.connectSources ?? [];
 
   type Host = Pick<RunningHost, 'url' | 'port' | 'pairingUrl' | 'certificate' | 'close'>;
   const start = (port: number): Promise<Host> => {
@@ -75,7 +73,7 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
         appVersion: options.appVersion ?? '0.1.0',
         modules: 'all',
         engineReleaseUrl: releaseUrl,
-        connectSources,
+        ...(options.connectSources ? { connectSources: options.connectSources } : {}),
       });
     }
     return startHost({
@@ -86,7 +84,7 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
       appDir,
       appVersion: options.appVersion ?? '0.1.0',
       modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
-      connectSources,
+      ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     });
   };
 
