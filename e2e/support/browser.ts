@@ -19,10 +19,15 @@ export const phoneViewport = { width: 390, height: 844 } as const;
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
+/**
+ * No name resolves, so the page (its release check) and Chromium itself reach no real host; the
+ * tests' servers are on loopback, or on the 10.x address of a test's own namespace.
+ */
+export const noNameResolution =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 10.*';
+
 const chromiumArgs = [
-  // No name resolves, so the page (its release check) and Chromium itself reach no real host;
-  // the journeys' servers are on loopback, or on the 10.x address of a journey's own namespace.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 10.*',
+  noNameResolution,
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
