@@ -115,27 +115,30 @@ describe('the packed release', () => {
     await expectNoneLeft(mark);
   });
 
-  it('stops everything `npm start` started when npm alone gets SIGTERM', async () => {
-    const { env, mark } = markedEnvironment();
-    const start = startCommand(
-      'npm',
-      [
-        'start',
-        '--',
-        '--port',
-        '0',
-        '--downloads',
-        path.join(root, 'Start'),
-        '--data',
-        path.join(root, 'start-data'),
-      ],
-      { cwd: repoRoot, env },
-    );
-    closing({ close: () => void start.child.kill('SIGKILL') });
-    await start.line(ready);
-    expect((await markedProcesses(mark)).length).toBeGreaterThan(1);
-    start.child.kill('SIGTERM');
-    await start.exited;
-    await expectNoneLeft(mark);
-  });
+  it.each<NodeJS.Signals>(['SIGTERM', 'SIGINT'])(
+    'stops everything `npm start` started when npm alone gets %s',
+    async (signal) => {
+      const { env, mark } = markedEnvironment();
+      const start = startCommand(
+        'npm',
+        [
+          'start',
+          '--',
+          '--port',
+          '0',
+          '--downloads',
+          path.join(root, 'Start'),
+          '--data',
+          path.join(root, 'start-data'),
+        ],
+        { cwd: repoRoot, env },
+      );
+      closing({ close: () => void start.child.kill('SIGKILL') });
+      await start.line(ready);
+      expect((await markedProcesses(mark)).length).toBeGreaterThan(1);
+      start.child.kill(signal);
+      await start.exited;
+      await expectNoneLeft(mark);
+    },
+  );
 });
