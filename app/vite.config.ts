@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { devHostProxy } from './vite/dev_host_proxy';
 import { licenseAssets } from './vite/license_assets';
 import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
@@ -7,7 +8,7 @@ const shippedLicenses = thirdPartyLicenses();
 
 export default defineConfig({
   root: __dirname,
-  server: { fs: { allow: ['..'] } },
+  server: { fs: { allow: ['..'] }, proxy: devHostProxy(process.env.STOWLY_DEV_HOST) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
   plugins: [licenseAssets(), shippedLicenses.page, serviceWorker()],

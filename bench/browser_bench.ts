@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findExecutable } from '../e2e/fixtures/find_executable';
+import { noNameResolution } from '../e2e/support/browser';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appConfigFile = path.join(repoRoot, 'app', 'vite.config.ts');
@@ -44,6 +45,7 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath,
     headless: true,
     args: [
+      noNameResolution,
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',

@@ -1,19 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { certificateFolder } from '../host/server/certificate';
+import { makeNetworkNamespace } from '../host/server/test_namespace';
 import { launchChromium, launchPhoneProfile, newPhone, screenshot } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { type Stowly, startStowly } from './support/stowly';
 
-// A phone reaches the host at an address of this machine on the local network.
-const lanAddress = Object.values(os.networkInterfaces())
-  .flatMap((entries) => entries ?? [])
-  .find((entry) => !entry.internal && entry.family === 'IPv4' && !entry.address.startsWith('127.'))?.address;
-if (lanAddress === undefined)
-  console.warn('Skipping the pairing journey: this machine has no address but loopback');
+// The phone's local network is a namespace of the journey's own: the host and the browser both run
+// inside it, and the host listens on the address the journey gave it there.
+const made = await makeNetworkNamespace();
+const namespace = 'unavailable' in made ? undefined : made;
+if ('unavailable' in made) console.warn(`Skipping the pairing journey: ${made.unavailable}`);
 
 /** Whether the page's own socket to the host opens (a refused upgrade fires "error", then "close"). */
 function socketOpens(page: Page): Promise<boolean> {
@@ -41,18 +40,19 @@ async function appManifest(
   };
 }
 
-describe.skipIf(lanAddress === undefined)('pairing a phone over HTTPS on the local network', () => {
+describe.skipIf(namespace === undefined)('pairing a phone over HTTPS on the local network', () => {
   const closing = closeAfterAll();
   let stowly: Stowly;
 
   beforeAll(async () => {
-    stowly = closing(await startStowly({ listen: lanAddress }));
+    if (namespace) closing(namespace);
+    stowly = closing(await startStowly({ namespace }));
   });
 
   it('refuses a browser that has not paired, and serves the app to one that opened the pairing link', async () => {
     expect(stowly.url).toMatch(/^https:\/\//);
     expect(stowly.pairingUrl).toMatch(new RegExp(`^${stowly.url.replace(/[.]/g, '\\.')}\\?pair=[\\w-]{43}$`));
-    const browser = closing(await launchChromium());
+    const browser = closing(await launchChromium({ namespace }));
 
     const stranger = await newPhone(browser, { ignoreHTTPSErrors: true });
     closing(stranger);
@@ -94,7 +94,7 @@ describe.skipIf(lanAddress === undefined)('pairing a phone over HTTPS on the loc
 
   it('lets a phone that trusts the host certificate keep the app for offline use and install it', async () => {
     const certificate = await readFile(path.join(stowly.dataDir, certificateFolder, 'server.crt'), 'utf8');
-    const { context } = closing(await launchPhoneProfile({ trustedCertificates: [certificate] }));
+    const { context } = closing(await launchPhoneProfile({ namespace, trustedCertificates: [certificate] }));
     const page = await context.newPage();
     await page.goto(stowly.pairingUrl as string);
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);

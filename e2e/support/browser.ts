@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { expect } from 'vitest';
+import type { NetworkNamespace } from '../../host/server/test_namespace';
 import { findExecutable } from '../fixtures/find_executable';
 
 /** A phone-sized screen (CSS pixels). */
@@ -18,7 +19,15 @@ export const phoneViewport = { width: 390, height: 844 } as const;
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
+/**
+ * No name resolves, so the page (its release check) and Chromium itself reach no real host; the
+ * tests' servers are on loopback, or on the 10.x address of a test's own namespace.
+ */
+export const noNameResolution =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 10.*';
+
 const chromiumArgs = [
+  noNameResolution,
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
@@ -39,9 +48,19 @@ export async function chromiumExecutable(): Promise<string> {
   return executablePath;
 }
 
+/** Where the browser runs: this machine's network, or a namespace a test made. */
+export interface BrowserPlace {
+  readonly namespace?: NetworkNamespace;
+}
+
+async function executableIn(place: BrowserPlace): Promise<string> {
+  const executable = await chromiumExecutable();
+  return place.namespace ? place.namespace.wrap(executable) : executable;
+}
+
 /** That Chromium, headless. */
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumExecutable(), headless: true, args: chromiumArgs });
+export async function launchChromium(place: BrowserPlace = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: await executableIn(place), headless: true, args: chromiumArgs });
 }
 
 /** A browser with its profile on disk; closing it removes the profile. */
@@ -55,19 +74,20 @@ export interface PhoneProfile {
  * `newPhone`, Chromium will offer to install a web app from it.
  */
 export async function launchPhoneProfile(
-  options: PhoneOptions & {
-    /** Server certificates (PEM) this browser trusts as a phone trusts an installed certificate. */
-    readonly trustedCertificates?: readonly string[];
-  } = {},
+  options: PhoneOptions &
+    BrowserPlace & {
+      /** Server certificates (PEM) this browser trusts as a phone trusts an installed certificate. */
+      readonly trustedCertificates?: readonly string[];
+    } = {},
 ): Promise<PhoneProfile> {
-  const { colorScheme = 'light', trustedCertificates = [], ...rest } = options;
+  const { colorScheme = 'light', trustedCertificates = [], namespace, ...rest } = options;
   const profile = await mkdtemp(path.join(os.tmpdir(), 'stowly-profile-'));
   const trust =
     trustedCertificates.length === 0
       ? []
       : [`--ignore-certificate-errors-spki-list=${trustedCertificates.map(spkiDigest).join(',')}`];
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: await chromiumExecutable(),
+    executablePath: await executableIn(namespace ? { namespace } : {}),
     headless: true,
     args: [...chromiumArgs, ...trust],
     ...phoneContextOptions(colorScheme),

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { EngineOptions } from '../../host/server/engine/engine_module';
 import { type HostCertificateInfo, type RunningHost, startHost } from '../../host/server/host_server';
 import { createModules } from '../../host/server/modules';
+import { type NetworkNamespace, startHostProcess } from '../../host/server/test_namespace';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built app the journeys run (the test command builds it first). */
@@ -24,9 +25,14 @@ export interface StowlyOptions {
   /** Default the built app. */
   readonly appDir?: string;
   readonly appVersion?: string;
+  /**
+   * Runs the host in a process of its own inside this namespace, listening on its address (a
+   * phone's local network); the browser must then run in it too.
+   */
+  readonly namespace?: NetworkNamespace;
 }
 
-/** The real host, in this process, on a free port with folders of its own. */
+/** The real host, in this process (or in a namespace), on a free port with folders of its own. */
 export interface Stowly {
   /** The page's address, ending in "/". */
   readonly url: string;
@@ -53,10 +59,24 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
   const downloadsDir = path.join(root, 'Download');
   const dataDir = path.join(root, 'data');
   const releaseUrl = options.engineReleaseUrl ?? (await nowhere());
-  const listen = options.listen ?? '127.0.0.1';
+  const listen = options.namespace?.address ?? options.listen ?? '127.0.0.1';
 
-  const start = (port: number) =>
-    startHost({
+  type Host = Pick<RunningHost, 'url' | 'port' | 'pairingUrl' | 'certificate' | 'close'>;
+  const start = (port: number): Promise<Host> => {
+    if (options.namespace) {
+      return startHostProcess(options.namespace, {
+        port,
+        listen,
+        downloadsDir,
+        dataDir,
+        appDir,
+        appVersion: options.appVersion ?? '0.1.0',
+        modules: 'all',
+        engineReleaseUrl: releaseUrl,
+        ...(options.connectSources ? { connectSources: options.connectSources } : {}),
+      });
+    }
+    return startHost({
       port,
       listen,
       downloadsDir,
@@ -66,8 +86,9 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
       modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
       ...(options.connectSources ? { connectSources: options.connectSources } : {}),
     });
+  };
 
-  let host: RunningHost | undefined;
+  let host: Host | undefined;
   try {
     host = await start(0);
   } catch (error) {

@@ -60,12 +60,20 @@ export async function loadCertificate(
   const file = (name: keyof typeof files) => path.join(dir, files[name]);
 
   let authority = await readPair(file('authority'), file('authorityKey'));
-  // An authority without name constraints could sign for any site: it is replaced.
-  if (!authority || !constraintsOf(authority) || !usable(authority, [], now)) {
+  // An authority without name constraints could sign for any site: it is replaced. So is one that
+  // may not sign a name the host is reached by (a new public address, a renamed machine).
+  const constraints = authority && constraintsOf(authority);
+  const named = names.filter((name) => isIP(name) === 0);
+  if (
+    !authority ||
+    !constraints ||
+    !usable(authority, [], now) ||
+    !named.every((name) => constraints.permits(name))
+  ) {
     authority = await makeAuthority(names, now);
     await writePair(file('authority'), file('authorityKey'), authority);
   }
-  // Names the machine gained since the authority was made are left out: a browser would refuse
+  // Addresses the machine gained since the authority was made are left out: a browser would refuse
   // the whole certificate for one name its authority may not sign.
   const permitted = constraintsOf(authority);
   const signable = names.filter((name) => permitted?.permits(name));

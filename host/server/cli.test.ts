@@ -1,54 +1,142 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFolders, parseCommandLine } from './cli';
+import { defaultFolders, readCommandLine, usage } from './cli';
 
 const cwd = '/home/ana/work';
 
-describe('parseCommandLine', () => {
-  it.each<[string, string[], object]>([
+describe('readCommandLine', () => {
+  const settingsOf = (argv: string[], env: Record<string, string> = {}) => {
+    const result = readCommandLine(argv, env, cwd);
+    return result.ok && result.action === 'run' ? result.settings : result;
+  };
+
+  it.each<[string, string[], Record<string, string>, object]>([
     [
       'no arguments',
       [],
-      { port: 8410, listen: '127.0.0.1', downloadsDir: undefined, dataDir: undefined, help: false },
+      {},
+      {
+        port: 8410,
+        listen: '127.0.0.1',
+        downloadsDir: undefined,
+        dataDir: undefined,
+        publicUrl: undefined,
+        logLevel: 'info',
+        logFormat: 'text',
+      },
     ],
-    ['a port', ['--port', '9000'], { port: 9000 }],
-    ['a free port', ['--port=0'], { port: 0 }],
-    ['the local network', ['--listen', '0.0.0.0'], { listen: '0.0.0.0' }],
-    ['an IPv6 address in brackets', ['--listen', '[::1]'], { listen: '::1' }],
-    ['localhost', ['--listen=localhost'], { listen: '127.0.0.1' }],
+    ['a port', ['--port', '9000'], {}, { port: 9000 }],
+    ['a free port', ['--port=0'], {}, { port: 0 }],
+    ['the local network', ['--listen', '0.0.0.0'], {}, { listen: '0.0.0.0' }],
+    ['an IPv6 address in brackets', ['--listen', '[::1]'], {}, { listen: '::1' }],
+    ['localhost', ['--listen=localhost'], {}, { listen: '127.0.0.1' }],
     [
       'relative folders',
       ['--downloads', 'saved', '--data', '../state'],
+      {},
       { downloadsDir: '/home/ana/work/saved', dataDir: '/home/ana/state' },
     ],
-    ['absolute folders', ['--downloads=/srv/media'], { downloadsDir: '/srv/media' }],
-    ['a repeated flag, the last one winning', ['--port', '1', '--port', '2'], { port: 2 }],
-    ['help', ['-h'], { help: true }],
-  ])('reads %s', (_name, argv, expected) => {
-    const result = parseCommandLine(argv, cwd);
-    expect(result.ok && result.value).toMatchObject(expected);
+    ['a repeated flag, the last one winning', ['--port', '1', '--port', '2'], {}, { port: 2 }],
+    [
+      'every setting from the environment',
+      [],
+      {
+        STOWLY_PORT: '9001',
+        STOWLY_LISTEN: '0.0.0.0',
+        STOWLY_DOWNLOADS: 'media',
+        STOWLY_DATA: '/var/lib/stowly',
+        STOWLY_PUBLIC_URL: 'https://stowly.example.net:8443',
+        STOWLY_LOG_LEVEL: 'debug',
+        STOWLY_LOG_FORMAT: 'json',
+      },
+      {
+        port: 9001,
+        listen: '0.0.0.0',
+        downloadsDir: '/home/ana/work/media',
+        dataDir: '/var/lib/stowly',
+        publicUrl: new URL('https://stowly.example.net:8443/'),
+        logLevel: 'debug',
+        logFormat: 'json',
+      },
+    ],
+    ['a flag over its variable', ['--port', '9002'], { STOWLY_PORT: 'not checked' }, { port: 9002 }],
+    ['an empty variable as unset', [], { STOWLY_PORT: '' }, { port: 8410 }],
+  ])('reads %s', (_name, argv, env, expected) => {
+    expect(settingsOf(argv, env)).toMatchObject(expected);
   });
 
-  it.each<[string[], string]>([
-    [['--prot', '9000'], 'Unknown option --prot'],
-    [['-p', '9000'], 'Unknown option -p'],
-    [['serve'], 'Unexpected argument "serve"'],
-    [['--port'], '--port needs a value'],
-    [['--port', '--listen', '0.0.0.0'], '--port needs a value'],
-    [['--downloads='], '--downloads needs a value'],
-    [['--port', '65536'], '--port must be a whole number from 0 to 65535, not "65536"'],
-    [['--port', '-1'], '--port must be a whole number from 0 to 65535, not "-1"'],
-    [['--port', '80.5'], '--port must be a whole number from 0 to 65535, not "80.5"'],
-    [['--port', '0x50'], '--port must be a whole number from 0 to 65535, not "0x50"'],
+  it.each<[string[], 'help' | 'version']>([
+    [['-h'], 'help'],
+    [['--help', '--port', 'x'], 'help'],
+    [['--version'], 'version'],
+    [['-v'], 'version'],
+  ])('reads %j as %s', (argv, action) => {
+    expect(readCommandLine(argv, {}, cwd)).toStrictEqual({ ok: true, action });
+  });
+
+  it.each<[string[], Record<string, string>, string]>([
+    [['--prot', '9000'], {}, 'Unknown option --prot'],
+    [['-p', '9000'], {}, 'Unknown option -p'],
+    [['serve'], {}, 'Unexpected argument "serve"'],
+    [['--port'], {}, '--port needs a value'],
+    [['--port', '--listen', '0.0.0.0'], {}, '--port needs a value'],
+    [['--downloads='], {}, '--downloads needs a value'],
+    [['--help=yes'], {}, '--help takes no value'],
+    [['--port', '65536'], {}, '--port must be a whole number from 0 to 65535, not "65536"'],
+    [['--port=-1'], {}, '--port must be a whole number from 0 to 65535, not "-1"'],
+    [['--port', '80.5'], {}, '--port must be a whole number from 0 to 65535, not "80.5"'],
+    [[], { STOWLY_PORT: '0x50' }, 'STOWLY_PORT must be a whole number from 0 to 65535, not "0x50"'],
     [
       ['--listen', 'example.com'],
+      {},
       '--listen must be an IP address such as 127.0.0.1 or 0.0.0.0, not "example.com"',
     ],
     [
-      ['--listen', '300.1.1.1'],
-      '--listen must be an IP address such as 127.0.0.1 or 0.0.0.0, not "300.1.1.1"',
+      [],
+      { STOWLY_LISTEN: '300.1.1.1' },
+      'STOWLY_LISTEN must be an IP address such as 127.0.0.1 or 0.0.0.0, not "300.1.1.1"',
     ],
-  ])('refuses %j with "%s"', (argv, error) => {
-    expect(parseCommandLine(argv, cwd)).toStrictEqual({ ok: false, error });
+    [
+      ['--listen', '0.0.0.0', '--public-url', 'stowly.lan'],
+      {},
+      '--public-url must be a full address such as https://stowly.example.net/, not "stowly.lan"',
+    ],
+    [
+      ['--listen', '0.0.0.0', '--public-url', 'http://stowly.lan/'],
+      {},
+      '--public-url must be an https:// address, not "http://stowly.lan/"',
+    ],
+    [
+      ['--listen', '0.0.0.0'],
+      { STOWLY_PUBLIC_URL: 'https://stowly.lan/app?x=1' },
+      'STOWLY_PUBLIC_URL must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "https://stowly.lan/app?x=1"',
+    ],
+    [
+      ['--public-url', 'https://stowly.lan/'],
+      {},
+      '--public-url applies only when --listen is beyond loopback: on loopback no device pairs',
+    ],
+    [
+      [],
+      { STOWLY_LOG_LEVEL: 'verbose' },
+      'STOWLY_LOG_LEVEL must be one of error, warn, info, debug, not "verbose"',
+    ],
+    [[], { STOWLY_LOG_FORMAT: 'xml' }, 'STOWLY_LOG_FORMAT must be text or json, not "xml"'],
+  ])('refuses %j %j with "%s"', (argv, env, error) => {
+    expect(readCommandLine(argv, env, cwd)).toStrictEqual({ ok: false, error });
+  });
+
+  it('lists every option with its variable', () => {
+    for (const [flag, variable] of [
+      ['--port N', 'STOWLY_PORT'],
+      ['--listen ADDR', 'STOWLY_LISTEN'],
+      ['--downloads DIR', 'STOWLY_DOWNLOADS'],
+      ['--data DIR', 'STOWLY_DATA'],
+      ['--public-url URL', 'STOWLY_PUBLIC_URL'],
+      ['--log-level LEVEL', 'STOWLY_LOG_LEVEL'],
+      ['--log-format FORMAT', 'STOWLY_LOG_FORMAT'],
+    ] as const) {
+      expect(usage).toMatch(new RegExp(`${flag}[^]*?env ${variable}\\n`));
+    }
   });
 });
 

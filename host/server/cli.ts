@@ -1,92 +1,249 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { isLoopbackAddress } from './security';
 
 export const defaultPort = 8410;
 export const defaultListen = '127.0.0.1';
 
-/** What the command line asked for; folders left out are filled in by `defaultFolders`. */
-export interface CommandLine {
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
+export const logLevels: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
+export type LogFormat = 'text' | 'json';
+export const logFormats: readonly LogFormat[] = ['text', 'json'];
+
+/** How the host is to run; folders left out are filled in by `defaultFolders`. */
+export interface HostSettings {
   readonly port: number;
   readonly listen: string;
   readonly downloadsDir: string | undefined;
   readonly dataDir: string | undefined;
-  readonly help: boolean;
+  /** The address phones reach the host at, when it is not the machine's own (a proxy, a container). */
+  readonly publicUrl: URL | undefined;
+  readonly logLevel: LogLevel;
+  readonly logFormat: LogFormat;
 }
 
-export type CommandLineResult =
-  { readonly ok: true; readonly value: CommandLine } | { readonly ok: false; readonly error: string };
+export type CommandLine =
+  | { readonly ok: true; readonly action: 'help' | 'version' }
+  | { readonly ok: true; readonly action: 'run'; readonly settings: HostSettings }
+  | { readonly ok: false; readonly error: string };
 
-export const usage = `Usage: npm start -- [options]
+type Setting = 'port' | 'listen' | 'downloads' | 'data' | 'public-url' | 'log-level' | 'log-format';
 
-Options:
-  --port N          the port to serve on (default ${defaultPort}; 0 picks a free port)
-  --listen ADDR     the IP address to listen on (default ${defaultListen}, this computer only;
-                    0.0.0.0 serves the local network over HTTPS, and phones pair with
-                    the printed link)
-  --downloads DIR   where saved files go (default your downloads folder)
-  --data DIR        the host's own state: engine, journal, caches
-                    (default $XDG_DATA_HOME/stowly or ~/.local/share/stowly)
-  -h, --help        show this help`;
+interface SettingInfo {
+  readonly name: Setting;
+  readonly env: string;
+  readonly value: string;
+  readonly help: string;
+}
 
-const valueFlags = ['--port', '--listen', '--downloads', '--data'] as const;
-type ValueFlag = (typeof valueFlags)[number];
+const settings: readonly SettingInfo[] = [
+  {
+    name: 'port',
+    env: 'STOWLY_PORT',
+    value: 'N',
+    help: `the port to serve on (default ${defaultPort}; 0 picks a free port)`,
+  },
+  {
+    name: 'listen',
+    env: 'STOWLY_LISTEN',
+    value: 'ADDR',
+    help:
+      `the IP address to listen on (default ${defaultListen}, this computer only;\n` +
+      '0.0.0.0 serves the local network over HTTPS, and phones pair with the printed link)',
+  },
+  {
+    name: 'downloads',
+    env: 'STOWLY_DOWNLOADS',
+    value: 'DIR',
+    help: 'where saved files go (default your downloads folder)',
+  },
+  {
+    name: 'data',
+    env: 'STOWLY_DATA',
+    value: 'DIR',
+    help: "the host's own state: engine, journal, caches\n(default $XDG_DATA_HOME/stowly or ~/.local/share/stowly)",
+  },
+  {
+    name: 'public-url',
+    env: 'STOWLY_PUBLIC_URL',
+    value: 'URL',
+    help:
+      'the https address phones reach this host at, for the pairing link, when it is\n' +
+      "not this machine's own (behind a reverse proxy or in a container)",
+  },
+  {
+    name: 'log-level',
+    env: 'STOWLY_LOG_LEVEL',
+    value: 'LEVEL',
+    help: `what is logged: ${logLevels.join(', ')} (default info)`,
+  },
+  {
+    name: 'log-format',
+    env: 'STOWLY_LOG_FORMAT',
+    value: 'FORMAT',
+    help: 'text (default) or json, one JSON object a line',
+  },
+];
 
-/** Reads the arguments after the script name. Relative folders are resolved against `cwd`. */
-export function parseCommandLine(argv: readonly string[], cwd: string): CommandLineResult {
-  const values = new Map<ValueFlag, string>();
-  let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '-h' || arg === '--help') {
-      help = true;
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = eq > 0 && arg.startsWith('--') ? arg.slice(0, eq) : arg;
-    if (!(valueFlags as readonly string[]).includes(name)) {
-      return fail(arg.startsWith('-') ? `Unknown option ${name}` : `Unexpected argument "${arg}"`);
-    }
-    let value: string | undefined;
-    if (eq > 0 && name !== arg) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) return fail(`${name} needs a value`);
-      i++;
-    }
-    if (value === '') return fail(`${name} needs a value`);
-    values.set(name as ValueFlag, value);
+function usageText(): string {
+  const rows = settings.map((setting) => {
+    const [first, ...rest] = setting.help.split('\n');
+    const left = `  --${setting.name} ${setting.value}`.padEnd(22);
+    return [
+      `${left}${first}`,
+      ...rest.map((line) => `${' '.repeat(22)}${line}`),
+      `${' '.repeat(22)}env ${setting.env}`,
+    ].join('\n');
+  });
+  return [
+    'Usage: stowly [options]   (in a checkout: npm start -- [options])',
+    '',
+    'Every option can also be set by the environment variable named under it; an option given',
+    'on the command line wins.',
+    '',
+    'Options:',
+    ...rows,
+    '  -v, --version         print the version',
+    '  -h, --help            show this help',
+  ].join('\n');
+}
+
+export const usage = usageText();
+
+/**
+ * Reads the arguments after the script name and the `STOWLY_*` variables, flags winning. Relative
+ * folders are resolved against `cwd`.
+ */
+export function readCommandLine(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  cwd: string,
+): CommandLine {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    values = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        ...Object.fromEntries(settings.map((setting) => [setting.name, { type: 'string' as const }])),
+        help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean', short: 'v' },
+      },
+    }).values;
+  } catch (error) {
+    return { ok: false, error: argumentError(error) };
+  }
+  if (values.help) return { ok: true, action: 'help' };
+  if (values.version) return { ok: true, action: 'version' };
+
+  const given = new Map<Setting, { text: string; source: string }>();
+  for (const setting of settings) {
+    const flag = values[setting.name];
+    const fromEnv = env[setting.env];
+    if (typeof flag === 'string') given.set(setting.name, { text: flag, source: `--${setting.name}` });
+    else if (fromEnv !== undefined && fromEnv !== '')
+      given.set(setting.name, { text: fromEnv, source: setting.env });
+  }
+  for (const { text, source } of given.values()) {
+    if (text === '') return fail(`${source} needs a value`);
   }
 
-  let port = defaultPort;
-  const portText = values.get('--port');
-  if (portText !== undefined) {
-    if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65_535) {
-      return fail(`--port must be a whole number from 0 to 65535, not "${portText}"`);
-    }
-    port = Number(portText);
+  const port = given.get('port');
+  if (port && (!/^\d{1,5}$/.test(port.text) || Number(port.text) > 65_535)) {
+    return fail(`${port.source} must be a whole number from 0 to 65535, not "${port.text}"`);
   }
 
   let listen = defaultListen;
-  const listenText = values.get('--listen');
-  if (listenText !== undefined) {
-    const address = listenText === 'localhost' ? '127.0.0.1' : listenText.replace(/^\[(.*)\]$/, '$1');
+  const listenGiven = given.get('listen');
+  if (listenGiven) {
+    const address =
+      listenGiven.text === 'localhost' ? '127.0.0.1' : listenGiven.text.replace(/^\[(.*)\]$/, '$1');
     if (isIP(address) === 0) {
-      return fail(`--listen must be an IP address such as 127.0.0.1 or 0.0.0.0, not "${listenText}"`);
+      return fail(
+        `${listenGiven.source} must be an IP address such as 127.0.0.1 or 0.0.0.0, not "${listenGiven.text}"`,
+      );
     }
     listen = address;
   }
 
-  const folder = (flag: ValueFlag) => {
-    const value = values.get(flag);
-    return value === undefined ? undefined : path.resolve(cwd, value);
+  const publicGiven = given.get('public-url');
+  let publicUrl: URL | undefined;
+  if (publicGiven) {
+    const problem = publicUrlProblem(publicGiven.text, listen);
+    if (problem) return fail(`${publicGiven.source} ${problem}`);
+    publicUrl = new URL(publicGiven.text);
+  }
+
+  const logLevel = given.get('log-level');
+  if (logLevel && !(logLevels as readonly string[]).includes(logLevel.text)) {
+    return fail(`${logLevel.source} must be one of ${logLevels.join(', ')}, not "${logLevel.text}"`);
+  }
+  const logFormat = given.get('log-format');
+  if (logFormat && !(logFormats as readonly string[]).includes(logFormat.text)) {
+    return fail(`${logFormat.source} must be text or json, not "${logFormat.text}"`);
+  }
+
+  const folder = (name: Setting) => {
+    const value = given.get(name);
+    return value === undefined ? undefined : path.resolve(cwd, value.text);
   };
   return {
     ok: true,
-    value: { port, listen, downloadsDir: folder('--downloads'), dataDir: folder('--data'), help },
+    action: 'run',
+    settings: {
+      port: port ? Number(port.text) : defaultPort,
+      listen,
+      downloadsDir: folder('downloads'),
+      dataDir: folder('data'),
+      publicUrl,
+      logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
+      logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
+    },
   };
 }
 
-function fail(error: string): CommandLineResult {
+/** Why a public address cannot serve, or undefined when it can. */
+function publicUrlProblem(text: string, listen: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return `must be a full address such as https://stowly.example.net/, not "${text}"`;
+  }
+  // The pairing cookie is only sent back over HTTPS, and the page needs a secure context.
+  if (url.protocol !== 'https:') return `must be an https:// address, not "${text}"`;
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    return `must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "${text}"`;
+  }
+  if (isLoopbackAddress(listen)) {
+    return 'applies only when --listen is beyond loopback: on loopback no device pairs';
+  }
+  return undefined;
+}
+
+function argumentError(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  const option = /'(-[^' ]+)(?: <value>)?'/.exec(message ?? '')?.[1] ?? '';
+  const name = option.includes(', ') ? (option.split(', ').at(-1) ?? option) : option;
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Unknown option ${name}`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `Unexpected argument "${/'([^']*)'/.exec(message ?? '')?.[1] ?? ''}"`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE': {
+      const flag = /'(?:-\w, )?(--[\w-]+)/.exec(message ?? '')?.[1] ?? name;
+      return (message ?? '').includes('does not take an argument')
+        ? `${flag} takes no value`
+        : `${flag} needs a value`;
+    }
+    default:
+      return message ?? String(error);
+  }
+}
+
+function fail(error: string): CommandLine {
   return { ok: false, error };
 }
 

@@ -54,11 +54,25 @@ export interface HostContext {
   readonly appVersion: string;
 }
 
+/** A program the host runs: whether it was found, and the version it reports. */
+export interface ToolStatus {
+  readonly found: boolean;
+  readonly version: string | null;
+}
+
+/** What a module adds to the health check; nothing private (no paths, no links, no names). */
+export interface ModuleHealth {
+  readonly engine?: ToolStatus;
+  readonly ffmpeg?: ToolStatus;
+  readonly downloadsRunning?: number;
+}
+
 /** One area of the host (storage, engine, …): its channels, its HTTP routes and its shutdown. */
 export interface HostModule {
   register(registry: ChannelRegistry): void;
   readonly routes?: readonly HttpRoute[];
   /** Settles once the module can serve its channels; the server accepts pages only after that. */
   readonly ready?: Promise<void>;
+  health?(): Promise<ModuleHealth>;
   close?(): Promise<void>;
 }

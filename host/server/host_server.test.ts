@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,10 +70,11 @@ describe('startHost', () => {
 });
 
 describe('the command', () => {
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-  const run = (args: string[]) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
+  const command = fileURLToPath(new URL('./stowly.ts', import.meta.url));
+  const run = (args: string[], env: Record<string, string> = {}) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', command, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -87,25 +88,56 @@ describe('the command', () => {
     return { child, exited, output: () => ({ stdout, stderr }) };
   };
 
-  it('prints one ready line with the address, and stops on SIGTERM', async () => {
+  it('logs one ready line with the address, answers its health, and stops on SIGTERM', async () => {
     const root = await tempDir();
     const downloads = path.join(root, 'Downloads');
-    const host = run(['--port', '0', '--downloads', downloads, '--data', path.join(root, 'data')]);
+    const host = run(['--port', '0', '--downloads', downloads], {
+      STOWLY_DATA: path.join(root, 'data'),
+      STOWLY_LOG_FORMAT: 'json',
+    });
     stops.push(async () => {
       host.child.kill('SIGKILL');
     });
-    await expect.poll(() => host.output().stdout, { timeout: 30_000 }).toMatch(/\n$/);
-    expect(host.output().stdout).toMatch(/^Stowly is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
+    const ready = /"message":"Stowly is running at (http:\/\/127\.0\.0\.1:\d+\/)"/;
+    await expect.poll(() => host.output().stdout, { timeout: 30_000 }).toMatch(ready);
+    const url = ready.exec(host.output().stdout)?.[1] as string;
+    const health = await fetch(new URL('/healthz', url));
+    expect(health.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await health.json()).toMatchObject({ version: expect.any(String), saveFolderWritable: true });
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
+    const lines = host
+      .output()
+      .stdout.trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(lines.at(-1)).toMatchObject({ level: 'info', component: 'host', message: 'Stopped' });
   });
 
-  it('refuses a bad flag with the reason and the usage', async () => {
-    const host = run(['--listen', 'everywhere']);
-    expect(await host.exited).toBe(2);
-    expect(host.output().stderr).toContain(
+  it.each<[string, string[], Record<string, string>, string]>([
+    [
+      'a bad flag',
+      ['--listen', 'everywhere'],
+      {},
       'stowly: --listen must be an IP address such as 127.0.0.1 or 0.0.0.0, not "everywhere"',
+    ],
+    ['a bad variable', [], { STOWLY_PORT: 'http' }, 'stowly: STOWLY_PORT must be a whole number'],
+  ])('refuses %s with the reason, before anything starts', async (_name, args, env, reason) => {
+    const host = run(args, env);
+    expect(await host.exited).toBe(2);
+    expect(host.output().stderr).toContain(reason);
+    expect(host.output().stderr).toContain('Run "stowly --help" to see the options.');
+    expect(host.output().stdout).toBe('');
+  });
+
+  it('refuses a downloads folder that is a file', async () => {
+    const root = await tempDir();
+    const file = path.join(root, 'taken');
+    await writeFile(file, 'not a folder');
+    const host = run(['--port', '0', '--downloads', file, '--data', path.join(root, 'data')]);
+    expect(await host.exited).toBe(2);
+    expect(host.output().stdout).toBe(
+      `error host: The downloads folder (--downloads, STOWLY_DOWNLOADS): ${file} is a file, not a folder\n`,
     );
-    expect(host.output().stderr).toContain('Usage: npm start');
   });
 });

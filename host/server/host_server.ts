@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
+import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
 import { procNetPeerOwner } from './loopback_peer';
@@ -31,6 +32,8 @@ export interface HostConfig {
   /** Defaults to every module of the host. */
   readonly modules?: (ctx: HostContext) => HostModule[];
   readonly connectSources?: readonly string[];
+  /** The https address phones reach the host at, when it is not this machine's own. */
+  readonly publicUrl?: URL | undefined;
 }
 
 export interface RunningHost {
@@ -44,6 +47,8 @@ export interface RunningHost {
   readonly pairingUrl: string | undefined;
   /** The HTTPS certificate, when the host listens beyond this machine. */
   readonly certificate: HostCertificateInfo | undefined;
+  /** What `/healthz` answers. */
+  health(): Promise<HealthReport>;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,7 @@ export const authorityPath = '/stowly-ca.crt';
 
 /** Starts the host: the folders, the modules, then the HTTP server with its WebSocket. */
 export async function startHost(config: HostConfig): Promise<RunningHost> {
+  const startedAt = Date.now();
   await mkdir(config.downloadsDir, { recursive: true });
   await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const ctx: HostContext = {
@@ -77,9 +83,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const certificate = secure
     ? await loadCertificate(
         ctx.dataDir,
-        certificateNames(
-          os.hostname(),
-          isWildcardAddress(config.listen) ? interfaceAddresses() : [config.listen],
+        publicNames(
+          certificateNames(
+            os.hostname(),
+            isWildcardAddress(config.listen) ? interfaceAddresses() : [config.listen],
+          ),
+          config.publicUrl,
         ),
       )
     : undefined;
@@ -98,7 +107,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     pairingToken: token,
     secure,
     peerOwner,
+    publicUrl: config.publicUrl,
   });
+  const health = () =>
+    checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });
   server.on(
     'request',
     createRequestListener({
@@ -107,6 +119,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ...(certificate ? [authorityRoute(certificate)] : []),
         ...modules.flatMap((module) => module.routes ?? []),
       ],
+      openRoutes: [healthRoute(health)],
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
@@ -132,7 +145,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   port = (server.address() as AddressInfo).port;
 
   const shownAddress = isWildcardAddress(config.listen) ? lanAddress() : config.listen;
-  const url = `${secure ? 'https' : 'http'}://${urlHost(shownAddress)}:${port}/`;
+  const url = config.publicUrl?.href ?? `${secure ? 'https' : 'http'}://${urlHost(shownAddress)}:${port}/`;
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -143,6 +156,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       authorityFingerprint: certificate.authorityFingerprint,
       authorityFile: certificate.authorityFile,
     },
+    health,
     close() {
       closing ??= (async () => {
         sockets.close();
@@ -155,6 +169,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** The certificate also names the public address, so a phone going through a forwarded port trusts it. */
+function publicNames(names: string[], publicUrl: URL | undefined): string[] {
+  const name = publicUrl?.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return name === undefined || names.includes(name) ? names : [...names, name];
 }
 
 function authorityRoute(certificate: HostCertificate): HttpRoute {

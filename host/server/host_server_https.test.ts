@@ -1,19 +1,28 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:https';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { Agent, request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { connect } from 'node:tls';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { decodeHostFrame, encodePageFrame } from '../protocol/frames';
 import { loadCertificate } from './certificate';
-import { authorityPath, type RunningHost, startHost } from './host_server';
-import { isLoopbackAddress, urlHost } from './security';
-import { createUpdaterModule } from './updater/updater_module';
+import { authorityPath } from './host_server';
+import { urlHost } from './security';
+import {
+  type HostProcess,
+  makeNetworkNamespace,
+  type NetworkNamespace,
+  startHostProcess,
+} from './test_namespace';
 
-// A host beyond loopback needs an address of this machine that is not loopback.
-const lanAddress = Object.values(os.networkInterfaces())
-  .flatMap((entries) => entries ?? [])
-  .find((entry) => !entry.internal && entry.family === 'IPv4' && !isLoopbackAddress(entry.address))?.address;
+// The "local network" is a namespace of the test's own: the host listens on its address, and the
+// test reaches it through a Unix socket the host's process forwards, never through a real network.
+const made = await makeNetworkNamespace();
+const namespace = 'unavailable' in made ? undefined : made;
+if ('unavailable' in made) console.warn(`Skipping the HTTPS host test: ${made.unavailable}`);
 
 interface Reply {
   readonly status: number;
@@ -21,27 +30,31 @@ interface Reply {
   readonly body: string;
 }
 
-describe.skipIf(lanAddress === undefined)('a host listening on the local network', () => {
-  const address = lanAddress as string;
+describe.skipIf(namespace === undefined)('a host listening on the local network', () => {
+  const net = namespace as NetworkNamespace;
+  const address = namespace?.address as string;
   let root: string;
-  let host: RunningHost;
+  let host: HostProcess;
   let authority: string;
   let origin: string;
   let token: string;
+  let socketPath: string;
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'stowly-https-'));
     const appDir = path.join(root, 'dist');
     await mkdir(appDir);
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Stowly</title>');
-    host = await startHost({
+    socketPath = path.join(root, 'host.sock');
+    host = await startHostProcess(net, {
       port: 0,
       listen: address,
       downloadsDir: path.join(root, 'Downloads'),
       dataDir: path.join(root, 'data'),
       appDir,
       appVersion: '2.0.0',
-      modules: (ctx) => [createUpdaterModule(ctx)],
+      modules: 'updater',
+      socketPath,
     });
     origin = `https://${urlHost(address)}:${host.port}`;
     token = new URL(host.pairingUrl ?? '').searchParams.get('pair') ?? '';
@@ -50,13 +63,20 @@ describe.skipIf(lanAddress === undefined)('a host listening on the local network
 
   afterAll(async () => {
     await host?.close();
+    await net.close();
     await rm(root, { recursive: true, force: true });
   });
 
-  // Verified against the host's authority: the certificate must name the address it is reached at.
+  // TLS over the forwarded socket, verified against the host's authority for the address the
+  // phone would use: the certificate must name it.
+  const tlsToHost = () => connect({ path: socketPath, host: address, ca: authority });
+  const throughSocket = new (class extends Agent {
+    override createConnection = tlsToHost;
+  })();
+
   const get = (target: string, headers: Record<string, string> = {}) =>
     new Promise<Reply>((resolve, reject) => {
-      const req = request(`${origin}${target}`, { ca: authority, headers }, (res) => {
+      const req = request(`${origin}${target}`, { headers, agent: throughSocket }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
@@ -68,12 +88,12 @@ describe.skipIf(lanAddress === undefined)('a host listening on the local network
       req.end();
     });
 
-  const connect = (headers: Record<string, string>, socketOrigin = origin) =>
+  const connectSocket = (headers: Record<string, string>, socketOrigin = origin) =>
     new Promise<WebSocket | number>((resolve, reject) => {
       const socket = new WebSocket(`wss://${urlHost(address)}:${host.port}/channels`, {
-        ca: authority,
         origin: socketOrigin,
         headers,
+        createConnection: tlsToHost,
       });
       socket.once('open', () => resolve(socket));
       socket.once('unexpected-response', (_req, res) => {
@@ -112,10 +132,10 @@ describe.skipIf(lanAddress === undefined)('a host listening on the local network
 
   it('answers channels over WSS for a paired page of its own https origin only', async () => {
     const cookie = `stowly_pair=${token}`;
-    expect(await connect({})).toBe(401);
-    expect(await connect({ cookie }, `http://${urlHost(address)}:${host.port}`)).toBe(403);
+    expect(await connectSocket({})).toBe(401);
+    expect(await connectSocket({ cookie }, `http://${urlHost(address)}:${host.port}`)).toBe(403);
 
-    const socket = await connect({ cookie });
+    const socket = await connectSocket({ cookie });
     if (typeof socket === 'number') throw new Error(`Refused with ${socket}`);
     const reply = new Promise<unknown>((resolve) =>
       socket.once('message', (data: Buffer) => resolve(decodeHostFrame(new Uint8Array(data)))),
@@ -125,5 +145,90 @@ describe.skipIf(lanAddress === undefined)('a host listening on the local network
     );
     expect(await reply).toMatchObject({ kind: 'result', id: 1, value: { version: '2.0.0' } });
     socket.close();
+  });
+
+  it('behind a public address, prints that address, answers to it and has its certificate name it', async () => {
+    const behind = path.join(root, 'behind');
+    const behindSocket = path.join(root, 'behind.sock');
+    const proxied = await startHostProcess(net, {
+      port: 0,
+      listen: address,
+      downloadsDir: path.join(behind, 'Downloads'),
+      dataDir: path.join(behind, 'data'),
+      appDir: path.join(root, 'dist'),
+      appVersion: '2.0.0',
+      modules: 'updater',
+      socketPath: behindSocket,
+      publicUrl: 'https://stowly.test:9443/',
+    });
+    try {
+      expect(proxied.url).toBe('https://stowly.test:9443/');
+      expect(proxied.pairingUrl).toMatch(/^https:\/\/stowly\.test:9443\/\?pair=[\w-]{43}$/);
+      const ca = (await loadCertificate(path.join(behind, 'data'), [])).authority;
+      const status = (hostHeader: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = request(
+            'https://stowly.test:9443/',
+            {
+              headers: { host: hostHeader },
+              agent: new (class extends Agent {
+                override createConnection = () =>
+                  connect({ path: behindSocket, host: 'stowly.test', servername: 'stowly.test', ca });
+              })(),
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await status('stowly.test:9443')).toBe(401);
+      expect(await status('elsewhere.test:9443')).toBe(421);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('logs where the pairing link is, never the token itself', async () => {
+    const dataDir = path.join(root, 'logged');
+    const command = fileURLToPath(new URL('./stowly.ts', import.meta.url));
+    const [program, ...prefix] = net.exec as [string, ...string[]];
+    const child = spawn(
+      program,
+      [...prefix, process.execPath, '--import', import.meta.resolve('tsx'), command, '--listen', address],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          STOWLY_PORT: '0',
+          STOWLY_DATA: dataDir,
+          STOWLY_DOWNLOADS: path.join(root, 'logged-downloads'),
+          STOWLY_LOG_FORMAT: 'json',
+        },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      await expect.poll(() => output, { timeout: 30_000 }).toContain('Pairing link');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    const secret = (await readFile(path.join(dataDir, 'pairing_token'), 'utf8')).trim();
+    expect(output).not.toContain(secret);
+    const messages = output
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { message: string }).message);
+    expect(messages).toContain(
+      `Pairing link: https://${address}:${/:(\d+)\//.exec(messages[0] ?? '')?.[1]}/?pair= followed by the content of ` +
+        `${path.join(dataDir, 'pairing_token')} (not logged: it lets a device in)`,
+    );
   });
 });

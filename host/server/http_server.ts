@@ -12,6 +12,8 @@ export interface HttpServerOptions {
   readonly appDir: string;
   /** The modules' routes, tried in order before the app's files. */
   readonly routes: readonly HttpRoute[];
+  /** Routes answered without pairing (the health check), tried first. */
+  readonly openRoutes?: readonly HttpRoute[];
   readonly security: HostSecurity;
   /** Origins the page may fetch from besides its own host (the release check). */
   readonly connectSources?: readonly string[];
@@ -75,6 +77,9 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
         'Content-Security-Policy',
         contentSecurityPolicy(host as string, connectSources, options.secure ?? false),
       );
+      for (const route of options.openRoutes ?? []) {
+        if (await route(req, res, url)) return;
+      }
 
       if (security.pairingRequired) {
         const offered = url.pathname === '/' ? url.searchParams.get('pair') : null;

@@ -65,6 +65,28 @@ describe('HostSecurity', () => {
     expect(security.allowsHost('10.0.0.5:8410')).toBe(true);
   });
 
+  it.each<[string, string, boolean]>([
+    ['https://stowly.example.net/', 'stowly.example.net', true],
+    ['https://stowly.example.net/', 'Stowly.Example.Net:443', true],
+    ['https://stowly.example.net/', 'stowly.example.net:8410', false],
+    ['https://stowly.example.net:9443/', 'stowly.example.net:9443', true],
+    ['https://stowly.example.net:9443/', 'stowly.example.net', false],
+    ['https://[fd00::5]:9443/', '[fd00::5]:9443', true],
+    ['https://stowly.example.net/', 'other.example.net', false],
+  ])('with the public address %s, takes the Host %s: %s', (publicUrl, header, allowed) => {
+    const security = new HostSecurity({
+      listen: '0.0.0.0',
+      port: () => 8410,
+      pairingToken: 't',
+      secure: true,
+      addresses: () => ['192.168.1.20'],
+      publicUrl: new URL(publicUrl),
+    });
+    expect(security.allowsHost(header)).toBe(allowed);
+    expect(security.allowsHost('192.168.1.20:8410')).toBe(true);
+    expect(security.allowsOrigin(`https://${header}`, header)).toBe(allowed);
+  });
+
   it('accepts a Host without a port only when serving on port 80', () => {
     expect(new HostSecurity({ listen: '127.0.0.1', port: () => 80, peerOwner }).allowsHost('localhost')).toBe(
       true,

@@ -84,6 +84,8 @@ export interface SecurityOptions {
   readonly peerOwner?: PeerOwner | undefined;
   /** The user the host runs as. */
   readonly uid?: number;
+  /** An https address in front of this server (a proxy, a container's port): its Host is this server too. */
+  readonly publicUrl?: URL | undefined;
 }
 
 /**
@@ -103,6 +105,7 @@ export class HostSecurity {
   private readonly addresses: () => readonly string[];
   private readonly hostname: () => string;
   private readonly secure: boolean;
+  private readonly publicHost: { name: string; port: number } | undefined;
   private knownNames: Set<string>;
 
   constructor(options: SecurityOptions) {
@@ -111,6 +114,11 @@ export class HostSecurity {
     this.addresses = options.addresses ?? interfaceAddresses;
     this.hostname = options.hostname ?? os.hostname;
     this.secure = options.secure ?? false;
+    const publicUrl = options.publicUrl;
+    this.publicHost = publicUrl && {
+      name: publicUrl.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase(),
+      port: publicUrl.port === '' ? 443 : Number(publicUrl.port),
+    };
     const loopback = isLoopbackAddress(this.listen);
     this.uid = options.uid ?? process.getuid?.();
     this.peerOwner = loopback && this.uid !== undefined ? options.peerOwner : undefined;
@@ -152,6 +160,7 @@ export class HostSecurity {
   allowsHost(header: string | undefined): boolean {
     const host = parseHostHeader(header);
     if (!host) return false;
+    if (this.publicHost?.name === host.name && this.publicHost.port === (host.port ?? 443)) return true;
     const port = this.port();
     if (host.port !== port && !(host.port === undefined && port === 80)) return false;
     if (this.knownNames.has(host.name)) return true;

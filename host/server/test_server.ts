@@ -6,7 +6,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { decodeHostFrame, encodePageFrame, type HostFrame, type PageFrame } from '../protocol/frames';
 import { attachChannelServer, ChannelTable } from './channel_server';
-import type { HostModule } from './host_module';
+import type { HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
 import { type PeerOwner, procNetPeerOwner } from './loopback_peer';
 import { HostSecurity } from './security';
@@ -25,6 +25,7 @@ export async function startTestServer(
   options: {
     listen?: string;
     modules?: HostModule[];
+    openRoutes?: HttpRoute[];
     appFiles?: Record<string, string>;
     /** Who owns a connection's other end; the kernel's answer unless told otherwise. */
     peerOwner?: PeerOwner | undefined;
@@ -49,7 +50,12 @@ export async function startTestServer(
     peerOwner: 'peerOwner' in options ? options.peerOwner : procNetPeerOwner(),
   });
   const server: Server = createServer(
-    createRequestListener({ appDir, routes: modules.flatMap((m) => m.routes ?? []), security }),
+    createRequestListener({
+      appDir,
+      routes: modules.flatMap((m) => m.routes ?? []),
+      openRoutes: options.openRoutes ?? [],
+      security,
+    }),
   );
   const sockets = attachChannelServer(server, { channels, security });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

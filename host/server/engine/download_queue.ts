@@ -199,6 +199,11 @@ export class DownloadQueue {
     for (const outcome of this.outcomes.values()) sink.event(outcome.final);
   }
 
+  /** Downloads started and not ended yet, the queued ones included. */
+  get activeCount(): number {
+    return this.running + this.waiting.length;
+  }
+
   /**
    * Stops every engine. Downloads that were cut short stay in the journal as they were, so the
    * next start resumes them.

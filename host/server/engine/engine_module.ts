@@ -1,5 +1,11 @@
 import path from 'node:path';
-import { type EventSink, type HostContext, HostError, type HostModule } from '../host_module';
+import {
+  type EventSink,
+  type HostContext,
+  HostError,
+  type HostModule,
+  type ToolStatus,
+} from '../host_module';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
@@ -10,6 +16,7 @@ import { type EngineBinary, EngineLocator, findOnPath, supportsJsRuntimes } from
 import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import { mediaInfoFromYtDlp } from './media_info_map';
+import { runEngineCommand } from './yt_dlp_process';
 import { type EngineRunSettings, infoArgs } from './ytdlp_args';
 
 export interface EngineOptions {
@@ -45,6 +52,16 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const ffmpegPath = () => {
     ffmpeg ??= options.ffmpegPath !== undefined ? Promise.resolve(options.ffmpegPath) : findOnPath('ffmpeg');
     return ffmpeg;
+  };
+  let ffmpegVersion: Promise<string | null> | undefined;
+  const ffmpegStatus = async (): Promise<ToolStatus> => {
+    const file = await ffmpegPath();
+    if (file === undefined) return { found: false, version: null };
+    ffmpegVersion ??= runEngineCommand(file, ['-version'], { timeoutMs: 10_000 }).then(
+      (exit) => (exit.code === 0 ? (/^ffmpeg version (\S+)/.exec(exit.stdout)?.[1] ?? null) : null),
+      () => null,
+    );
+    return { found: true, version: await ffmpegVersion };
   };
   const sinks = new Set<EventSink>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
@@ -151,6 +168,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       });
     },
     ready,
+    async health() {
+      const engine = await locator.current();
+      return {
+        engine: { found: engine !== undefined, version: engine?.version ?? null },
+        ffmpeg: await ffmpegStatus(),
+        downloadsRunning: queue.activeCount,
+      };
+    },
     async close() {
       await ready;
       await Promise.all([queue.close(), pool.close()]);

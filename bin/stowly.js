@@ -1,0 +1,4 @@
+#!/usr/bin/env node
+import { runStowly } from '../host/dist/main.js';
+
+runStowly();

@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkHealth, healthRoute } from './health';
+import type { HostModule, ModuleHealth } from './host_module';
+import { httpGet, startTestServer, type TestServer } from './test_server';
+
+const moduleWith = (health: ModuleHealth): HostModule => ({ register() {}, health: async () => health });
+
+describe('checkHealth', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'stowly-health-'));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it.each<[string, ModuleHealth, boolean, object]>([
+    [
+      'everything in place',
+      {
+        engine: { found: true, version: '2025.12.08' },
+        ffmpeg: { found: true, version: '7.1.2' },
+        downloadsRunning: 2,
+      },
+      true,
+      { status: 'ok', downloadsRunning: 2, saveFolderWritable: true },
+    ],
+    [
+      'no FFmpeg',
+      { engine: { found: true, version: '2025.12.08' }, ffmpeg: { found: false, version: null } },
+      true,
+      { status: 'degraded', ffmpeg: { found: false, version: null }, downloadsRunning: 0 },
+    ],
+    [
+      'a save folder that is gone',
+      { engine: { found: true, version: '2025.12.08' }, ffmpeg: { found: true, version: '7.1.2' } },
+      false,
+      { status: 'degraded', saveFolderWritable: false },
+    ],
+    [
+      'no module telling about the engine',
+      {},
+      true,
+      {
+        status: 'degraded',
+        engine: { found: false, version: null },
+        ffmpeg: { found: false, version: null },
+      },
+    ],
+  ])('reports %s', async (_name, health, folderThere, expected) => {
+    const report = await checkHealth({
+      version: '1.2.0',
+      startedAt: 1_000,
+      now: () => 62_500,
+      downloadsDir: folderThere ? root : path.join(root, 'gone'),
+      modules: [moduleWith(health), { register() {} }],
+    });
+    expect(report).toMatchObject({ version: '1.2.0', uptimeSeconds: 61, ...expected });
+  });
+});
+
+describe('GET /healthz', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      listen: '0.0.0.0',
+      openRoutes: [
+        healthRoute(async () => ({
+          status: 'ok',
+          version: '1.2.0',
+          uptimeSeconds: 5,
+          engine: { found: true, version: '2025.12.08' },
+          ffmpeg: { found: true, version: '7.1.2' },
+          downloadsRunning: 0,
+          saveFolderWritable: true,
+        })),
+      ],
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers JSON without pairing, while the rest of the host still asks for it', async () => {
+    const health = await httpGet(server.port, '/healthz', { host: server.host });
+    expect(health.status).toBe(200);
+    expect(health.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(health.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(health.body)).toMatchObject({ status: 'ok', version: '1.2.0' });
+    expect((await httpGet(server.port, '/', { host: server.host })).status).toBe(401);
+  });
+
+  it('keeps the host check and refuses other methods', async () => {
+    expect((await httpGet(server.port, '/healthz', { host: 'rebound.example:80' })).status).toBe(421);
+    expect((await httpGet(server.port, '/healthz', { host: server.host }, 'POST')).status).toBe(405);
+  });
+});

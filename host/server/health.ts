@@ -1,0 +1,67 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import type { HostModule, HttpRoute, ToolStatus } from './host_module';
+
+export const healthPath = '/healthz';
+
+/** What `/healthz` answers: enough for a supervisor or a person, nothing about what is saved. */
+export interface HealthReport {
+  /** "ok" when links can be saved: an engine, FFmpeg and a writable save folder. */
+  readonly status: 'ok' | 'degraded';
+  readonly version: string;
+  readonly uptimeSeconds: number;
+  readonly engine: ToolStatus;
+  readonly ffmpeg: ToolStatus;
+  readonly downloadsRunning: number;
+  readonly saveFolderWritable: boolean;
+}
+
+export interface HealthSources {
+  readonly version: string;
+  readonly startedAt: number;
+  readonly downloadsDir: string;
+  readonly modules: readonly HostModule[];
+  readonly now?: () => number;
+}
+
+const missing: ToolStatus = { found: false, version: null };
+
+export async function checkHealth(sources: HealthSources): Promise<HealthReport> {
+  const parts = await Promise.all(sources.modules.map((module) => module.health?.() ?? {}));
+  const merged = Object.assign({}, ...parts) as Partial<HealthReport>;
+  const saveFolderWritable = await access(sources.downloadsDir, constants.W_OK).then(
+    () => true,
+    () => false,
+  );
+  const engine = merged.engine ?? missing;
+  const ffmpeg = merged.ffmpeg ?? missing;
+  return {
+    status: engine.found && ffmpeg.found && saveFolderWritable ? 'ok' : 'degraded',
+    version: sources.version,
+    uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
+    engine,
+    ffmpeg,
+    downloadsRunning: merged.downloadsRunning ?? 0,
+    saveFolderWritable,
+  };
+}
+
+/** `GET /healthz`: answered before pairing, so a supervisor needs no token. */
+export function healthRoute(report: () => Promise<HealthReport>): HttpRoute {
+  return async (req, res, url) => {
+    if (url.pathname !== healthPath) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Only GET and HEAD are served here.\n');
+      return true;
+    }
+    const body = JSON.stringify(await report());
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  };
+}
