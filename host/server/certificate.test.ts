@@ -137,6 +137,20 @@ describe('the host authority', () => {
   });
 });
 
+describe('the host authority, for a name it may not sign yet', () => {
+  it('is made again for a new public name, and keeps to the old one for a new address', async () => {
+    const dir = await dataDir();
+    const first = await loadCertificate(dir, names);
+    const sameRanges = await loadCertificate(dir, [...names, '192.0.2.9']);
+    expect(sameRanges.authorityFingerprint).toBe(first.authorityFingerprint);
+    const proxied = await loadCertificate(dir, [...names, 'stowly.example.lan']);
+    expect(proxied.authorityFingerprint).not.toBe(first.authorityFingerprint);
+    expect(await handshake(proxied.authority, proxied.cert, proxied.key, 'stowly.example.lan')).toBe(
+      'trusted',
+    );
+  });
+});
+
 describe('certificateNames', () => {
   it.each([
     [
