@@ -3,12 +3,9 @@ import { licenseAssets } from './vite/license_assets';
 import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
 
-const shippedLicenses = thirdPartyLicenses();
-
 export default defineConfig({
   root: __dirname,
   server: { fs: { allow: ['..'] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
-  plugins: [licenseAssets(), shippedLicenses.page, serviceWorker()],
+  plugins: [licenseAssets(), thirdPartyLicenses(), serviceWorker()],
 });
