@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'libsql';
+// The wire form the app decodes; types only, so nothing of the app runs in the host.
+import type {
+  DatabaseChange,
+  DatabaseVersion,
+  SelectReply,
+  WriteReply,
+} from '../../../app/src/core/platform/models/database_messages';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
 import { migrationSql } from './records_schema';
 
@@ -10,27 +17,6 @@ interface Prepared {
   all(...params: unknown[]): unknown[];
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
-}
-
-/** Where the database stands: `generation` names this run of the host, `version` counts its writes. */
-export interface DatabaseVersion {
-  readonly generation: string;
-  readonly version: number;
-}
-
-export interface SelectResult extends DatabaseVersion {
-  readonly columns: readonly string[];
-  readonly rows: readonly (readonly unknown[])[];
-}
-
-export interface WriteResult {
-  readonly changes: number;
-  readonly lastInsertRowid: number;
-}
-
-/** Sent to every listener after a write that changed rows. */
-export interface DatabaseChange extends DatabaseVersion {
-  readonly tables: readonly string[];
 }
 
 /**
@@ -49,16 +35,16 @@ export class RecordsDatabase {
 
   constructor(readonly file: string) {}
 
-  select(query: unknown): SelectResult {
+  select(query: unknown): SelectReply {
     const statement = buildSelect(query);
     const prepared = this.prepare(statement.sql);
     const columns = prepared.columns().map((column) => column.name);
-    const rows = prepared.raw(true).all(...statement.params) as unknown[][];
+    const rows = prepared.raw(true).all(...statement.params) as SelectReply['rows'];
     return { columns, rows, generation: this.generation, version: this.version };
   }
 
   /** Runs the writes in one transaction: all of them take effect, or none. */
-  write(statements: readonly unknown[]): WriteResult {
+  write(statements: readonly unknown[]): WriteReply {
     const built = statements.map((statement) => buildWrite(statement));
     const connection = this.open();
     let changes = 0;
