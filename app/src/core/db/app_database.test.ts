@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeMessenger } from '../../test/fake_messenger';
 import { startTestHostDatabase, testDatabase } from '../../test/host_database';
 import { DatabaseChannel } from '../platform/database_channel';
+import { DecodingError } from '../platform/models/decoding';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { ProviderContainer } from '../state/container';
 import type { EventStream } from '../utils/event_stream';
@@ -303,6 +304,21 @@ describe('watched queries and the host change events', () => {
     messenger.emit(changes, { tables: ['download_records'], generation: 'g2', version: 0 });
     await watched.next(2);
     expect(selects()).toBe(3);
+  });
+});
+
+describe('replies that do not decode', () => {
+  it.each([
+    ['a row of the wrong length', { columns: ['id', 'url'], rows: [['a']], generation: 'g', version: 1 }],
+    [
+      'a value that is no text, number or null',
+      { columns: ['id'], rows: [[true]], generation: 'g', version: 1 },
+    ],
+    ['no version', { columns: ['id'], rows: [] }],
+  ])('fail the read with a decoding error, not a database error: %s', async (_, reply) => {
+    const messenger = new FakeMessenger().reply(DatabaseChannel.channel, 'select', reply);
+    const db = new AppDatabase(new DatabaseChannel(messenger));
+    await expect(db.select({ table: 'download_records' })).rejects.toThrow(DecodingError);
   });
 });
 

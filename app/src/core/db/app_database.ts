@@ -30,7 +30,6 @@ export type WriteOutcome = WriteReply;
  * queries run again whenever the host reports a change, from this page or any other.
  */
 export class AppDatabase {
-  static readonly fileName = 'trovekeep.sqlite';
   /** The schema the host keeps the file at. */
   readonly schemaVersion = 2;
   readonly downloadRecords: DownloadRecordsTable;

@@ -5,8 +5,6 @@ import { Column, type Condition, type Ordering } from './conditions';
 import { DatabaseError } from './database_error';
 import { DownloadRecord, type DownloadRecordsCompanion, unixSeconds } from './download_record';
 
-export type { InsertMode } from '../platform/models/database_messages';
-
 export interface SelectOptions {
   readonly where?: Condition | undefined;
   readonly orderBy?: readonly Ordering[] | undefined;
