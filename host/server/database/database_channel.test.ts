@@ -199,12 +199,26 @@ describe('the database channel', () => {
       generation: (firstB as { value: { generation: string } }).value.generation,
       version: (firstB as { value: { version: number } }).value.version + 1,
     });
-    // A write that changes no row tells nobody.
-    a.pendingFrames();
-    await call(b, 'write', {
-      statements: [{ kind: 'delete', table, where: { op: 'equals', column: 'id', value: 'none' } }],
-    });
+    // A write that changes no row tells nobody: one that matches none, or one that sets what is there.
+    const noChange = [
+      { kind: 'delete', table, where: { op: 'equals', column: 'id', value: 'none' } },
+      {
+        kind: 'update',
+        table,
+        where: { op: 'equals', column: 'id', value: 'x' },
+        values: { state: 'queued', title: null },
+      },
+    ];
+    expect(await call(b, 'write', { statements: noChange })).toMatchObject({ changes: 0 });
     expect(await eventsOf(a, streamA)).toHaveLength(1);
+    const update = {
+      kind: 'update',
+      table,
+      where: { op: 'isIn', column: 'id', values: ['x', 'y'] },
+      values: { title: 'T' },
+    };
+    expect(await call(b, 'write', { statements: [update] })).toMatchObject({ changes: 2 });
+    expect(await eventsOf(a, streamA)).toHaveLength(2);
   });
 
   it('leaves everything as it was when a batch fails half-way, and tells nobody', async () => {

@@ -101,9 +101,19 @@ export function buildWrite(statement: unknown): BuiltWrite {
     }
     case 'update': {
       allowKeys(map, ['kind', 'table', 'where', 'values'], 'An update');
-      const set = values(table, map.values, params).map((c) => `${quoteIdentifier(c.name)} = ?`);
+      const columns = values(table, map.values, params);
+      const newValues = [...params];
+      const set = columns.map((c) => `${quoteIdentifier(c.name)} = ?`);
       const where = condition(table, required(map.where, 'An update needs a condition'), params, 0);
-      return { table: table.name, sql: `UPDATE ${name} SET ${set.join(', ')} WHERE ${where}`, params };
+      // A row that already holds these values is left alone, so a pass that changes nothing (a
+      // library sync with every size as it was) wakes no page's watchers.
+      const differs = columns.map((c) => `${quoteIdentifier(c.name)} IS NOT ?`).join(' OR ');
+      params.push(...newValues);
+      return {
+        table: table.name,
+        sql: `UPDATE ${name} SET ${set.join(', ')} WHERE (${where}) AND (${differs})`,
+        params,
+      };
     }
     case 'delete': {
       allowKeys(map, ['kind', 'table', 'where'], 'A delete');
