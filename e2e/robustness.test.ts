@@ -20,7 +20,7 @@ beforeAll(async () => {
   browser = closeLater(await launchChromium());
 });
 
-/** A host of its own and a phone whose profile (and so the app's database) outlives its pages. */
+/** A host of its own and a phone whose profile outlives its pages. */
 async function openApp(): Promise<{ stowly: Stowly; context: BrowserContext; page: Page }> {
   const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
   const context = closeLater(await newPhone(browser));

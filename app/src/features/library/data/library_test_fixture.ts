@@ -13,7 +13,8 @@ import { FakeMessenger } from '../../../test/fake_messenger';
 import { testDatabase } from '../../../test/host_database';
 import { LibraryRepositoryImpl, libraryRepositoryProvider } from './library_repository_impl';
 
-// Shared set-up of the library tests: the real in-memory SQLite and a scripted host.
+// Shared set-up of the library tests: the host's real database engine on a temporary file, and a
+// scripted host for the engine and the save folder.
 
 export const engine = 'app/engine';
 export const storage = 'app/storage';
