@@ -4,12 +4,9 @@ import { licenseAssets } from './vite/license_assets';
 import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
 
-const shippedLicenses = thirdPartyLicenses();
-
 export default defineConfig({
   root: __dirname,
   server: { fs: { allow: ['..'] }, proxy: devHostProxy(process.env.STOWLY_DEV_HOST) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
-  plugins: [licenseAssets(), shippedLicenses.page, serviceWorker()],
+  plugins: [licenseAssets(), thirdPartyLicenses(), serviceWorker()],
 });

@@ -40,7 +40,7 @@ async function firstScreenScripts(distDir: string): Promise<Map<string, number>>
     if (sizes.has(url)) return;
     const code = await readFile(path.join(distDir, url.replace(/^\//, '')));
     sizes.set(url, gzipSync(code).length);
-    // Static imports only: `import(…)` (the in-page SQLite fallback) and workers load later.
+    // Static imports only: what `import(…)` loads comes later.
     const text = code.toString('utf8');
     for (const match of text.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+\.js)["']/g)) {
       await visit(path.posix.join(path.posix.dirname(url), match[1] as string));
@@ -125,7 +125,7 @@ try {
   const bare = await firstScreenScripts(bareDist);
   const appBytes = sum(app.values());
   printTable(
-    'First screen: JavaScript before the first frame (gzip; the SQLite engine loads in its worker)',
+    'First screen: JavaScript before the first frame (gzip)',
     { figure: 'Stowly', baseline: 'baseline' },
     kb,
     [

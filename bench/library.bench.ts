@@ -1,14 +1,17 @@
-// The library's data layer over 10,000 saved records in the real (in-memory) SQLite: one sync pass,
-// one emission of the saved items, and the database size, each beside a raw baseline.
+// The library's data layer over 10,000 saved records in the host's database engine on a temporary
+// file, every statement and reply crossing the channel codec: one sync pass, one emission of the
+// saved items, and the database size, each beside the same engine with no layer in between.
 // Run: node --import tsx bench/library.bench.ts
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { AppDatabase } from '../app/src/core/db/app_database';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'libsql';
 import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
 import { EngineChannel } from '../app/src/core/platform/engine_channel';
 import { HostConnectionChannel } from '../app/src/core/platform/host_connection_channel';
 import { StorageChannel } from '../app/src/core/platform/storage_channel';
 import { LibraryRepositoryImpl } from '../app/src/features/library/data/library_repository_impl';
 import { FakeMessenger } from '../app/src/test/fake_messenger';
+import { startTestHostDatabase } from '../app/src/test/host_database';
 import { type Measurement, report, seededRandom } from './measure';
 
 const count = 10_000;
@@ -36,7 +39,8 @@ function firstEmission<T>(listen: (onData: (value: T) => void) => { cancel(): vo
   });
 }
 
-const db = AppDatabase.inMemory();
+const host = startTestHostDatabase();
+const db = host.connect();
 const table = db.downloadRecords;
 const files: Record<string, unknown>[] = [];
 await db.batch((batch) => {
@@ -79,38 +83,36 @@ const repository = new LibraryRepositoryImpl(
 );
 
 const saved = table.state.equals('saved');
-const rawSelect = { sql: 'SELECT * FROM download_records', params: [] };
+const selectAll = { table: 'download_records' };
 
-// The baseline: the same engine and the same rows with no layer of the app in between.
-const sqlite3 = await sqlite3InitModule();
-const raw = new sqlite3.oo1.DB(':memory:', 'c');
-const [create] = await db.select({
-  sql: "SELECT sql FROM sqlite_master WHERE name = 'download_records'",
-  params: [],
-});
-raw.exec(String(create?.sql));
-const allRows = await db.select(rawSelect);
+// The baseline: the same engine on a copy of the same rows, with no layer of the app in between.
+const raw = new Database(path.join(host.folder, 'baseline.sqlite'));
+raw.pragma('journal_mode = WAL');
+const source = new Database(path.join(host.folder, 'trovekeep.sqlite'), { readonly: true });
+const [create] = source
+  .prepare("SELECT sql FROM sqlite_master WHERE name = 'download_records'")
+  .raw(true)
+  .get() as [string];
+raw.exec(create);
+const allRows = source.prepare('SELECT * FROM download_records').all() as Record<string, unknown>[];
+source.close();
 const columns = Object.keys(allRows[0] ?? {});
 raw.transaction(() => {
   const insert = raw.prepare(
     `INSERT INTO download_records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
-  for (const row of allRows) insert.bind(columns.map((c) => row[c] ?? null)).stepReset();
-  insert.finalize();
-});
+  for (const row of allRows) insert.run(...columns.map((c) => row[c] ?? null));
+})();
 
 const syncRows = [
   await measureAsync('raw engine: SELECT saved + 10,000 UPDATEs in one transaction', async () => {
-    const rows = raw.exec({
-      sql: "SELECT id FROM download_records WHERE state = 'saved'",
-      rowMode: 0,
-      returnValue: 'resultRows',
-    });
+    const rows = raw.prepare("SELECT id FROM download_records WHERE state = 'saved'").raw(true).all() as [
+      string,
+    ][];
     raw.transaction(() => {
       const update = raw.prepare('UPDATE download_records SET size_bytes = ?, mime_type = ? WHERE id = ?');
-      for (const id of rows) update.bind([1_000_000, 'video/mp4', id as string]).stepReset();
-      update.finalize();
-    });
+      for (const [id] of rows) update.run(1_000_000, 'video/mp4', id);
+    })();
   }),
   await measureAsync('LibraryRepositoryImpl.sync(): one pass', async () => {
     const result = await repository.sync();
@@ -122,10 +124,10 @@ if (afterSync.length !== count) throw new Error(`sync removed records: ${afterSy
 report(`Library sync, ${count} saved records (storage host answers all of them)`, syncRows);
 
 const itemRows = [
-  await measureAsync('raw engine: SELECT * as objects (oo1 exec)', async () =>
-    raw.exec({ sql: rawSelect.sql, rowMode: 'object', returnValue: 'resultRows' }),
+  await measureAsync('raw engine: SELECT * as objects', async () =>
+    raw.prepare('SELECT * FROM download_records').all(),
   ),
-  await measureAsync('AppDatabase.select: SELECT * rows', () => db.select(rawSelect)),
+  await measureAsync('AppDatabase.select: every row, over the channel codec', () => db.select(selectAll)),
   await measureAsync('downloadRecords.select().get(): rows + DownloadRecord', () => table.select().get()),
   await measureAsync('watchItems(): first emission (query + LibraryItem list)', async () => {
     const items = await firstEmission(repository.watchItems().listen.bind(repository.watchItems()));
@@ -134,12 +136,19 @@ const itemRows = [
 ];
 report(`Library items, ${count} saved records`, itemRows);
 
-const size = await db.fileSize();
-const payload = Buffer.byteLength(JSON.stringify(await db.select(rawSelect)));
+const fileSize = (name: string) => {
+  try {
+    return statSync(path.join(host.folder, name)).size;
+  } catch {
+    return 0;
+  }
+};
+const size = fileSize('trovekeep.sqlite') + fileSize('trovekeep.sqlite-wal');
+const payload = Buffer.byteLength(JSON.stringify(await db.select(selectAll)));
 console.log(`\nDatabase size, ${count} saved records`);
 console.log(`  rows as JSON (baseline)      ${(payload / 1024).toFixed(0).padStart(8)} KiB`);
 console.log(
-  `  trovekeep.sqlite (pages)     ${(size / 1024).toFixed(0).padStart(8)} KiB  ${(size / payload).toFixed(2)}x`,
+  `  trovekeep.sqlite (+ WAL)     ${(size / 1024).toFixed(0).padStart(8)} KiB  ${(size / payload).toFixed(2)}x`,
 );
-await db.close();
 raw.close();
+await host.close();

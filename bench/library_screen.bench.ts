@@ -2,18 +2,16 @@
 // baseline of 100: the time from pressing the tab to the first frame that shows the list, and the
 // frame times while the list scrolls.
 //
-// The records go into the page's own database file (SQLite in the origin-private file system) the
-// way the app writes them: rows made by the app's table code in memory, then inserted by the app's
-// own database worker, started from a same-origin page that does not run the app. Every record
-// names a real file in the downloads folder, or the library sync would rightly drop it. The app
-// itself needs no hook for this.
+// The records go into the host's database file before any page opens, written by the host's own
+// database engine from statements the app's table code makes. Every record names a real file in
+// the downloads folder, or the library sync would rightly drop it. The app itself needs no hook
+// for this.
 // Run: node --import tsx bench/library_screen.bench.ts
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { AppDatabase } from '../app/src/core/db/app_database';
 import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
-import { createDownloadRecordsSql, schemaVersion } from '../app/src/core/db/schema';
+import { startTestHostDatabase } from '../app/src/test/host_database';
 import { type Stowly, startStowly } from '../e2e/support/stowly';
 import {
   buildPage,
@@ -31,17 +29,15 @@ const runs = 5;
 const scrollFrames = 240;
 const scrollStep = 40;
 
-/** The rows of `count` saved records, as the app's table writes them, with a file on disk for each. */
-async function seedRows(
-  stowly: Stowly,
-  count: number,
-): Promise<{ schema: string[]; columns: string[]; rows: unknown[][] }> {
+/** `count` saved records in the host's database, as the app's table writes them, with a file on disk for each. */
+async function seedRecords(stowly: Stowly, count: number): Promise<number> {
   const folder = path.join(stowly.downloadsDir, 'Stowly', 'Other');
   await mkdir(folder, { recursive: true });
-  const db = AppDatabase.inMemory();
+  const host = startTestHostDatabase(stowly.dataDir);
+  const db = host.connect();
   const now = Date.now();
   const platforms = ['youtube', 'instagram', 'other'] as const;
-  await db.batch((batch) => {
+  const { changes } = await db.batch((batch) => {
     for (let i = 0; i < count; i++) {
       const id = i.toString(16).padStart(16, '0');
       const name = `clip ${i}.mp4`;
@@ -67,48 +63,18 @@ async function seedRows(
           createdAt: at,
           completedAt: at,
         }),
+        'insertOrReplace',
       );
     }
   });
+  await host.close();
   await Promise.all(
     Array.from({ length: count }, (_, i) =>
       writeFile(path.join(folder, `clip ${i}.mp4`), 'not really a video'),
     ),
   );
-  const selected = await db.select({ sql: 'SELECT * FROM download_records', params: [] });
-  await db.close();
-  const columns = Object.keys(selected[0] ?? {});
-  // The table as the app makes it in a new database file.
-  const schema = [
-    createDownloadRecordsSql().replace(/^CREATE TABLE /, 'CREATE TABLE IF NOT EXISTS '),
-    `PRAGMA user_version = ${schemaVersion}`,
-  ];
-  return { schema, columns, rows: selected.map((row) => columns.map((column) => row[column] ?? null)) };
+  return changes;
 }
-
-/** Inserts rows through the app's database worker, in one transaction (in-page script as text). */
-const insertThroughWorker = `
-  async ({ workerUrl, schema, columns, rows }) => {
-    const worker = new Worker(workerUrl, { type: 'module' });
-    const sql = 'INSERT OR REPLACE INTO download_records (' + columns.map((c) => '"' + c + '"').join(', ') +
-      ') VALUES (' + columns.map(() => '?').join(', ') + ')';
-    const reply = await new Promise((resolve) => {
-      worker.addEventListener('message', (event) => resolve(event.data));
-      const statements = [
-        ...schema.map((text) => ({ sql: text, params: [] })),
-        ...rows.map((params) => ({ sql, params })),
-      ];
-      worker.postMessage({ id: 1, kind: 'batch', statements });
-    });
-    await new Promise((resolve) => {
-      worker.addEventListener('message', resolve);
-      worker.postMessage({ id: 2, kind: 'close' });
-    });
-    worker.terminate();
-    if (!reply.ok) throw new Error(reply.error.message);
-    return reply.changes;
-  }
-`;
 
 /** Presses the Library tab; the milliseconds until a frame shows the first tile. */
 const openLibrary = `
@@ -163,20 +129,9 @@ interface Figures {
 async function measure(browser: Browser, appDir: string, count: number): Promise<Figures> {
   const stowly = await startStowly({ appDir });
   try {
-    const seed = await seedRows(stowly, count);
-    const workerFile = (await readdir(path.join(appDir, 'assets'))).find((name) =>
-      /^db_worker-.*\.js$/.test(name),
-    );
-    if (workerFile === undefined) throw new Error('The build has no database worker');
-
-    const context = await newPhone(browser);
-    const seeding = await context.newPage();
-    await seeding.goto(new URL('/manifest.webmanifest', stowly.url).href);
-    const inserted = await seeding.evaluate<number>(
-      `(${insertThroughWorker})(${JSON.stringify({ workerUrl: `/assets/${workerFile}`, ...seed })})`,
-    );
+    const inserted = await seedRecords(stowly, count);
     if (inserted < count) throw new Error(`Seeded ${String(inserted)} records, not ${count}`);
-    await seeding.close();
+    const context = await newPhone(browser);
 
     const opens: number[] = [];
     let frames: number[] = [];

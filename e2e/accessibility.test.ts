@@ -73,6 +73,7 @@ async function audit(page: Page, step: string): Promise<Violation[]> {
 async function openApp(
   colorScheme: 'light' | 'dark',
   release?: Record<string, unknown>,
+  host: Stowly = stowly,
 ): Promise<{ context: BrowserContext; page: Page }> {
   // Without motion the audit sees each sheet and dialog where it comes to rest.
   const context = closeLater(
@@ -80,7 +81,7 @@ async function openApp(
   );
   onTestFinished(() => context.close());
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(stowly.url).origin,
+    origin: new URL(host.url).origin,
   });
   await context.route('https://api.github.com/**', (route) =>
     route.fulfill({
@@ -91,7 +92,7 @@ async function openApp(
     }),
   );
   const page = await context.newPage();
-  await page.goto(stowly.url);
+  await page.goto(host.url);
   await page.getByText('What do you want to save?').waitFor();
   return { context, page };
 }
@@ -155,7 +156,9 @@ describe.each(['light', 'dark'] as const)('the audit finds nothing serious (%s)'
   });
 
   it('on the Library tab, empty and with an item, its action sheet and its delete dialog', async () => {
-    const { page } = await openApp(scheme);
+    // The library lives on the host: a host of its own, so that it starts empty.
+    const host = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+    const { page } = await openApp(scheme, undefined, host);
     await tab(page, 'Library').click();
     await page.getByText('Nothing downloaded yet').waitFor();
     expect(await audit(page, `${scheme}-library-empty`)).toEqual([]);

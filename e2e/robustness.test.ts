@@ -21,7 +21,7 @@ beforeAll(async () => {
   browser = closeLater(await launchChromium());
 });
 
-/** A host of its own and a phone whose profile (and so the app's database) outlives its pages. */
+/** A host of its own and a phone whose profile outlives its pages. */
 async function openApp(): Promise<{ stowly: Stowly; context: BrowserContext; page: Page }> {
   const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
   const context = closeLater(await newPhone(browser));
@@ -96,24 +96,6 @@ describe('robustness', () => {
     await page.getByText('Saved to Download/Stowly/Other').waitFor({ timeout: 60_000 });
     await screenshot(page, 'host-back');
     expect(unexpectedErrorsWhileHostAway(errors)).toEqual([]);
-  });
-
-  it('opens the database once its engine can be fetched, without a reload', async () => {
-    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-    const context = closeLater(await newPhone(browser));
-    onTestFinished(() => context.close());
-    // The engine can't be fetched at first, as when the host goes away at that moment.
-    let reachable = false;
-    await context.route('**/*.wasm', (route) => (reachable ? route.continue() : route.abort()));
-    const page = await openPage(context, stowly);
-    await tab(page, 'Library').click();
-    const retry = page.getByRole('button', { name: 'Retry' });
-    await retry.waitFor({ timeout: 30_000 });
-    await screenshot(page, 'database-unavailable');
-
-    reachable = true;
-    await retry.click();
-    await page.getByText('Nothing downloaded yet').waitFor({ timeout: 30_000 });
   });
 
   it('shows a download that ended while no page was open the next time the app opens', async () => {

@@ -108,11 +108,10 @@ function dependencyRoots(appRoot: string): string[] {
 }
 
 /**
- * Gathers the licences of every npm package whose code ends up in the build (the page and its
- * workers) into one JSON asset that the licence page reads on demand. `worker()` goes into
- * `worker.plugins`, so packages only the workers use are counted too.
+ * Gathers the licences of every npm package whose code ends up in the build into one JSON asset
+ * that the licence page reads on demand.
  */
-export function thirdPartyLicenses(): { readonly page: Plugin; readonly worker: () => Plugin } {
+export function thirdPartyLicenses(): Plugin {
   const shipped = new Set<string>();
   let appRoot = process.cwd();
   let base = '/';
@@ -143,7 +142,6 @@ export function thirdPartyLicenses(): { readonly page: Plugin; readonly worker: 
       base = config.base;
     },
     buildStart() {
-      // Worker builds run inside the page's build, after this.
       shipped.clear();
     },
     configureServer(server) {
@@ -168,13 +166,5 @@ export function thirdPartyLicenses(): { readonly page: Plugin; readonly worker: 
     },
   };
 
-  const worker = (): Plugin => ({
-    name: 'stowly-third-party-licenses-worker',
-    generateBundle(_options, bundle) {
-      collect(bundle);
-      collectStyles(this.getModuleIds());
-    },
-  });
-
-  return { page, worker };
+  return page;
 }

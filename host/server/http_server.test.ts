@@ -72,7 +72,7 @@ describe('serving the app', () => {
     const policy = String(reply.headers['content-security-policy']);
     for (const directive of [
       "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
+      "script-src 'self'",
       "img-src 'self' data: blob: https: http:",
       `connect-src 'self' ws://${server.host} https://api.github.com`,
       "worker-src 'self' blob:",

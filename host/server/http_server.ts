@@ -32,7 +32,7 @@ export function contentSecurityPolicy(
   const socket = `${secure ? 'wss' : 'ws'}://${host}`;
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",

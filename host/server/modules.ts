@@ -1,3 +1,4 @@
+import { createDatabaseModule } from './database/database_module';
 import { createEngineModule, type EngineOptions } from './engine/engine_module';
 import type { HostContext, HostModule } from './host_module';
 import { createStorageModule, type StorageModuleOptions } from './storage/storage_module';
@@ -14,5 +15,6 @@ export function createModules(ctx: HostContext, options: ModuleOptions = {}): Ho
     createStorageModule(ctx, options.storage),
     createEngineModule(ctx, options.engine),
     createUpdaterModule(ctx),
+    createDatabaseModule(ctx),
   ];
 }

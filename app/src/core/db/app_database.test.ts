@@ -1,27 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeMessenger } from '../../test/fake_messenger';
+import { startTestHostDatabase, testDatabase } from '../../test/host_database';
+import { DatabaseChannel } from '../platform/database_channel';
+import { DecodingError } from '../platform/models/decoding';
+import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { ProviderContainer } from '../state/container';
 import type { EventStream } from '../utils/event_stream';
 import { AppDatabase } from './app_database';
 import { appDatabaseProvider } from './app_database_provider';
-import type { DbCommand, DbOutcome, SqlRow } from './db_protocol';
-import type { DbTransport } from './db_transport';
+import { DatabaseError } from './database_error';
 import { DownloadRecord, DownloadRecordsCompanion, InvalidDataError } from './download_record';
-import { InProcessTransport } from './in_process_transport';
-
-/** Counts what reaches the engine. */
-class CountingTransport implements DbTransport {
-  readonly commands: DbCommand[] = [];
-  constructor(private readonly inner: DbTransport) {}
-  send(command: DbCommand): Promise<DbOutcome> {
-    this.commands.push(command);
-    return this.inner.send(command);
-  }
-}
-
-async function openDatabase(): Promise<{ db: AppDatabase; transport: CountingTransport }> {
-  const transport = new CountingTransport(await InProcessTransport.openInMemory());
-  return { db: new AppDatabase(async () => transport), transport };
-}
 
 function queued(id: string, extra: Partial<Parameters<typeof DownloadRecordsCompanion.insert>[0]> = {}) {
   return DownloadRecordsCompanion.insert({
@@ -32,10 +20,6 @@ function queued(id: string, extra: Partial<Parameters<typeof DownloadRecordsComp
     state: 'queued',
     ...extra,
   });
-}
-
-function raw(db: AppDatabase, sql: string): Promise<readonly SqlRow[]> {
-  return db.select({ sql, params: [] });
 }
 
 /** Collects what a stream emits; `next(n)` waits until there are n emissions. */
@@ -57,137 +41,60 @@ function collect<T>(stream: EventStream<T>) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-describe('AppDatabase schema', () => {
-  it('creates download_records with its seventeen columns at version 2', async () => {
-    const { db } = await openDatabase();
-    const columns = await raw(db, 'PRAGMA table_info(download_records)');
-    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
-      ['id', 'TEXT', 1, 1],
-      ['url', 'TEXT', 1, 0],
-      ['title', 'TEXT', 0, 0],
-      ['extractor', 'TEXT', 0, 0],
-      ['format_id', 'TEXT', 1, 0],
-      ['output_type', 'TEXT', 1, 0],
-      ['state', 'TEXT', 1, 0],
-      ['platform', 'TEXT', 0, 0],
-      ['thumbnail', 'TEXT', 0, 0],
-      ['ext', 'TEXT', 0, 0],
-      ['quality', 'INTEGER', 0, 0],
-      ['size_bytes', 'INTEGER', 0, 0],
-      ['file_uri', 'TEXT', 0, 0],
-      ['mime_type', 'TEXT', 0, 0],
-      ['error', 'TEXT', 0, 0],
-      ['created_at', 'INTEGER', 1, 0],
-      ['completed_at', 'INTEGER', 0, 0],
-    ]);
-    expect((await raw(db, 'PRAGMA user_version'))[0]?.user_version).toBe(2);
-    expect(await raw(db, "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual(
-      [],
-    );
-  });
-
-  it('migrates a version-1 database, keeping its rows with NULL in the new columns', async () => {
-    const transport = await InProcessTransport.openInMemory();
-    const v1 = [
-      `CREATE TABLE download_records (id TEXT NOT NULL, url TEXT NOT NULL, title TEXT NULL, extractor TEXT NULL,
-        format_id TEXT NOT NULL, output_type TEXT NOT NULL, state TEXT NOT NULL, file_uri TEXT NULL, error TEXT NULL,
-        created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-        completed_at INTEGER NULL, PRIMARY KEY (id))`,
-      `INSERT INTO download_records (id, url, title, format_id, output_type, state, file_uri, created_at, completed_at)
-        VALUES ('a', 'https://x/a', 'Old', '18', 'video', 'saved', 'content://a', 1700000000, 1700000100)`,
-      `INSERT INTO download_records (id, url, format_id, output_type, state) VALUES ('b', 'https://x/b', '140', 'audio', 'queued')`,
-      'PRAGMA user_version = 1',
-    ];
-    for (const sql of v1) await transport.send({ kind: 'execute', statement: { sql, params: [] } });
-
-    const db = new AppDatabase(async () => transport);
-    const records = await db.downloadRecords.select({ orderBy: [db.downloadRecords.id.asc()] }).get();
-
-    expect((await raw(db, 'PRAGMA user_version'))[0]?.user_version).toBe(2);
-    const names = (await raw(db, 'PRAGMA table_info(download_records)')).map((c) => c.name);
-    expect(names.slice(-6)).toEqual(['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type']);
-    expect(records.map((r) => r.id)).toEqual(['a', 'b']);
-    for (const record of records) {
-      expect([
-        record.platform,
-        record.thumbnail,
-        record.ext,
-        record.quality,
-        record.sizeBytes,
-        record.mimeType,
-      ]).toEqual(Array(6).fill(undefined));
-    }
-    expect(records[0]?.title).toBe('Old');
-    expect(records[0]?.completedAt).toEqual(new Date(1700000100_000));
-    // The new columns take writes like those of a fresh database.
-    await db.downloadRecords.update(
-      db.downloadRecords.id.equals('b'),
-      new DownloadRecordsCompanion({ sizeBytes: 42 }),
-    );
-    expect(
-      (await db.downloadRecords.select({ where: db.downloadRecords.id.equals('b') }).getSingleOrNone())
-        ?.sizeBytes,
-    ).toBe(42);
-  });
-
-  it('opens lazily and migrates once', async () => {
-    const { db, transport } = await openDatabase();
-    expect(transport.commands).toEqual([]);
-    await Promise.all([db.downloadRecords.select().get(), db.downloadRecords.select().get()]);
-    expect(transport.commands.filter((c) => c.kind === 'batch')).toHaveLength(1);
-  });
-});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('download_records writes', () => {
   it('stores the current Unix second in created_at when it is left absent', async () => {
-    const { db } = await openDatabase();
+    const db = testDatabase();
     const before = Math.floor(Date.now() / 1000);
     await db.downloadRecords.insert(queued('a'));
     const after = Math.floor(Date.now() / 1000);
 
-    const stored = Number((await raw(db, 'SELECT created_at FROM download_records'))[0]?.created_at);
+    const record = await db.downloadRecords.select().getSingleOrNone();
+    const stored = (record?.createdAt.getTime() ?? 0) / 1000;
     expect(stored).toBeGreaterThanOrEqual(before);
     expect(stored).toBeLessThanOrEqual(after);
-    const record = await db.downloadRecords.select().getSingleOrNone();
-    expect(record?.createdAt.getTime()).toBe(stored * 1000);
     expect(record?.createdAt.getMilliseconds()).toBe(0);
     expect([record?.title, record?.extractor, record?.error, record?.completedAt]).toEqual(
       Array(4).fill(undefined),
     );
   });
 
-  it('rejects an insert lacking a required column before it reaches SQLite', async () => {
-    const { db, transport } = await openDatabase();
-    await db.downloadRecords.select().get();
-    const sent = transport.commands.length;
-    const { url: _url, ...withoutUrl } = {
-      id: 'a',
-      url: 'u',
-      formatId: '18',
-      outputType: 'video',
-      state: 'queued',
-    };
-    const companion = new DownloadRecordsCompanion(withoutUrl);
+  it('rejects an insert lacking a required column before it reaches the host', async () => {
+    const db = testDatabase();
+    const write = vi.spyOn(DatabaseChannel.prototype, 'write');
+    try {
+      const { url: _url, ...withoutUrl } = {
+        id: 'a',
+        url: 'u',
+        formatId: '18',
+        outputType: 'video',
+        state: 'queued',
+      };
+      const companion = new DownloadRecordsCompanion(withoutUrl);
 
-    await expect(db.downloadRecords.insert(companion)).rejects.toThrow(InvalidDataError);
-    await expect(db.batch((b) => db.downloadRecords.batchInsert(b, companion))).rejects.toThrow(/url/);
-    await expect(
-      db.downloadRecords.update(
-        db.downloadRecords.id.equals('a'),
-        new DownloadRecordsCompanion({ state: null as never }),
-      ),
-    ).rejects.toThrow(InvalidDataError);
-    expect(transport.commands.length).toBe(sent);
+      await expect(db.downloadRecords.insert(companion)).rejects.toThrow(InvalidDataError);
+      await expect(db.batch((b) => db.downloadRecords.batchInsert(b, companion))).rejects.toThrow(/url/);
+      await expect(
+        db.downloadRecords.update(
+          db.downloadRecords.id.equals('a'),
+          new DownloadRecordsCompanion({ state: null as never }),
+        ),
+      ).rejects.toThrow(InvalidDataError);
+      expect(write).not.toHaveBeenCalled();
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('replaces or updates a row with the same id', async () => {
-    const { db } = await openDatabase();
+    const db = testDatabase();
     const table = db.downloadRecords;
     const byId = table.select({ where: table.id.equals('a') });
     await table.insert(queued('a', { title: 'First', quality: 720 }));
-    await expect(table.insert(queued('a'))).rejects.toThrow(/UNIQUE/);
+    const duplicate = await table.insert(queued('a')).catch((error: unknown) => error);
+    expect(duplicate).toBeInstanceOf(DatabaseError);
+    expect(duplicate).toMatchObject({ code: 'DATABASE', message: expect.stringMatching(/UNIQUE/) });
 
     await table.insertOnConflictUpdate(queued('a', { state: 'saved' }));
     expect(await byId.getSingleOrNone()).toMatchObject({ state: 'saved', title: 'First', quality: 720 });
@@ -201,8 +108,8 @@ describe('download_records writes', () => {
     expect(await table.select().get()).toHaveLength(1);
   });
 
-  it('binds every value, also in list conditions', async () => {
-    const { db } = await openDatabase();
+  it('matches rows by every kind of condition, with values bound', async () => {
+    const db = testDatabase();
     const table = db.downloadRecords;
     const tricky = "x'); DROP TABLE download_records; --";
     await table.insert(queued(tricky));
@@ -218,12 +125,25 @@ describe('download_records writes', () => {
         (r) => r.id,
       ),
     ).toEqual(['plain']);
+    expect((await table.select({ where: table.fileUri.isNull() }).get()).map((r) => r.id)).toEqual([tricky]);
     expect(await table.delete(table.state.isIn(['queued', 'running']))).toBe(1);
     expect(await table.select().get()).toHaveLength(1);
   });
 
+  it('orders rows, NULLs where asked', async () => {
+    const db = testDatabase();
+    const table = db.downloadRecords;
+    await table.insert(queued('a', { completedAt: new Date(1700000100_000) }));
+    await table.insert(queued('b'));
+    await table.insert(queued('c', { completedAt: new Date(1700000200_000) }));
+    const ids = async (orderBy: ReturnType<typeof table.id.asc>[]) =>
+      (await table.select({ orderBy }).get()).map((r) => r.id);
+    expect(await ids([table.completedAt.desc('last')])).toEqual(['c', 'a', 'b']);
+    expect(await ids([table.completedAt.asc()])).toEqual(['b', 'a', 'c']);
+  });
+
   it('round-trips a record through toCompanion, and prints both text forms', async () => {
-    const { db } = await openDatabase();
+    const db = testDatabase();
     const record = new DownloadRecord({
       id: 'r',
       url: 'https://example.com/r',
@@ -266,7 +186,7 @@ describe('download_records writes', () => {
 
 describe('batches and watched queries', () => {
   it('re-emits the whole result after each write, and stops when cancelled', async () => {
-    const { db } = await openDatabase();
+    const db = testDatabase();
     const table = db.downloadRecords;
     const watched = collect(table.select({ orderBy: [table.id.asc()] }).watch());
     expect(await watched.next(1)).toEqual([]);
@@ -286,64 +206,135 @@ describe('batches and watched queries', () => {
     expect(watched.values).toHaveLength(5);
   });
 
-  it('commits a batch together and notifies once; a failing batch leaves nothing', async () => {
-    const { db } = await openDatabase();
-    const table = db.downloadRecords;
-    await table.insert(queued('existing'));
-    const watched = collect(table.select().watch());
-    await watched.next(1);
+  it('shows every page the writes of any page, once per batch; a failing batch leaves nothing', async () => {
+    const host = startTestHostDatabase();
+    const [phone, laptop] = [host.connect(), host.connect()];
+    await phone.downloadRecords.insert(queued('existing'));
+    const onPhone = collect(phone.downloadRecords.select().watch());
+    const onLaptop = collect(laptop.downloadRecords.select().watch());
+    await onPhone.next(1);
+    await onLaptop.next(1);
+    await settle();
+    expect([onPhone.values.length, onLaptop.values.length]).toEqual([1, 1]);
 
-    await db.batch((b) => {
+    const table = laptop.downloadRecords;
+    await laptop.batch((b) => {
       table.batchInsert(b, queued('a'));
       table.batchInsert(b, queued('b'));
       table.batchUpdate(b, table.id.equals('existing'), new DownloadRecordsCompanion({ state: 'saved' }));
       table.batchDelete(b, table.id.equals('a'));
     });
     await settle();
-    expect(watched.values).toHaveLength(2);
-    expect(watched.values[1]?.map((r) => `${r.id}:${r.state}`).sort()).toEqual([
-      'b:queued',
-      'existing:saved',
-    ]);
+    for (const watched of [onPhone, onLaptop]) {
+      expect(watched.values).toHaveLength(2);
+      expect(watched.values[1]?.map((r) => `${r.id}:${r.state}`).sort()).toEqual([
+        'b:queued',
+        'existing:saved',
+      ]);
+    }
 
     await expect(
-      db.batch((b) => {
+      phone.batch((b) => {
         table.batchInsert(b, queued('c'));
         table.batchInsert(b, queued('b')); // duplicate primary key
       }),
     ).rejects.toThrow(/UNIQUE/);
     await settle();
-    expect(watched.values).toHaveLength(2);
-    expect((await table.select().get()).map((r) => r.id).sort()).toEqual(['b', 'existing']);
+    expect([onPhone.values.length, onLaptop.values.length]).toEqual([2, 2]);
+    expect((await phone.downloadRecords.select().get()).map((r) => r.id).sort()).toEqual(['b', 'existing']);
+    await host.close();
   });
 
-  it('passes a failing query to the listener as an error', async () => {
-    const { db } = await openDatabase();
-    const watched = collect(
-      db.watch(db.downloadRecords, { sql: 'SELECT * FROM no_such_table', params: [] }, (r) => r),
-    );
+  it('passes a query the host refuses to the listener as an error', async () => {
+    const db = testDatabase();
+    const watched = collect(db.watch({ table: 'no_such_table' }, (rows) => rows));
+    await expect.poll(() => watched.errors.length).toBeGreaterThan(0);
+    expect(watched.errors[0]).toBeInstanceOf(DatabaseError);
+    expect(String(watched.errors[0])).toMatch(/no table "no_such_table"/);
+  });
+});
+
+describe('watched queries and the host change events', () => {
+  const changes = DatabaseChannel.changesChannel;
+  const reply = (generation: string, version: number) => ({ columns: ['id'], rows: [], generation, version });
+
+  function scripted() {
+    let current = reply('g1', 3);
+    const messenger = new FakeMessenger().on(DatabaseChannel.channel, 'select', () => current);
+    const db = new AppDatabase(new DatabaseChannel(messenger));
+    const selects = () => messenger.callsTo(DatabaseChannel.channel, 'select').length;
+    return { messenger, db, selects, setReply: (next: typeof current) => (current = next) };
+  }
+
+  it('runs once for a change it has already read, and again for a later one', async () => {
+    const { messenger, db, selects, setReply } = scripted();
+    const watched = collect(db.watch({ table: 'download_records' }, (rows) => rows));
+    messenger.emit(changes, { tables: ['download_records'], generation: 'g1', version: 3 });
+    await watched.next(1);
+    await settle();
+    expect(selects()).toBe(1);
+
+    messenger.emit(changes, { tables: ['download_records'], generation: 'g1', version: 2 });
+    await settle();
+    expect(selects()).toBe(1);
+    setReply(reply('g1', 4));
+    messenger.emit(changes, { tables: ['download_records'], generation: 'g1', version: 4 });
+    await watched.next(2);
+    expect(selects()).toBe(2);
+    watched.cancel();
+    expect(messenger.isListening(changes)).toBe(false);
+  });
+
+  it('reads again when a restarted host reports itself, and waits for it after a failed read', async () => {
+    const { messenger, db, selects, setReply } = scripted();
+    const watched = collect(db.watch({ table: 'download_records' }, (rows) => rows));
+    await watched.next(1);
+
+    messenger.fail(DatabaseChannel.channel, 'select', 'DATABASE', 'disk I/O error');
+    messenger.emit(changes, { tables: ['download_records'], generation: 'g1', version: 9 });
     await expect.poll(() => watched.errors.length).toBe(1);
-    expect(String(watched.errors[0])).toMatch(/no such table/);
+    await settle();
+    expect(selects()).toBe(2);
+
+    // The host came back as a new run, whose counter starts again from nothing.
+    setReply(reply('g2', 0));
+    messenger.on(DatabaseChannel.channel, 'select', () => reply('g2', 0));
+    await settle();
+    expect(selects()).toBe(2);
+    messenger.emit(changes, { tables: ['download_records'], generation: 'g2', version: 0 });
+    await watched.next(2);
+    expect(selects()).toBe(3);
+  });
+});
+
+describe('replies that do not decode', () => {
+  it.each([
+    ['a row of the wrong length', { columns: ['id', 'url'], rows: [['a']], generation: 'g', version: 1 }],
+    [
+      'a value that is no text, number or null',
+      { columns: ['id'], rows: [[true]], generation: 'g', version: 1 },
+    ],
+    ['no version', { columns: ['id'], rows: [] }],
+  ])('fail the read with a decoding error, not a database error: %s', async (_, reply) => {
+    const messenger = new FakeMessenger().reply(DatabaseChannel.channel, 'select', reply);
+    const db = new AppDatabase(new DatabaseChannel(messenger));
+    await expect(db.select({ table: 'download_records' })).rejects.toThrow(DecodingError);
   });
 });
 
 describe('appDatabaseProvider', () => {
-  it('gives one database for the container and closes it when disposed', async () => {
-    const container = new ProviderContainer({ retry: false });
+  it('gives one database for the container over the host, and closes it when disposed', async () => {
+    const host = startTestHostDatabase();
+    const container = new ProviderContainer({
+      retry: false,
+      overrides: [platformMessengerProvider.overrideWithValue(host.messenger)],
+    });
     const db = container.read(appDatabaseProvider);
     expect(container.read(appDatabaseProvider)).toBe(db);
     await db.downloadRecords.insert(queued('a'));
+    expect(await host.connect().downloadRecords.select().get()).toHaveLength(1);
     container.dispose();
-    await expect
-      .poll(() =>
-        db.downloadRecords
-          .select()
-          .get()
-          .then(
-            () => 'open',
-            (e: unknown) => String(e),
-          ),
-      )
-      .toMatch(/closed/);
+    await expect(db.downloadRecords.select().get()).rejects.toThrow(/closed/);
+    await host.close();
   });
 });

@@ -1,81 +1,53 @@
+import type { DatabaseChannel } from '../platform/database_channel';
+import { MissingPluginException, PlatformException } from '../platform/messenger';
+import type {
+  DatabaseVersion,
+  SelectQuery,
+  SelectReply,
+  SqlRow,
+  SqlValue,
+  WriteReply,
+  WriteStatement,
+} from '../platform/models/database_messages';
 import type { EventStream, Subscription } from '../utils/event_stream';
-import { DatabaseError, type SqlRow, type SqlStatement } from './db_protocol';
-import type { DbTransport } from './db_transport';
+import { DatabaseError } from './database_error';
 import { DownloadRecordsTable } from './download_records_table';
-import { InProcessTransport } from './in_process_transport';
-import { migrate, schemaVersion } from './schema';
-import { WorkerTransport } from './worker_transport';
-
-/** A table whose writes can join a batch. */
-export interface BatchTable {
-  readonly tableName: string;
-}
 
 /** Writes collected to run in one transaction. */
 export class Batch {
-  readonly statements: SqlStatement[] = [];
-  readonly tables = new Set<string>();
+  readonly statements: WriteStatement[] = [];
 
-  add(table: BatchTable, statement: SqlStatement | undefined): void {
-    if (statement === undefined) return;
-    this.statements.push(statement);
-    this.tables.add(table.tableName);
+  add(statement: WriteStatement | undefined): void {
+    if (statement !== undefined) this.statements.push(statement);
   }
 }
 
-export interface WriteOutcome {
-  readonly changes: number;
-  readonly lastInsertRowid: number;
-}
+export type WriteOutcome = WriteReply;
 
 /**
- * The app's database: one connection (a worker in the browser, the same engine in-process under
- * Node), opened on first use and brought to schema version 2. Every statement is asynchronous;
- * watched queries run again after each write that changed their table.
+ * The app's database. It lives on the host, which creates and migrates it and runs the
+ * statements of every page in order on one connection; this side sends statements as data. Watched
+ * queries run again whenever the host reports a change, from this page or any other.
  */
 export class AppDatabase {
-  static readonly fileName = 'trovekeep.sqlite';
-  readonly schemaVersion = schemaVersion;
+  /** The schema the host keeps the file at. */
+  readonly schemaVersion = 2;
   readonly downloadRecords: DownloadRecordsTable;
 
-  private opening: Promise<DbTransport> | undefined;
   private closed = false;
-  private readonly tableListeners = new Map<string, Set<() => void>>();
+  private readonly watchers = new Set<Subscription>();
 
-  constructor(private readonly openTransport: () => Promise<DbTransport>) {
+  constructor(private readonly channel: DatabaseChannel) {
     this.downloadRecords = new DownloadRecordsTable(this);
   }
 
-  /** A fresh database in memory, in this thread. */
-  static inMemory(): AppDatabase {
-    return new AppDatabase(() => InProcessTransport.openInMemory());
+  async select(query: SelectQuery): Promise<SqlRow[]> {
+    return rowsOf(await this.selectWithVersion(query));
   }
 
-  /** The persistent database file in the origin-private file system, served by a worker. */
-  static inWorker(): AppDatabase {
-    return new AppDatabase(async () => WorkerTransport.start());
-  }
-
-  /** The worker where the browser has workers and the origin-private file system; else memory. */
-  static forPlatform(): AppDatabase {
-    const hasOpfs =
-      typeof Worker === 'function' &&
-      typeof navigator !== 'undefined' &&
-      typeof navigator.storage?.getDirectory === 'function';
-    return hasOpfs ? AppDatabase.inWorker() : AppDatabase.inMemory();
-  }
-
-  async select(statement: SqlStatement): Promise<readonly SqlRow[]> {
-    const transport = await this.connection();
-    return (await transport.send({ kind: 'select', statement })).rows;
-  }
-
-  /** Runs one write and tells the watchers of `table` when it changed rows. */
-  async execute(table: BatchTable, statement: SqlStatement): Promise<WriteOutcome> {
-    const transport = await this.connection();
-    const { changes, lastInsertRowid } = await transport.send({ kind: 'execute', statement });
-    if (changes > 0) this.notify([table.tableName]);
-    return { changes, lastInsertRowid };
+  /** Runs one write; watchers hear of it from the host. */
+  execute(statement: WriteStatement): Promise<WriteOutcome> {
+    return this.write([statement]);
   }
 
   /** Runs the writes that `build` collects in one transaction; watchers hear of it once. */
@@ -83,107 +55,104 @@ export class AppDatabase {
     const batch = new Batch();
     build(batch);
     if (batch.statements.length === 0) return { changes: 0, lastInsertRowid: 0 };
-    const transport = await this.connection();
-    const { changes, lastInsertRowid } = await transport.send({
-      kind: 'batch',
-      statements: batch.statements,
-    });
-    if (changes > 0) this.notify([...batch.tables]);
-    return { changes, lastInsertRowid };
+    return this.write(batch.statements);
   }
 
   /**
-   * A query that emits its mapped result when listened to and again after every change of
-   * `table`. Changes during a run cause one more run, so the last emission is always current.
+   * A query that emits its mapped result when listened to and again after every change the host
+   * reports since the result it last read, so a change it already read causes no second run.
    */
-  watch<T>(table: BatchTable, statement: SqlStatement, map: (rows: readonly SqlRow[]) => T): EventStream<T> {
+  watch<T>(query: SelectQuery, map: (rows: readonly SqlRow[]) => T): EventStream<T> {
     return {
       listen: (onData, onError): Subscription => {
         let active = true;
         let running = false;
-        let dirty = false;
+        let pending = true;
+        let read: DatabaseVersion | undefined;
+        // A read shows every change the host reported before it answered.
+        const covered = (change: DatabaseVersion) =>
+          read !== undefined && change.generation === read.generation && change.version <= read.version;
+        let heard: DatabaseVersion | undefined;
         const run = async (): Promise<void> => {
           running = true;
-          do {
-            dirty = false;
+          while (active && pending) {
+            pending = false;
             try {
-              const result = map(await this.select(statement));
-              if (active) onData(result);
+              const reply = await this.selectWithVersion(query);
+              read = reply;
+              // A change heard while this read ran may already be in it.
+              if (pending && heard !== undefined && covered(heard)) pending = false;
+              if (active) onData(map(rowsOf(reply)));
             } catch (error) {
+              // A failed read waits for the next change (a reconnect sends one).
               if (active) onError?.(error);
             }
-          } while (dirty && active);
+          }
           running = false;
         };
-        const stop = this.onTableChange(table.tableName, () => {
-          if (running) dirty = true;
-          else void run();
-        });
-        void run();
-        return {
+        const changes = this.channel.changes.listen(
+          (change) => {
+            heard = change;
+            if (covered(change)) return;
+            pending = true;
+            if (!running) void run();
+          },
+          () => {},
+        );
+        if (!running) void run();
+        const subscription: Subscription = {
           cancel: () => {
             active = false;
-            stop();
+            changes.cancel();
+            this.watchers.delete(subscription);
           },
         };
+        this.watchers.add(subscription);
+        return subscription;
       },
     };
   }
 
-  /** Bytes the database takes (its page count times its page size). */
-  async fileSize(): Promise<number> {
-    const [count] = await this.select({ sql: 'PRAGMA page_count', params: [] });
-    const [size] = await this.select({ sql: 'PRAGMA page_size', params: [] });
-    return Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
-  }
-
+  /** Stops every watched query; later statements fail. */
   async close(): Promise<void> {
-    if (this.closed) return;
     this.closed = true;
-    const opening = this.opening;
-    if (opening === undefined) return;
-    const transport = await opening.catch(() => undefined);
-    await transport?.send({ kind: 'close' });
+    for (const watcher of [...this.watchers]) watcher.cancel();
   }
 
-  private connection(): Promise<DbTransport> {
-    if (this.closed) return Promise.reject(new DatabaseError('The database is closed.'));
-    if (this.opening === undefined) {
-      const opening = this.open();
-      this.opening = opening;
-      // A failed open is tried again on the next statement.
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = undefined;
-      });
-    }
-    return this.opening;
-  }
-
-  private async open(): Promise<DbTransport> {
-    const transport = await this.openTransport();
+  private async selectWithVersion(query: SelectQuery): Promise<SelectReply> {
+    this.ensureOpen();
     try {
-      await migrate(transport);
+      return await this.channel.select(query);
     } catch (error) {
-      // The next statement opens afresh; this connection (and its worker) is let go.
-      await transport.send({ kind: 'close' }).catch(() => {});
-      throw error;
+      throw databaseError(error);
     }
-    return transport;
   }
 
-  private onTableChange(table: string, listener: () => void): () => void {
-    let listeners = this.tableListeners.get(table);
-    if (listeners === undefined) {
-      listeners = new Set();
-      this.tableListeners.set(table, listeners);
+  private async write(statements: readonly WriteStatement[]): Promise<WriteOutcome> {
+    this.ensureOpen();
+    try {
+      return await this.channel.write(statements);
+    } catch (error) {
+      throw databaseError(error);
     }
-    const entry = () => listener();
-    listeners.add(entry);
-    return () => listeners.delete(entry);
   }
 
-  private notify(tables: readonly string[]): void {
-    for (const table of tables)
-      for (const listener of [...(this.tableListeners.get(table) ?? [])]) listener();
+  private ensureOpen(): void {
+    if (this.closed) throw new DatabaseError('The database is closed.');
   }
+}
+
+function rowsOf({ columns, rows }: SelectReply): SqlRow[] {
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return row;
+  });
+}
+
+/** The host's refusal, or its absence, as the program error it is here. */
+function databaseError(error: unknown): unknown {
+  if (error instanceof PlatformException) return new DatabaseError(error.message, error.code);
+  if (error instanceof MissingPluginException) return new DatabaseError(error.message);
+  return error;
 }

@@ -1,10 +1,11 @@
+import { databaseChannelProvider } from '../platform/database_channel';
 import { provider } from '../state/container';
 import { AppDatabase } from './app_database';
 
 /** The app's one database, for the whole run; closed if the container ever disposes it. */
 export const appDatabaseProvider = provider(
   (ref) => {
-    const database = AppDatabase.forPlatform();
+    const database = new AppDatabase(ref.watch(databaseChannelProvider));
     ref.onDispose(() => {
       void database.close();
     });

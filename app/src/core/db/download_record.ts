@@ -1,5 +1,5 @@
+import type { SqlRow, SqlValue } from '../platform/models/database_messages';
 import { deepEquals, fieldsEqual, fieldText, recordText } from '../utils/equals';
-import type { SqlRow, SqlValue } from './db_protocol';
 
 /** A row of `download_records` could not be read: a program error. */
 export class InvalidRowError extends Error {

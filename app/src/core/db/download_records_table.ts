@@ -1,12 +1,9 @@
+import type { InsertMode, SelectQuery, SqlValue, WriteStatement } from '../platform/models/database_messages';
 import type { EventStream } from '../utils/event_stream';
-import type { AppDatabase, Batch, BatchTable } from './app_database';
-import { DatabaseError, type SqlStatement, type SqlValue } from './db_protocol';
+import type { AppDatabase, Batch } from './app_database';
+import { Column, type Condition, type Ordering } from './conditions';
+import { DatabaseError } from './database_error';
 import { DownloadRecord, type DownloadRecordsCompanion, unixSeconds } from './download_record';
-import { downloadRecordsTableName } from './schema';
-import { Column, type Condition, type Ordering, quoteIdentifier } from './sql_builder';
-
-/** How an insert treats an existing row with the same primary key. */
-export type InsertMode = 'insert' | 'insertOrReplace' | 'insertOrUpdate';
 
 export interface SelectOptions {
   readonly where?: Condition | undefined;
@@ -21,12 +18,11 @@ const dateTime = (value: Date): SqlValue => unixSeconds(value);
 export class SelectStatement {
   constructor(
     private readonly db: AppDatabase,
-    private readonly table: BatchTable,
-    readonly statement: SqlStatement,
+    readonly query: SelectQuery,
   ) {}
 
   async get(): Promise<DownloadRecord[]> {
-    return (await this.db.select(this.statement)).map((row) => DownloadRecord.fromRow(row));
+    return (await this.db.select(this.query)).map((row) => DownloadRecord.fromRow(row));
   }
 
   /** The one matching row, or undefined; more than one is a program error. */
@@ -43,15 +39,13 @@ export class SelectStatement {
 
   /** As `watch`, each result converted by `map`; a conversion that throws is a stream error. */
   watchMapped<T>(map: (records: DownloadRecord[]) => T): EventStream<T> {
-    return this.db.watch(this.table, this.statement, (rows) =>
-      map(rows.map((row) => DownloadRecord.fromRow(row))),
-    );
+    return this.db.watch(this.query, (rows) => map(rows.map((row) => DownloadRecord.fromRow(row))));
   }
 }
 
 /** The table `download_records`: typed columns and its statements. */
-export class DownloadRecordsTable implements BatchTable {
-  readonly tableName = downloadRecordsTableName;
+export class DownloadRecordsTable {
+  readonly tableName = 'download_records';
 
   readonly id = new Column<string>('id', text);
   readonly url = new Column<string>('url', text);
@@ -74,20 +68,16 @@ export class DownloadRecordsTable implements BatchTable {
   constructor(private readonly db: AppDatabase) {}
 
   select(options: SelectOptions = {}): SelectStatement {
-    let sql = `SELECT * FROM ${quoteIdentifier(this.tableName)}`;
-    const params: SqlValue[] = [];
-    if (options.where) {
-      sql += ` WHERE ${options.where.sql}`;
-      params.push(...options.where.params);
-    }
-    if (options.orderBy && options.orderBy.length > 0)
-      sql += ` ORDER BY ${options.orderBy.map((o) => o.sql).join(', ')}`;
-    return new SelectStatement(this.db, this, { sql, params });
+    return new SelectStatement(this.db, {
+      table: this.tableName,
+      ...(options.where ? { where: options.where.data } : {}),
+      ...(options.orderBy && options.orderBy.length > 0 ? { orderBy: [...options.orderBy] } : {}),
+    });
   }
 
   /** Inserts a row; resolves with its row id. */
   async insert(companion: DownloadRecordsCompanion, mode: InsertMode = 'insert'): Promise<number> {
-    return (await this.db.execute(this, this.insertStatement(companion, mode))).lastInsertRowid;
+    return (await this.db.execute(this.insertStatement(companion, mode))).lastInsertRowid;
   }
 
   insertOrReplace(companion: DownloadRecordsCompanion): Promise<number> {
@@ -103,58 +93,45 @@ export class DownloadRecordsTable implements BatchTable {
   async update(where: Condition, companion: DownloadRecordsCompanion): Promise<number> {
     const statement = this.updateStatement(where, companion);
     if (statement === undefined) return 0;
-    return (await this.db.execute(this, statement)).changes;
+    return (await this.db.execute(statement)).changes;
   }
 
   /** Deletes the matching rows; resolves with their count. */
   async delete(where: Condition): Promise<number> {
-    return (await this.db.execute(this, this.deleteStatement(where))).changes;
+    return (await this.db.execute(this.deleteStatement(where))).changes;
   }
 
   // Batch forms of the writes above.
   batchInsert(batch: Batch, companion: DownloadRecordsCompanion, mode: InsertMode = 'insert'): void {
-    batch.add(this, this.insertStatement(companion, mode));
+    batch.add(this.insertStatement(companion, mode));
   }
 
   batchUpdate(batch: Batch, where: Condition, companion: DownloadRecordsCompanion): void {
-    batch.add(this, this.updateStatement(where, companion));
+    batch.add(this.updateStatement(where, companion));
   }
 
   batchDelete(batch: Batch, where: Condition): void {
-    batch.add(this, this.deleteStatement(where));
+    batch.add(this.deleteStatement(where));
   }
 
-  insertStatement(companion: DownloadRecordsCompanion, mode: InsertMode): SqlStatement {
+  insertStatement(companion: DownloadRecordsCompanion, mode: InsertMode): WriteStatement {
     companion.validateForInsert();
-    const pairs = companion.columnValues();
-    const names = pairs.map(([name]) => quoteIdentifier(name));
-    const verb = mode === 'insertOrReplace' ? 'INSERT OR REPLACE' : 'INSERT';
-    let sql = `${verb} INTO ${quoteIdentifier(this.tableName)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    if (mode === 'insertOrUpdate') {
-      const updated = pairs.map(([name]) => name).filter((name) => name !== 'id' && name !== 'rowid');
-      sql +=
-        updated.length === 0
-          ? ' ON CONFLICT ("id") DO NOTHING'
-          : ` ON CONFLICT ("id") DO UPDATE SET ${updated.map((n) => `${quoteIdentifier(n)} = excluded.${quoteIdentifier(n)}`).join(', ')}`;
-    }
-    return { sql, params: pairs.map(([, value]) => value) };
+    return {
+      kind: 'insert',
+      table: this.tableName,
+      mode,
+      values: Object.fromEntries(companion.columnValues()),
+    };
   }
 
   /** Undefined when the companion has no present column, so nothing is written. */
-  updateStatement(where: Condition, companion: DownloadRecordsCompanion): SqlStatement | undefined {
+  updateStatement(where: Condition, companion: DownloadRecordsCompanion): WriteStatement | undefined {
     const pairs = companion.columnValues();
     if (pairs.length === 0) return undefined;
-    const set = pairs.map(([name]) => `${quoteIdentifier(name)} = ?`).join(', ');
-    return {
-      sql: `UPDATE ${quoteIdentifier(this.tableName)} SET ${set} WHERE ${where.sql}`,
-      params: [...pairs.map(([, value]) => value), ...where.params],
-    };
+    return { kind: 'update', table: this.tableName, where: where.data, values: Object.fromEntries(pairs) };
   }
 
-  deleteStatement(where: Condition): SqlStatement {
-    return {
-      sql: `DELETE FROM ${quoteIdentifier(this.tableName)} WHERE ${where.sql}`,
-      params: [...where.params],
-    };
+  deleteStatement(where: Condition): WriteStatement {
+    return { kind: 'delete', table: this.tableName, where: where.data };
   }
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../core/db/app_database';
 import { DownloadRecordsCompanion } from '../../../core/db/download_record';
 import { Failure } from '../../../core/errors/failure';
 import { EngineChannel } from '../../../core/platform/engine_channel';
 import { DownloadRequest } from '../../../core/platform/models/download_request';
 import { FakeMessenger, StreamProbe } from '../../../test/fake_messenger';
+import { testDatabase } from '../../../test/host_database';
 import { DownloadDetails } from '../domain/download_details';
 import { MediaRepositoryImpl } from './media_repository_impl';
 
@@ -30,7 +31,7 @@ let database: AppDatabase;
 afterEach(() => database?.close());
 
 function repository(messenger: FakeMessenger) {
-  database = AppDatabase.inMemory();
+  database = testDatabase();
   return new MediaRepositoryImpl(new EngineChannel(messenger), database);
 }
 

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../core/db/app_database';
 import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
 import { MemoryStorage } from '../../../core/prefs/memory_storage';
@@ -6,6 +6,7 @@ import { LocalPreferencesStore } from '../../../core/prefs/preferences_store';
 import { preferencesStoreProvider } from '../../../core/prefs/preferences_store_provider';
 import { type Override, ProviderContainer } from '../../../core/state/container';
 import { FakeMessenger } from '../../../test/fake_messenger';
+import { testDatabase } from '../../../test/host_database';
 import { type RandomSource, randomSourceProvider } from './download_id';
 
 export const engine = 'app/engine';
@@ -51,7 +52,7 @@ export function downloadContainer(
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(options.stored ?? {}))
     storage.setItem(key, JSON.stringify(value));
-  const database = options.database ?? AppDatabase.inMemory();
+  const database = options.database ?? testDatabase();
   const overrides: Override[] = [
     platformMessengerProvider.overrideWithValue(messenger),
     preferencesStoreProvider.overrideWithValue(new LocalPreferencesStore(() => storage)),

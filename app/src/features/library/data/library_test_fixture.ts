@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../../core/db/app_database';
+import type { AppDatabase } from '../../../core/db/app_database';
 import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import {
   type DownloadRecord,
@@ -11,9 +11,11 @@ import { platformMessengerProvider } from '../../../core/platform/platform_messe
 import { StorageChannel } from '../../../core/platform/storage_channel';
 import { type Override, ProviderContainer } from '../../../core/state/container';
 import { FakeMessenger } from '../../../test/fake_messenger';
+import { testDatabase } from '../../../test/host_database';
 import { LibraryRepositoryImpl, libraryRepositoryProvider } from './library_repository_impl';
 
-// Shared set-up of the library tests: the real in-memory SQLite and a scripted host.
+// Shared set-up of the library tests: the host's real database engine on a temporary file, and a
+// scripted host for the engine and the save folder.
 
 export const engine = 'app/engine';
 export const storage = 'app/storage';
@@ -38,7 +40,7 @@ export async function libraryFixture(): Promise<LibraryFixture> {
   const messenger = new FakeMessenger()
     .reply(engine, 'takeFinishedDownloads', [])
     .reply(storage, 'queryFiles', []);
-  const db = AppDatabase.inMemory();
+  const db = testDatabase();
   await db.downloadRecords.select().get(); // open now, before any test fakes the clock
   const repository = new LibraryRepositoryImpl(
     db,

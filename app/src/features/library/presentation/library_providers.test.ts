@@ -43,7 +43,7 @@ async function startSync() {
   return { f, resume, container, requests };
 }
 
-/** Lets the in-memory database answer: its replies are microtasks, not timers. */
+/** Lets the host's database answer: in tests its replies are microtasks, not timers. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }

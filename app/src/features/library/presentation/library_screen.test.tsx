@@ -12,7 +12,7 @@ import { activeDownload, fixedClock, item, lists, renderLibraryView } from './li
 
 const now = new Date(2026, 0, 1, 10, 0, 0);
 
-/** The screen over a scripted host and the real in-memory database, with the lists given. */
+/** The screen over a scripted host and the host's real database engine, with the lists given. */
 async function show(overrides: readonly Override[], onPasteLink = () => {}) {
   const f = await libraryFixture();
   const container = f.container([...overrides, fixedClock(now)]);

@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppDatabase } from '../../../../core/db/app_database';
 import { appDatabaseProvider } from '../../../../core/db/app_database_provider';
 import { Failure } from '../../../../core/errors/failure';
 import {
@@ -20,6 +19,7 @@ import { type Haptics, hapticsProvider } from '../../../../core/utils/haptics';
 import { Err, Ok, type Result } from '../../../../core/utils/result';
 import { MessageBarProvider } from '../../../../core/widgets/message_bar';
 import { FakeMessenger } from '../../../../test/fake_messenger';
+import { testDatabase } from '../../../../test/host_database';
 import { DownloadOption } from '../../domain/download_option';
 import { DownloadOptions } from '../../domain/download_options';
 import { MediaPreview } from '../../domain/media_preview';
@@ -112,7 +112,7 @@ export function viewContainer(
   // Without a fake repository the real one runs over the fake host, with a database opened only if written.
   overrides.push(
     options.repository === undefined
-      ? appDatabaseProvider.overrideWithValue(AppDatabase.inMemory())
+      ? appDatabaseProvider.overrideWithValue(testDatabase())
       : mediaRepositoryProvider.overrideWithValue(options.repository),
   );
   return { container: new ProviderContainer({ retry: false, overrides }), messenger };

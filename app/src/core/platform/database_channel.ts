@@ -1,0 +1,53 @@
+import { provider } from '../state/container';
+import { type EventStream, mapStream } from '../utils/event_stream';
+import type { PlatformMessenger } from './messenger';
+import {
+  type DatabaseChange,
+  decodeDatabaseChange,
+  decodeSelectReply,
+  decodeWriteReply,
+  type SelectQuery,
+  type SelectReply,
+  type WriteReply,
+  type WriteStatement,
+} from './models/database_messages';
+import { platformMessengerProvider } from './platform_messenger_provider';
+
+/**
+ * The client of the host's download records database: "app/database" calls, with statements as
+ * data, and "app/database/changes" events.
+ */
+export class DatabaseChannel {
+  static readonly channel = 'app/database';
+  static readonly changesChannel = 'app/database/changes';
+
+  private changesStream: EventStream<DatabaseChange> | undefined;
+
+  constructor(private readonly messenger: PlatformMessenger) {}
+
+  async select(query: SelectQuery): Promise<SelectReply> {
+    return decodeSelectReply(await this.messenger.invokeMethod(DatabaseChannel.channel, 'select', query));
+  }
+
+  /** Runs the statements in one transaction on the host: all of them take effect, or none. */
+  async write(statements: readonly WriteStatement[]): Promise<WriteReply> {
+    const reply = await this.messenger.invokeMethod(DatabaseChannel.channel, 'write', {
+      statements: [...statements],
+    });
+    return decodeWriteReply(reply);
+  }
+
+  /** A change after every write from any page, and one when listening starts; shared by all listeners. */
+  get changes(): EventStream<DatabaseChange> {
+    this.changesStream ??= mapStream(
+      this.messenger.receiveBroadcastStream(DatabaseChannel.changesChannel),
+      decodeDatabaseChange,
+    );
+    return this.changesStream;
+  }
+}
+
+export const databaseChannelProvider = provider(
+  (ref) => new DatabaseChannel(ref.watch(platformMessengerProvider)),
+  { name: 'databaseChannelProvider', keepAlive: true },
+);

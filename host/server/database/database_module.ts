@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { type HostContext, HostError, type HostModule } from '../host_module';
+import { InvalidStatementError } from './database_statements';
+import { RecordsDatabase } from './records_database';
+import { databaseTables } from './records_schema';
+
+export const databaseChannel = 'app/database';
+export const databaseChangesChannel = 'app/database/changes';
+export const databaseFileName = 'trovekeep.sqlite';
+
+/** The code of a statement the host refused to run. */
+export const invalidStatementCode = 'INVALID_STATEMENT';
+/** The code of a statement SQLite refused (a constraint, say) or a database that cannot be opened. */
+export const databaseErrorCode = 'DATABASE';
+
+/**
+ * "app/database" on the host: the download records database that every page shares.
+ *
+ *   select(query)          → { columns, rows, generation, version }
+ *   write({ statements })  → { changes, lastInsertRowid }, all statements in one transaction
+ *
+ * "app/database/changes" sends { tables, generation, version } after every write that changed
+ * rows (once for a batch), and once at once to every new listener, so that a page that
+ * (re)subscribes reads afresh.
+ */
+export function createDatabaseModule(ctx: HostContext): HostModule {
+  const database = new RecordsDatabase(path.join(ctx.dataDir, databaseFileName));
+  const allTables = databaseTables.map((table) => table.name);
+  return {
+    register(registry) {
+      registry.method(databaseChannel, 'select', (args) => guarded(() => database.select(args)));
+      registry.method(databaseChannel, 'write', (args) => guarded(() => database.write(statementsOf(args))));
+      registry.stream(databaseChangesChannel, {
+        listen(sink) {
+          const stop = database.onChange((change) => sink.event({ ...change }));
+          sink.event({ tables: allTables, ...database.current() });
+          return stop;
+        },
+      });
+    },
+    async close() {
+      database.close();
+    },
+  };
+}
+
+function statementsOf(args: unknown): readonly unknown[] {
+  const statements = (args as { statements?: unknown } | null)?.statements;
+  if (!Array.isArray(statements)) throw new InvalidStatementError('A write needs a list of statements');
+  return statements;
+}
+
+function guarded<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof InvalidStatementError) throw new HostError(invalidStatementCode, error.message);
+    const sqliteCode = (error as { code?: unknown }).code;
+    if ((error as Error).name === 'SqliteError' && typeof sqliteCode === 'string')
+      throw new HostError(databaseErrorCode, (error as Error).message, { sqliteCode });
+    throw new HostError(databaseErrorCode, error instanceof Error ? error.message : String(error));
+  }
+}

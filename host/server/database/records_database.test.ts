@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'libsql';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordsDatabase } from './records_database';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'stowly-records-'));
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const columnsOf = (file: Database.Database) =>
+  (file.prepare('PRAGMA table_info(download_records)').all() as { name: string }[]).map((c) => c.name);
+
+describe('the records database file', () => {
+  it('migrates a version-1 file, keeping its rows with NULL in the six added columns', () => {
+    const file = path.join(folder, 'trovekeep.sqlite');
+    const v1 = new Database(file);
+    v1.exec(`CREATE TABLE download_records (id TEXT NOT NULL, url TEXT NOT NULL, title TEXT NULL,
+      extractor TEXT NULL, format_id TEXT NOT NULL, output_type TEXT NOT NULL, state TEXT NOT NULL,
+      file_uri TEXT NULL, error TEXT NULL,
+      created_at INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
+      completed_at INTEGER NULL, PRIMARY KEY (id));
+      INSERT INTO download_records (id, url, title, format_id, output_type, state, file_uri, created_at, completed_at)
+        VALUES ('a', 'https://x/a', 'Old', '18', 'video', 'saved', 'content://a', 1700000000, 1700000100);
+      PRAGMA user_version = 1;`);
+    v1.close();
+
+    const database = new RecordsDatabase(file);
+    const { columns, rows } = database.select({ table: 'download_records' });
+    database.close();
+
+    const row = Object.fromEntries(columns.map((name, i) => [name, rows[0]?.[i]]));
+    expect(row).toMatchObject({ id: 'a', title: 'Old', completed_at: 1700000100 });
+    for (const name of ['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type'])
+      expect(row[name]).toBeNull();
+    const reopened = new Database(file, { readonly: true });
+    expect(columnsOf(reopened).slice(-6)).toEqual([
+      'platform',
+      'thumbnail',
+      'ext',
+      'quality',
+      'size_bytes',
+      'mime_type',
+    ]);
+    expect(reopened.prepare('PRAGMA user_version').raw(true).get()).toEqual([2]);
+    reopened.close();
+  });
+
+  it('keeps every committed batch, whole, when its process is killed mid-write', async () => {
+    const file = path.join(folder, 'trovekeep.sqlite');
+    const writer = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./write_until_killed.ts', import.meta.url)), file],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let committed = -1;
+    await new Promise<void>((resolve) => {
+      writer.stdout.setEncoding('utf8');
+      writer.stdout.on('data', (chunk: string) => {
+        const lines = chunk.trim().split('\n');
+        committed = Number(lines[lines.length - 1]);
+        if (committed >= 50 && !writer.killed) {
+          writer.kill('SIGKILL');
+          resolve();
+        }
+      });
+    });
+    await new Promise((resolve) => writer.once('exit', resolve));
+
+    const database = new Database(file);
+    expect(database.prepare('PRAGMA integrity_check').raw(true).get()).toEqual(['ok']);
+    const [count] = database.prepare('SELECT count(*) FROM download_records').raw(true).get() as [number];
+    database.close();
+    // Every batch is there whole or not at all; those reported committed are there.
+    expect(count % 20).toBe(0);
+    expect(count / 20).toBeGreaterThanOrEqual(committed + 1);
+  });
+});
