@@ -273,7 +273,8 @@ describe('the database channel', () => {
         /no column "rowid"/,
       ],
       ['select', { table, sql: 'SELECT 1' }, /unknown keys: sql/],
-      ['select', { table, where: nested(40) }, /deeper than/],
+      // Deep enough for the statement check, shallow enough for the frame decoder's own limit.
+      ['select', { table, where: nested(20) }, /deeper than/],
       ['write', { statements: 'DROP TABLE download_records' }, /list of statements/],
       ['write', { statements: [{ kind: 'drop', table }] }, /kind must be/],
       [
