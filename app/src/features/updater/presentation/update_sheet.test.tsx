@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
 import { ProviderContainer } from '../../../core/state/container';
@@ -25,8 +25,12 @@ const base = {
 function Shows({ update, done }: { update: AppUpdate; done: () => void }) {
   const context = useUpdateSheetContext();
   const container = useContainer();
+  // Shown once, like the shell does, however often the effect runs.
+  const shown = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: shown once, like the shell does
   useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
     void showUpdateSheet(context, container, update).then(done);
   }, []);
   return null;
