@@ -18,6 +18,11 @@ function View() {
   );
 }
 
+const never = new Promise<never>(() => {});
+function Suspends(): never {
+  throw never;
+}
+
 describe('useWatch', () => {
   it('renders the value, re-renders on change and computes a disposable provider once per mount', async () => {
     const container = new ProviderContainer();
@@ -40,10 +45,6 @@ describe('useWatch', () => {
 
   it('lets go of a provider read by a render that React throws away', async () => {
     const container = new ProviderContainer();
-    const never = new Promise<never>(() => {});
-    const Suspends = () => {
-      throw never;
-    };
     render(
       <ProviderScope container={container}>
         <Suspense fallback={<p>waiting</p>}>
