@@ -1,15 +1,17 @@
-import type { ComponentType } from 'react';
-import {
-  DownloadBarSection,
-  DownloadPanelSection,
+import { type ComponentType, useEffect } from 'react';
+import type {
+  DownloadBarSectionProps,
+  DownloadPanelSectionProps,
 } from '../../features/download/presentation/download_panel_section';
+import { mediaPreviewProvider } from '../../features/download/presentation/media_preview_provider';
+import { LoadingPreview } from '../../features/download/presentation/widgets/loading_preview';
 import { IntakeScreen } from '../../features/intake/presentation/intake_screen';
 import { libraryRepositoryProvider } from '../../features/library/data/library_repository_impl';
-import { LibraryScreen } from '../../features/library/presentation/library_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { LicensesPage } from '../../features/settings/presentation/widgets/licenses_page';
+import type { SettingsScreenProps } from '../../features/settings/presentation/settings_screen';
+import { LazyLicensesPage } from '../../features/settings/presentation/widgets/lazy_licenses_page';
 import { provider } from '../state/container';
-import { useContainer } from '../state/hooks';
+import { useContainer, useWatch } from '../state/hooks';
+import { lazyView } from '../widgets/lazy_view';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
 
@@ -28,22 +30,51 @@ export interface ShellScreens {
 const settingsTab = 2;
 const licensesPath = '/settings/licenses';
 
-// The features' screens know nothing of each other; their links are made here.
+// The features' screens know nothing of each other; their links are made here. The first screen
+// carries only the link field: the options panel and the bar are fetched as soon as it is drawn,
+// the other tabs when they are first opened.
+
+/** Starts the preview while the panel's code arrives, and shows it loading meanwhile. */
+function PanelPlaceholder({ link, site }: DownloadPanelSectionProps) {
+  useWatch(mediaPreviewProvider({ link, site }));
+  return <LoadingPreview site={site} />;
+}
+
+const panel = lazyView<DownloadPanelSectionProps>(
+  async () =>
+    (await import('../../features/download/presentation/download_panel_section')).DownloadPanelSection,
+  PanelPlaceholder,
+);
+const bar = lazyView<DownloadBarSectionProps>(
+  async () =>
+    (await import('../../features/download/presentation/download_panel_section')).DownloadBarSection,
+  () => null,
+);
+const LibraryScreen = lazyView(
+  async () => (await import('../../features/library/presentation/library_screen')).LibraryScreen,
+).View;
+const SettingsScreen = lazyView<SettingsScreenProps>(
+  async () => (await import('../../features/settings/presentation/settings_screen')).SettingsScreen,
+).View;
 
 function DownloadTab() {
   const navigation = useBranchNavigation();
   const container = useContainer();
+  useEffect(() => {
+    panel.preload();
+    bar.preload();
+  }, []);
   return (
     <IntakeScreen
       renderPreview={(link) => (
-        <DownloadPanelSection
+        <panel.View
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
         />
       )}
       renderBar={(link) => (
-        <DownloadBarSection
+        <bar.View
           link={link.uri}
           site={link.platform}
           onOpen={(item) => container.read(libraryRepositoryProvider).open(item)}
@@ -65,7 +96,7 @@ function SettingsTab() {
 
 function LicensesRoute() {
   const navigation = useBranchNavigation();
-  return <LicensesPage onClose={() => navigation.pop()} />;
+  return <LazyLicensesPage onClose={() => navigation.pop()} />;
 }
 
 /** The app's three tabs. */

@@ -1,0 +1,41 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+import styles from './tab_screen.module.css';
+
+export interface LazyView<P> {
+  readonly View: ComponentType<P>;
+  /** Starts fetching the code ahead of need; showing the view fetches it anyway. */
+  readonly preload: () => void;
+}
+
+/** A page's place while its code arrives: empty, of the surface colour, the size of the page. */
+function PagePlaceholder() {
+  return <div className={styles.screen} aria-busy="true" />;
+}
+
+/**
+ * A view whose code is fetched when it is first shown (or preloaded), so that the first screen
+ * does not carry it. Until it has arrived `Fallback` stands in its place, given the same props.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Fallback: ComponentType<P> = PagePlaceholder,
+): LazyView<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const fetch = () => {
+    loading ??= load().then((view) => ({ default: view }));
+    return loading;
+  };
+  const Loaded = lazy(fetch);
+  return {
+    View: function LazyLoadedView(props: P) {
+      return (
+        <Suspense fallback={<Fallback {...props} />}>
+          <Loaded {...props} />
+        </Suspense>
+      );
+    },
+    preload: () => {
+      fetch().catch(() => {});
+    },
+  };
+}
