@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { colorSchemes } from './vite/color_schemes';
 import { licenseAssets } from './vite/license_assets';
+import { precompress } from './vite/precompress';
 import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
 
@@ -11,5 +12,5 @@ export default defineConfig({
   server: { fs: { allow: ['..'] } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es', plugins: () => [shippedLicenses.worker()] },
-  plugins: [colorSchemes(), licenseAssets(), shippedLicenses.page, serviceWorker()],
+  plugins: [colorSchemes(), licenseAssets(), shippedLicenses.page, serviceWorker(), precompress()],
 });
