@@ -15,6 +15,9 @@ export interface StorageModuleOptions {
   readonly changeDebounceMs: number;
 }
 
+/** Room for the previews of some 20,000 files (about 10 KB each) beside the host's data. */
+const thumbnailCacheMaxBytes = 256 * 1024 * 1024;
+
 const defaultOptions: StorageModuleOptions = {
   ffmpegPath: 'ffmpeg',
   thumbnailTimeoutMs: 20_000,
@@ -33,6 +36,7 @@ export function createStorageModule(
   const thumbnails = new ThumbnailMaker({
     ffmpegPath: settings.ffmpegPath,
     cacheDir: path.join(ctx.dataDir, 'thumbnails'),
+    cacheMaxBytes: thumbnailCacheMaxBytes,
     timeoutMs: settings.thumbnailTimeoutMs,
     concurrency: 2,
   });
