@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { HttpRoute } from './host_module';
 import { page, plain } from './http_replies';
 import type { HostSecurity } from './security';
-import { serveAppFile } from './static_assets';
+import { createAppFileServer } from './static_assets';
 
 export interface HttpServerOptions {
   /** The built app (`app/dist`). */
@@ -48,7 +48,7 @@ export function contentSecurityPolicy(
  * (any path that is not a file gets the app's page, so the app's own routes load directly).
  */
 export function createRequestListener(options: HttpServerOptions): RequestListener {
-  const appDir = path.resolve(options.appDir);
+  const serveAppFile = createAppFileServer(path.resolve(options.appDir));
   const connectSources = options.connectSources ?? defaultConnectSources;
   const { security } = options;
 
@@ -95,7 +95,7 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       for (const route of options.routes) {
         if (await route(req, res, url)) return;
       }
-      await serveAppFile(appDir, req, res, url);
+      await serveAppFile(req, res, url);
     } catch (error) {
       console.error('Stowly: a request failed', error);
       if (!res.headersSent) plain(res, 500, 'Something went wrong on the Stowly host.');

@@ -104,6 +104,22 @@ describe('serving the built app compressed', () => {
     ]);
   });
 
+  it('never sends a twin that no longer holds the file, such as one left from an earlier build', async () => {
+    const server = await serveBuild();
+    const worker = path.join(server.appDir, 'sw.js');
+    await writeFile(`${worker}.br`, brotliCompressSync('// the worker of an earlier build'));
+    await writeFile(`${worker}.gz`, gzipSync('// worker'));
+    const reply = await get(server, '/sw.js', { 'accept-encoding': 'br, gzip' });
+    expect([reply.headers['content-encoding'], decoded(reply)]).toStrictEqual(['gzip', '// worker']);
+    // A file changed after the build goes out as it is now.
+    await writeFile(worker, '// worker, changed');
+    const changed = await get(server, '/sw.js', { 'accept-encoding': 'br, gzip' });
+    expect([changed.headers['content-encoding'], decoded(changed)]).toStrictEqual([
+      undefined,
+      '// worker, changed',
+    ]);
+  });
+
   it('caches hashed files for good and checks the page, the worker and unhashed assets each time', async () => {
     const server = await serveBuild();
     const cacheOf = async (target: string) => (await get(server, target)).headers['cache-control'];

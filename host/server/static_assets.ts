@@ -1,15 +1,17 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip } from 'node:zlib';
 import mime from 'mime';
 import { page, plain } from './http_replies';
 
 /** The encodings the build writes beside each text file, in the order the host prefers them. */
 const encodings = [
-  { name: 'br', suffix: '.br' },
-  { name: 'gzip', suffix: '.gz' },
+  { name: 'br', suffix: '.br', decode: promisify(brotliDecompress) },
+  { name: 'gzip', suffix: '.gz', decode: promisify(gunzip) },
 ] as const;
 
 type Encoding = (typeof encodings)[number]['name'];
@@ -17,13 +19,22 @@ type Encoding = (typeof encodings)[number]['name'];
 /** Vite names the files it hashes `name-HASH.ext` below `assets/`: their content never changes. */
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
+export type AppFileServer = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
 /**
- * Serves a file of the built app, or the app's page for any path that names no file (so the app's
- * own routes load directly). Text goes out in the precompressed form the browser accepts; hashed
- * files may be cached for good, everything else (the page, the service worker) is checked each time.
+ * Serves the files of the built app, or the app's page for any path that names no file (so the
+ * app's own routes load directly). Text goes out in the precompressed form the browser accepts;
+ * hashed files may be cached for good, everything else (the page, the service worker) is checked
+ * each time.
  */
-export async function serveAppFile(
+export function createAppFileServer(appDir: string): AppFileServer {
+  const twins = new FreshTwins();
+  return (req, res, url) => serveAppFile(appDir, twins, req, res, url);
+}
+
+async function serveAppFile(
   appDir: string,
+  fresh: FreshTwins,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -69,7 +80,7 @@ export async function serveAppFile(
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 
   let sent = { file, info, encoding: undefined as Encoding | undefined };
-  const twins = await compressedTwins(file);
+  const twins = await fresh.of(file, info);
   if (twins.length > 0) {
     // Whether the answer is compressed depends on the request's Accept-Encoding.
     res.setHeader('Vary', 'Accept-Encoding');
@@ -96,15 +107,52 @@ export async function serveAppFile(
   await pipeline(createReadStream(sent.file), res);
 }
 
-/** The precompressed forms written beside `file`, in the order the host prefers them. */
-async function compressedTwins(file: string) {
-  const found = await Promise.all(
-    encodings.map(async ({ name, suffix }) => {
-      const info = await fileStats(file + suffix);
-      return info === undefined ? undefined : { file: file + suffix, info, encoding: name };
-    }),
-  );
-  return found.filter((twin) => twin !== undefined);
+interface Twin {
+  readonly file: string;
+  readonly info: Stats;
+  readonly encoding: Encoding;
+}
+
+/** How many file versions' checks are remembered; a long-running host sees a few builds at most. */
+const rememberedChecks = 4096;
+
+/**
+ * The precompressed forms beside a file that still hold its bytes. A twin left over from an earlier
+ * build, or a file changed after the build, would otherwise send stale code; each twin is decoded
+ * and compared once per version of the two files.
+ */
+class FreshTwins {
+  private readonly checked = new Map<string, boolean>();
+
+  async of(file: string, info: Stats): Promise<Twin[]> {
+    const found: Twin[] = [];
+    for (const { name, suffix, decode } of encodings) {
+      const twinInfo = await fileStats(file + suffix);
+      if (twinInfo === undefined) continue;
+      const key = [file, suffix, info.size, info.mtimeMs, twinInfo.size, twinInfo.mtimeMs].join('\0');
+      let ok = this.checked.get(key);
+      if (ok === undefined) {
+        ok = await holdsSameBytes(file, file + suffix, decode);
+        if (this.checked.size >= rememberedChecks) this.checked.clear();
+        this.checked.set(key, ok);
+      }
+      if (ok) found.push({ file: file + suffix, info: twinInfo, encoding: name });
+    }
+    return found;
+  }
+}
+
+async function holdsSameBytes(
+  file: string,
+  twin: string,
+  decode: (bytes: Buffer) => Promise<Buffer>,
+): Promise<boolean> {
+  try {
+    const [original, compressed] = await Promise.all([readFile(file), readFile(twin)]);
+    return (await decode(compressed)).equals(original);
+  } catch {
+    return false;
+  }
 }
 
 /** The content codings an Accept-Encoding header allows (a q of 0 refuses one; `*` allows all). */
