@@ -101,6 +101,9 @@ const pressShowOptions = `
   })
 `;
 
+/** A phone on a home network: 20 ms each way and 20 Mbit/s, instead of the loopback's none and unlimited. */
+const phoneWifi = { offline: false, latency: 20, downloadThroughput: 20e6 / 8, uploadThroughput: 10e6 / 8 };
+
 interface ColdStart {
   /** Milliseconds from navigation start to the frame that first shows the link field. */
   readonly frame: number;
@@ -109,11 +112,16 @@ interface ColdStart {
 }
 
 /** One load in a cold profile: its first frame, and what was sent over the wire to draw it. */
-async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+async function coldStart(browser: Browser, url: string, wifi = false): Promise<ColdStart> {
   const context = await newPhone(browser);
   try {
     await context.addInitScript(markFirstFrame);
     const page = await context.newPage();
+    if (wifi) {
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', phoneWifi);
+    }
     const finished: Request[] = [];
     page.on('requestfinished', (request) => finished.push(request));
     await page.goto(url);
@@ -238,8 +246,27 @@ try {
       ],
     );
   }
+  const wifiStarts = { app: [] as number[], plain: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < coldRuns; i++) {
+    wifiStarts.app.push((await coldStart(browser, appHost.url, true)).frame);
+    wifiStarts.plain.push((await coldStart(browser, plainHost.url, true)).frame);
+    wifiStarts.bare.push((await coldStart(browser, bareHost.url, true)).frame);
+  }
   printTable(
-    `Cold start: navigation to the first frame with the link field (median of ${coldRuns}, empty cache)`,
+    `Cold start over a phone's Wi-Fi (20 ms, 20 Mbit/s): navigation to the first frame with the link field (median of ${coldRuns})`,
+    { figure: 'Stowly', baseline: 'baseline' },
+    ms,
+    [
+      {
+        name: 'against the same build uncompressed',
+        value: median(wifiStarts.app),
+        baseline: median(wifiStarts.plain),
+      },
+      { name: 'against a bare React page', value: median(wifiStarts.app), baseline: median(wifiStarts.bare) },
+    ],
+  );
+  printTable(
+    `Cold start on loopback: navigation to the first frame with the link field (median of ${coldRuns}, empty cache)`,
     { figure: 'Stowly', baseline: 'baseline' },
     ms,
     [
