@@ -31,8 +31,8 @@ const settingsTab = 2;
 const licensesPath = '/settings/licenses';
 
 // The features' screens know nothing of each other; their links are made here. The first screen
-// carries only the link field: the options panel and the bar are fetched as soon as it is drawn,
-// the other tabs when they are first opened.
+// carries only the link field: the options panel, the bar and the other tabs are fetched once it
+// is drawn, so that they are there when first needed.
 
 /** Starts the preview while the panel's code arrives, and shows it loading meanwhile. */
 function PanelPlaceholder({ link, site }: DownloadPanelSectionProps) {
@@ -50,20 +50,22 @@ const bar = lazyView<DownloadBarSectionProps>(
     (await import('../../features/download/presentation/download_panel_section')).DownloadBarSection,
   () => null,
 );
-const LibraryScreen = lazyView(
+const library = lazyView(
   async () => (await import('../../features/library/presentation/library_screen')).LibraryScreen,
-).View;
-const SettingsScreen = lazyView<SettingsScreenProps>(
+);
+const settings = lazyView<SettingsScreenProps>(
   async () => (await import('../../features/settings/presentation/settings_screen')).SettingsScreen,
-).View;
+);
+
+/** Fetches the rest of the app's views once the first screen has been drawn. */
+function preloadViews(): void {
+  for (const view of [panel, bar, library, settings]) view.preload();
+}
 
 function DownloadTab() {
   const navigation = useBranchNavigation();
   const container = useContainer();
-  useEffect(() => {
-    panel.preload();
-    bar.preload();
-  }, []);
+  useEffect(preloadViews, []);
   return (
     <IntakeScreen
       renderPreview={(link) => (
@@ -86,12 +88,12 @@ function DownloadTab() {
 
 function LibraryTab() {
   const navigation = useBranchNavigation();
-  return <LibraryScreen onPasteLink={() => navigation.go(branchPaths[0])} />;
+  return <library.View onPasteLink={() => navigation.go(branchPaths[0])} />;
 }
 
 function SettingsTab() {
   const navigation = useBranchNavigation();
-  return <SettingsScreen onOpenLicenses={() => navigation.push(licensesPath)} />;
+  return <settings.View onOpenLicenses={() => navigation.push(licensesPath)} />;
 }
 
 function LicensesRoute() {

@@ -22,5 +22,9 @@ describe('lazyView', () => {
     expect(await screen.findByText('Hello Ada')).toBeTruthy();
     preload();
     expect(load).toHaveBeenCalledTimes(1);
+    // Mounted once the code is here, it shows at once, without a fallback.
+    render(<View name="Grace" />);
+    expect(screen.getByText('Hello Grace')).toBeTruthy();
+    expect(screen.queryByText('Waiting for Grace')).toBeNull();
   });
 });

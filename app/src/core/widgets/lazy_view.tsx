@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import styles from './tab_screen.module.css';
 
 export interface LazyView<P> {
@@ -15,22 +15,31 @@ function PagePlaceholder() {
 /**
  * A view whose code is fetched when it is first shown (or preloaded), so that the first screen
  * does not carry it. Until it has arrived `Fallback` stands in its place, given the same props.
+ * Once it has arrived it is shown at once: going through Suspense again would hold the view back
+ * for React's reveal throttle (300 ms) after a fallback.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Fallback: ComponentType<P> = PagePlaceholder,
 ): LazyView<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const fetch = () => {
-    loading ??= load().then((view) => ({ default: view }));
+    loading ??= load().then((view) => {
+      loaded = view;
+      return { default: view };
+    });
     return loading;
   };
-  const Loaded = lazy(fetch);
+  const Deferred = lazy(fetch);
   return {
     View: function LazyLoadedView(props: P) {
+      // Chosen once per mount, so that the code arriving never swaps the tree under a shown view.
+      const [Ready] = useState(() => loaded);
+      if (Ready !== undefined) return <Ready {...props} />;
       return (
         <Suspense fallback={<Fallback {...props} />}>
-          <Loaded {...props} />
+          <Deferred {...props} />
         </Suspense>
       );
     },
