@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { colorSchemes } from './app/vite/color_schemes';
+import { colorSchemes } from './app/vite/color_schemes.ts';
 
 // The app's tests see the colour schemes the build makes.
 const appPlugins = [colorSchemes()];
