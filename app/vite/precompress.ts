@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 /** Files worth compressing: text of every kind, and WebAssembly. */
 const compressible = /\.(?:js|mjs|css|html|json|webmanifest|txt|svg|xml|wasm)$/;
 
-/** Each encoding the host can send instead of the file, by the suffix of its twin. */
-export const precompressedSuffixes = { br: '.br', gzip: '.gz' } as const;
+/** The twins' suffixes, brotli then gzip, in the order `compressFile` makes them; the host looks for these. */
+const suffixes = ['.br', '.gz'] as const;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -51,7 +51,6 @@ async function compressFile(file: string): Promise<void> {
     }),
     gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
   ]);
-  const suffixes = [precompressedSuffixes.br, precompressedSuffixes.gzip];
   await Promise.all(
     twins.map((twin, i) => (twin.length < bytes.length ? writeFile(file + suffixes[i], twin) : undefined)),
   );

@@ -3,7 +3,7 @@ import type { Brightness, ColorRole, ColorScheme } from './color_scheme';
 
 // Run at build time only: the page gets the finished schemes as constants.
 
-export const seedColor = '#56664F';
+const seedColor = '#56664F';
 
 /** Roles fixed by hand over the generated scheme; the rest keep their generated value. */
 const fixedRoles: Record<Brightness, Partial<Record<ColorRole, string>>> = {
