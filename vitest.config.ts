@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { colorSchemes } from './app/vite/color_schemes.ts';
 
-// Published without file extensions in its ES imports, so Node can't load it as is.
-const inline = { server: { deps: { inline: ['@material/material-color-utilities'] } } };
+// The app's tests see the colour schemes the build makes.
+const appPlugins = [colorSchemes()];
 
 // One runner for the whole repository; each project picks its own environment.
 export default defineConfig({
@@ -12,8 +13,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'node',
-          ...inline,
         },
+        plugins: appPlugins,
       },
       {
         test: {
@@ -21,8 +22,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup_views.ts'],
-          ...inline,
         },
+        plugins: appPlugins,
       },
       {
         test: {

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
+import { colorSchemes } from './vite/color_schemes';
 import { devHostProxy } from './vite/dev_host_proxy';
 import { licenseAssets } from './vite/license_assets';
+import { precompress } from './vite/precompress';
 import { serviceWorker } from './vite/service_worker';
 import { thirdPartyLicenses } from './vite/third_party_licenses';
 
@@ -8,5 +10,5 @@ export default defineConfig({
   root: __dirname,
   server: { fs: { allow: ['..'] }, proxy: devHostProxy(process.env.STOWLY_DEV_HOST) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  plugins: [licenseAssets(), thirdPartyLicenses(), serviceWorker()],
+  plugins: [colorSchemes(), licenseAssets(), thirdPartyLicenses(), serviceWorker(), precompress()],
 });

@@ -1,14 +1,16 @@
-// The first screen: the JavaScript it ships (gzip), the cold start of the page to the first frame
-// of the Download tab in the real Chromium, and the time from "Show options" to the options on
-// screen for a fixture link, each beside a baseline: a bare React page built with the same Vite
+// The first screen: the JavaScript and CSS it needs (gzip), the bytes really sent for it (as the
+// browser received them from the real host), the cold start of the page to the first frame of the
+// Download tab in the real Chromium, and the time from "Show options" to the options on screen for
+// a fixture link. Baselines, measured in the same run and interleaved: the same build sent without
+// its precompressed twins (as the host sent it before), a bare React page built with the same Vite
 // config, and `yt-dlp -J` on the same link.
 // Run: node --import tsx bench/first_screen.bench.ts
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { cp, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { startFixtureServer } from '../e2e/fixtures/fixture_server';
 import { startStowly } from '../e2e/support/stowly';
 import {
@@ -24,9 +26,20 @@ import {
   tempDir,
 } from './browser_bench';
 
-const budgetBytes = 200 * 1024;
+const budgetBytes = 130 * 1024;
 const coldRuns = 7;
 const optionRuns = 5;
+
+/** The stylesheets the built page links, gzip size by path. */
+async function firstScreenStyles(distDir: string): Promise<Map<string, number>> {
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
+  const sizes = new Map<string, number>();
+  for (const match of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) {
+    const url = match[1] as string;
+    sizes.set(url, gzipSync(await readFile(path.join(distDir, url.replace(/^\//, '')))).length);
+  }
+  return sizes;
+}
 
 /** The scripts a built page runs before its first frame: its entry modules and what they import statically. */
 async function firstScreenScripts(distDir: string): Promise<Map<string, number>> {
@@ -40,7 +53,7 @@ async function firstScreenScripts(distDir: string): Promise<Map<string, number>>
     if (sizes.has(url)) return;
     const code = await readFile(path.join(distDir, url.replace(/^\//, '')));
     sizes.set(url, gzipSync(code).length);
-    // Static imports only: what `import(…)` loads comes later.
+    // Static imports only: `import(…)` (the other tabs, the options panel) load later.
     const text = code.toString('utf8');
     for (const match of text.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+\.js)["']/g)) {
       await visit(path.posix.join(path.posix.dirname(url), match[1] as string));
@@ -55,7 +68,10 @@ const sum = (values: Iterable<number>) => [...values].reduce((total, value) => t
 // In-page scripts are plain text: the TypeScript loader would wrap named functions in a helper
 // the page does not have.
 
-/** Notes the time of the frame that first shows the link field, as `window.__firstFrame`. */
+/**
+ * Notes the time of the frame that first shows the link field, as `window.__firstFrame`, and the
+ * moment the field appeared, in milliseconds since 1970, as `window.__shownAt`.
+ */
 const markFirstFrame = `
   const shown = () => {
     const field = document.querySelector('input[aria-label="Paste a link"]');
@@ -64,6 +80,7 @@ const markFirstFrame = `
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
+    window.__shownAt = performance.timeOrigin + performance.now();
     requestAnimationFrame((frame) => { window.__firstFrame = frame; });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -84,18 +101,58 @@ const pressShowOptions = `
   })
 `;
 
-/** Milliseconds from navigation start to the frame that first shows the link field, in a cold profile. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
+/** A phone on a home network: 20 ms each way and 20 Mbit/s, instead of the loopback's none and unlimited. */
+const phoneWifi = { offline: false, latency: 20, downloadThroughput: 20e6 / 8, uploadThroughput: 10e6 / 8 };
+
+interface ColdStart {
+  /** Milliseconds from navigation start to the frame that first shows the link field. */
+  readonly frame: number;
+  /** Bytes received (bodies as sent, compressed or not, plus headers) for what was asked before the field appeared. */
+  readonly wire: { readonly js: number; readonly css: number; readonly total: number };
+}
+
+/** One load in a cold profile: its first frame, and what was sent over the wire to draw it. */
+async function coldStart(browser: Browser, url: string, wifi = false): Promise<ColdStart> {
   const context = await newPhone(browser);
   try {
     await context.addInitScript(markFirstFrame);
     const page = await context.newPage();
+    if (wifi) {
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', phoneWifi);
+    }
+    const finished: Request[] = [];
+    page.on('requestfinished', (request) => finished.push(request));
     await page.goto(url);
     await page.waitForFunction("typeof window.__firstFrame === 'number'");
-    return await page.evaluate<number>('window.__firstFrame');
+    const frame = await page.evaluate<number>('window.__firstFrame');
+    const shownAt = await page.evaluate<number>('window.__shownAt');
+    // What was asked for before the field appeared is what its first frame needed.
+    await page.waitForLoadState('networkidle');
+    const wire = { js: 0, css: 0, total: 0 };
+    for (const request of finished) {
+      if (request.timing().startTime > shownAt) continue;
+      const sizes = await request.sizes();
+      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+      const pathname = new URL(request.url()).pathname;
+      if (pathname.endsWith('.js')) wire.js += bytes;
+      else if (pathname.endsWith('.css')) wire.css += bytes;
+      wire.total += bytes;
+    }
+    return { frame, wire };
   } finally {
     await context.close();
   }
+}
+
+/** A copy of a build without its precompressed twins: the host then sends every file as it is. */
+async function withoutTwins(distDir: string, copyDir: string): Promise<void> {
+  await cp(distDir, copyDir, { recursive: true });
+  const files = await readdir(copyDir, { recursive: true });
+  await Promise.all(
+    files.filter((file) => /\.(br|gz)$/.test(file)).map((file) => rm(path.join(copyDir, file))),
+  );
 }
 
 /** Milliseconds from pressing "Show options" to the frame that shows the options. */
@@ -113,6 +170,7 @@ async function ytDlpJson(link: string): Promise<number> {
 }
 
 const appDist = await tempDir('app');
+const plainDist = await tempDir('plain');
 const bareDist = await tempDir('bare');
 const fixtures = await startFixtureServer();
 let browser: Browser | undefined;
@@ -120,46 +178,117 @@ const hosts: { close(): Promise<void> }[] = [];
 try {
   await buildPage(appDist);
   await buildPage(bareDist, path.join(repoRoot, 'bench', 'bare_page'));
+  await withoutTwins(appDist, plainDist);
 
   const app = await firstScreenScripts(appDist);
   const bare = await firstScreenScripts(bareDist);
   const appBytes = sum(app.values());
+  const styles = await firstScreenStyles(appDist);
   printTable(
-    'First screen: JavaScript before the first frame (gzip)',
+    'First screen: JavaScript before the first frame (gzip; the other tabs and the options panel load later)',
     { figure: 'Stowly', baseline: 'baseline' },
     kb,
     [
-      { name: 'against the 200 KB budget', value: appBytes, baseline: budgetBytes },
+      { name: 'against the 130 KB budget', value: appBytes, baseline: budgetBytes },
       { name: 'against a bare React page', value: appBytes, baseline: sum(bare.values()) },
+      {
+        name: 'JavaScript and CSS, against a bare React page',
+        value: appBytes + sum(styles.values()),
+        baseline: sum(bare.values()) + sum((await firstScreenStyles(bareDist)).values()),
+      },
     ],
   );
-  for (const [file, bytes] of app) console.log(`    ${file}  ${kb(bytes)}`);
+  for (const [file, bytes] of [...app, ...styles]) console.log(`    ${file}  ${kb(bytes)}`);
   console.log(`  ${appBytes <= budgetBytes ? 'within' : 'OVER'} budget`);
 
   browser = await launchBrowser();
   const appHost = await startStowly({ appDir: appDist });
   hosts.push(appHost);
+  const plainHost = await startStowly({ appDir: plainDist });
+  hosts.push(plainHost);
   const bareHost = await startStowly({ appDir: bareDist });
   hosts.push(bareHost);
-  // One load of each first, so neither pays for the browser's own warm-up.
-  await coldStart(browser, appHost.url);
-  await coldStart(browser, bareHost.url);
-  const appStarts: number[] = [];
-  const bareStarts: number[] = [];
+  // One load of each first, so none pays for the browser's own warm-up.
+  for (const host of [appHost, plainHost, bareHost]) await coldStart(browser, host.url);
+  const appStarts: ColdStart[] = [];
+  const plainStarts: ColdStart[] = [];
+  const bareStarts: ColdStart[] = [];
   for (let i = 0; i < coldRuns; i++) {
     appStarts.push(await coldStart(browser, appHost.url));
+    plainStarts.push(await coldStart(browser, plainHost.url));
     bareStarts.push(await coldStart(browser, bareHost.url));
   }
+  const medianOf = (starts: ColdStart[], pick: (start: ColdStart) => number) => median(starts.map(pick));
+  for (const [baseline, starts] of [
+    ['uncompressed', plainStarts],
+    ['bare page', bareStarts],
+  ] as const) {
+    printTable(
+      `First screen on the wire, beside ${baseline === 'uncompressed' ? 'the same build sent uncompressed' : 'a bare React page'} (median of ${coldRuns}, empty cache)`,
+      { figure: 'Stowly', baseline },
+      kb,
+      [
+        {
+          name: 'JavaScript',
+          value: medianOf(appStarts, (s) => s.wire.js),
+          baseline: medianOf(starts, (s) => s.wire.js),
+        },
+        {
+          name: 'CSS',
+          value: medianOf(appStarts, (s) => s.wire.css),
+          baseline: medianOf(starts, (s) => s.wire.css),
+        },
+        {
+          name: 'everything asked for before the field appeared',
+          value: medianOf(appStarts, (s) => s.wire.total),
+          baseline: medianOf(starts, (s) => s.wire.total),
+        },
+      ],
+    );
+  }
+  const wifiStarts = { app: [] as number[], plain: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < coldRuns; i++) {
+    wifiStarts.app.push((await coldStart(browser, appHost.url, true)).frame);
+    wifiStarts.plain.push((await coldStart(browser, plainHost.url, true)).frame);
+    wifiStarts.bare.push((await coldStart(browser, bareHost.url, true)).frame);
+  }
   printTable(
-    `Cold start: navigation to the first frame with the link field (median of ${coldRuns}, empty cache)`,
-    { figure: 'Stowly', baseline: 'bare page' },
+    `Cold start over a phone's Wi-Fi (20 ms, 20 Mbit/s): navigation to the first frame with the link field (median of ${coldRuns})`,
+    { figure: 'Stowly', baseline: 'baseline' },
     ms,
-    [{ name: 'navigation start → link field drawn', value: median(appStarts), baseline: median(bareStarts) }],
+    [
+      {
+        name: 'against the same build uncompressed',
+        value: median(wifiStarts.app),
+        baseline: median(wifiStarts.plain),
+      },
+      { name: 'against a bare React page', value: median(wifiStarts.app), baseline: median(wifiStarts.bare) },
+    ],
+  );
+  printTable(
+    `Cold start on loopback: navigation to the first frame with the link field (median of ${coldRuns}, empty cache)`,
+    { figure: 'Stowly', baseline: 'baseline' },
+    ms,
+    [
+      {
+        name: 'against the same build uncompressed',
+        value: medianOf(appStarts, (s) => s.frame),
+        baseline: medianOf(plainStarts, (s) => s.frame),
+      },
+      {
+        name: 'against a bare React page',
+        value: medianOf(appStarts, (s) => s.frame),
+        baseline: medianOf(bareStarts, (s) => s.frame),
+      },
+    ],
   );
 
+  // Stowly and the engine alone take turns, so both see the same machine.
   const link = fixtures.links.dash;
   const context = await newPhone(browser);
   const pressToOptions: number[] = [];
+  const engineAlone: number[] = [];
+  await ytDlpJson(link);
   for (let i = 0; i < optionRuns + 1; i++) {
     const page = await context.newPage();
     await page.goto(appHost.url);
@@ -167,15 +296,16 @@ try {
     // Start-up work (engine version, engine update) settles before the press.
     await page.waitForLoadState('networkidle');
     const time = await showOptions(page, link);
-    if (i > 0) pressToOptions.push(time);
     await page.close();
+    const engine = await ytDlpJson(link);
+    if (i > 0) {
+      pressToOptions.push(time);
+      engineAlone.push(engine);
+    }
   }
   await context.close();
-  await ytDlpJson(link);
-  const engineAlone: number[] = [];
-  for (let i = 0; i < optionRuns; i++) engineAlone.push(await ytDlpJson(link));
   printTable(
-    `"Show options" to the options on screen, DASH fixture link (median of ${optionRuns})`,
+    `"Show options" to the options on screen, DASH fixture link (median of ${optionRuns}, interleaved)`,
     { figure: 'Stowly', baseline: 'yt-dlp -J' },
     ms,
     [{ name: 'press → options drawn', value: median(pressToOptions), baseline: median(engineAlone) }],
@@ -184,6 +314,5 @@ try {
   await browser?.close();
   for (const host of hosts.reverse()) await host.close();
   await fixtures.close();
-  await cleanup(appDist);
-  await cleanup(bareDist);
+  for (const dir of [appDist, plainDist, bareDist]) await cleanup(dir);
 }

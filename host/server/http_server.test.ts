@@ -104,8 +104,8 @@ describe('serving the app', () => {
   it('caches hashed assets for good', async () => {
     const server = await serve();
     await mkdir(path.join(server.appDir, 'assets'));
-    await writeFile(path.join(server.appDir, 'assets', 'index-3f2a.js'), '1');
-    const reply = await httpGet(server.port, '/assets/index-3f2a.js', { host: server.host });
+    await writeFile(path.join(server.appDir, 'assets', 'index-3f2aB9x_.js'), '1');
+    const reply = await httpGet(server.port, '/assets/index-3f2aB9x_.js', { host: server.host });
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 

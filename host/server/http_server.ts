@@ -1,11 +1,9 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import type { RequestListener } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import mime from 'mime';
 import type { HttpRoute } from './host_module';
+import { page, plain } from './http_replies';
 import type { HostSecurity } from './security';
+import { createAppFileServer } from './static_assets';
 
 export interface HttpServerOptions {
   /** The built app (`app/dist`). */
@@ -52,7 +50,7 @@ export function contentSecurityPolicy(
  * (any path that is not a file gets the app's page, so the app's own routes load directly).
  */
 export function createRequestListener(options: HttpServerOptions): RequestListener {
-  const appDir = path.resolve(options.appDir);
+  const serveAppFile = createAppFileServer(path.resolve(options.appDir));
   const connectSources = options.connectSources ?? defaultConnectSources;
   const { security } = options;
 
@@ -110,94 +108,11 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       for (const route of options.routes) {
         if (await route(req, res, url)) return;
       }
-      await serveApp(appDir, req, res, url);
+      await serveAppFile(req, res, url);
     } catch (error) {
       console.error('Stowly: a request failed', error);
       if (!res.headersSent) plain(res, 500, 'Something went wrong on the Stowly host.');
       else res.destroy();
     }
   };
-}
-
-async function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return plain(res, 405, 'Only GET and HEAD are served here.');
-  }
-  let segments: string[];
-  try {
-    segments = url.pathname.split('/').map(decodeURIComponent);
-  } catch {
-    return plain(res, 400, 'Malformed address.');
-  }
-  if (segments.some((segment) => segment === '..' || segment.includes('\0') || /[\\/]/.test(segment))) {
-    return plain(res, 400, 'Malformed address.');
-  }
-  const wanted = path.join(appDir, ...segments);
-  if (wanted !== appDir && !wanted.startsWith(`${appDir}${path.sep}`))
-    return plain(res, 400, 'Malformed address.');
-
-  let file = wanted;
-  let info = await fileStats(file);
-  if (!info) {
-    // A path that names no file of the app is one of the app's own pages.
-    const last = segments.at(-1) ?? '';
-    if (last.includes('.')) return plain(res, 404, 'Not found.');
-    file = path.join(appDir, 'index.html');
-    info = await fileStats(file);
-    if (!info) {
-      return page(
-        res,
-        503,
-        'The app is not built',
-        'Run "npm run build" (or start the host with "npm start", which builds it).',
-      );
-    }
-  }
-
-  const isPage = file.endsWith('.html');
-  const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
-  const type = mime.getType(file) ?? 'application/octet-stream';
-  res.setHeader('Content-Type', withCharset(type));
-  res.setHeader('ETag', etag);
-  res.setHeader(
-    'Cache-Control',
-    !isPage && segments[1] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
-  );
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304);
-    res.end();
-    return;
-  }
-  res.setHeader('Content-Length', info.size);
-  res.writeHead(200);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await pipeline(createReadStream(file), res);
-}
-
-async function fileStats(file: string): Promise<Stats | undefined> {
-  const info = await stat(file).catch(() => undefined);
-  return info?.isFile() ? info : undefined;
-}
-
-function withCharset(type: string): string {
-  const textual = type.startsWith('text/') || /^application\/(javascript|json|manifest\+json)$/.test(type);
-  return textual || type === 'image/svg+xml' ? `${type}; charset=utf-8` : type;
-}
-
-function plain(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`${message}\n`);
-}
-
-function page(res: ServerResponse, status: number, title: string, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-      `<title>Stowly</title></head><body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 4rem auto; padding: 0 1rem">` +
-      `<h1>${title}</h1><p>${text}</p></body></html>`,
-  );
 }

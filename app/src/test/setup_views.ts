@@ -1,5 +1,8 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Views must survive React's double renders and effect replays, as they do in development.
+configure({ reactStrictMode: true });
 
 afterEach(() => {
   cleanup();

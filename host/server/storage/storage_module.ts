@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { SaveFolderWatcher } from './change_watcher';
@@ -15,6 +16,12 @@ export interface StorageModuleOptions {
   readonly thumbnailTimeoutMs: number;
   readonly changeDebounceMs: number;
 }
+
+/** Room for the previews of some 20,000 files (about 10 KB each) beside the host's data. */
+const thumbnailCacheMaxBytes = 256 * 1024 * 1024;
+
+/** FFmpeg runs for previews at once: a screenful in a round or two, leaving cores for downloads. */
+const thumbnailConcurrency = Math.max(2, Math.min(4, availableParallelism() - 1));
 
 const defaultOptions: StorageModuleOptions = {
   ffmpegPath: 'ffmpeg',
@@ -34,8 +41,9 @@ export function createStorageModule(
   const thumbnails = new ThumbnailMaker({
     ffmpegPath: settings.ffmpegPath,
     cacheDir: path.join(ctx.dataDir, 'thumbnails'),
+    cacheMaxBytes: thumbnailCacheMaxBytes,
     timeoutMs: settings.thumbnailTimeoutMs,
-    concurrency: 2,
+    concurrency: thumbnailConcurrency,
   });
   const addresses = new FileAddresses(ctx.dataDir);
   const watcher = new SaveFolderWatcher(ctx.downloadsDir, {

@@ -1,17 +1,20 @@
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
+import { NewestFirstQueue } from './newest_first_queue';
 import type { ResolvedFile } from './stored_files';
+import { ThumbnailCache } from './thumbnail_cache';
 
 export interface ThumbnailOptions {
   /** The FFmpeg executable; "ffmpeg" from PATH unless told otherwise. */
   readonly ffmpegPath: string;
   /** Where finished thumbnails are kept between runs. */
   readonly cacheDir: string;
+  /** How much the kept thumbnails may take on disk; the least recently used go first. */
+  readonly cacheMaxBytes: number;
   /** How long one FFmpeg run may take. */
   readonly timeoutMs: number;
-  /** How many FFmpeg runs at once: a library screen asks for many previews together. */
+  /** How many FFmpeg runs at once: a library screen asks for many previews together, newest first. */
   readonly concurrency: number;
 }
 
@@ -46,24 +49,28 @@ export function thumbnailInputArgs(file: string): string[] {
 /**
  * Makes small WebP previews with FFmpeg: a frame a second into a video (or its first frame for a
  * shorter clip), a scaled image, or the cover art embedded in an audio file. Results, including
- * "no preview", are cached on disk by path, modification time, size and edge length.
+ * "no preview", are cached on disk by the file's identity (device and inode), modification time,
+ * size and edge length. When FFmpeg is busy, the preview asked for last is made first.
  */
 export class ThumbnailMaker {
   private readonly options: ThumbnailOptions;
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
-  private readonly waiting: (() => void)[] = [];
-  private running = 0;
+  private readonly queue: NewestFirstQueue;
+  private readonly cache: ThumbnailCache;
 
   constructor(options: ThumbnailOptions) {
     this.options = options;
+    this.queue = new NewestFirstQueue(options.concurrency);
+    this.cache = new ThumbnailCache(options.cacheDir, options.cacheMaxBytes);
   }
 
   async thumbnail(file: ResolvedFile, edge: number): Promise<Uint8Array | null> {
     const source = sourceOf(file.mimeType);
     if (source === undefined) return null;
     const px = Math.min(maxEdge, Math.max(minEdge, Math.round(edge)));
+    const { dev, ino, mtimeMs, size } = file.stats;
     const key = createHash('sha256')
-      .update(`${cacheVersion}\0${file.realPath}\0${file.stats.mtimeMs}\0${file.stats.size}\0${px}`)
+      .update(`${cacheVersion}\0${dev}\0${ino}\0${mtimeMs}\0${size}\0${px}`)
       .digest('hex');
     const pending = this.inFlight.get(key);
     if (pending !== undefined) return pending;
@@ -78,13 +85,11 @@ export class ThumbnailMaker {
   }
 
   private async cachedOrMade(key: string, file: ResolvedFile, source: Source, px: number) {
-    const cached = path.join(this.options.cacheDir, `${key}.webp`);
-    const hit = await readFile(cached).catch(() => undefined);
-    // An empty cache entry records that the file has no preview.
-    if (hit !== undefined) return hit.length === 0 ? null : new Uint8Array(hit);
-    const outcome = await this.limited(() => this.make(file, source, px));
+    const hit = await this.cache.read(key);
+    if (hit !== undefined) return hit;
+    const outcome = await this.queue.run(() => this.make(file, source, px));
     if (outcome.kind === 'failed') return null;
-    await this.store(cached, outcome.kind === 'made' ? outcome.bytes : new Uint8Array());
+    await this.cache.write(key, outcome.kind === 'made' ? outcome.bytes : new Uint8Array());
     return outcome.kind === 'made' ? outcome.bytes : null;
   }
 
@@ -96,8 +101,8 @@ export class ThumbnailMaker {
   }
 
   private async runFfmpeg(file: ResolvedFile, px: number, seekSeconds: number | undefined) {
-    await mkdir(this.options.cacheDir, { recursive: true });
-    const output = path.join(this.options.cacheDir, `.${randomBytes(8).toString('hex')}.webp`);
+    await this.cache.prepare();
+    const output = this.cache.scratchFile();
     const scale = `scale=w='min(${px},iw)':h='min(${px},ih)':force_original_aspect_ratio=decrease`;
     const args = [
       '-hide_banner',
@@ -130,30 +135,6 @@ export class ThumbnailMaker {
       return { kind: 'made', bytes: new Uint8Array(bytes) } as const;
     } finally {
       await rm(output, { force: true });
-    }
-  }
-
-  private async store(cached: string, bytes: Uint8Array) {
-    const temporary = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await writeFile(temporary, bytes);
-      await rename(temporary, cached);
-    } catch {
-      // A cache that cannot be written only costs a second FFmpeg run later.
-      await rm(temporary, { force: true });
-    }
-  }
-
-  private async limited<T>(work: () => Promise<T>): Promise<T> {
-    while (this.running >= this.options.concurrency) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.running += 1;
-    try {
-      return await work();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
     }
   }
 }

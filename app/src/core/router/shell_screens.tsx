@@ -1,15 +1,17 @@
-import type { ComponentType } from 'react';
-import {
-  DownloadBarSection,
-  DownloadPanelSection,
+import { type ComponentType, useEffect } from 'react';
+import type {
+  DownloadBarSectionProps,
+  DownloadPanelSectionProps,
 } from '../../features/download/presentation/download_panel_section';
+import { mediaPreviewProvider } from '../../features/download/presentation/media_preview_provider';
+import { LoadingPreview } from '../../features/download/presentation/widgets/loading_preview';
 import { IntakeScreen } from '../../features/intake/presentation/intake_screen';
 import { libraryRepositoryProvider } from '../../features/library/data/library_repository_impl';
-import { LibraryScreen } from '../../features/library/presentation/library_screen';
-import { SettingsScreen } from '../../features/settings/presentation/settings_screen';
-import { LicensesPage } from '../../features/settings/presentation/widgets/licenses_page';
+import type { SettingsScreenProps } from '../../features/settings/presentation/settings_screen';
+import { LazyLicensesPage } from '../../features/settings/presentation/widgets/lazy_licenses_page';
 import { provider } from '../state/container';
-import { useContainer } from '../state/hooks';
+import { useContainer, useWatch } from '../state/hooks';
+import { lazyView } from '../widgets/lazy_view';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
 
@@ -28,22 +30,53 @@ export interface ShellScreens {
 const settingsTab = 2;
 const licensesPath = '/settings/licenses';
 
-// The features' screens know nothing of each other; their links are made here.
+// The features' screens know nothing of each other; their links are made here. The first screen
+// carries only the link field: the options panel, the bar and the other tabs are fetched once it
+// is drawn, so that they are there when first needed.
+
+/** Starts the preview while the panel's code arrives, and shows it loading meanwhile. */
+function PanelPlaceholder({ link, site }: DownloadPanelSectionProps) {
+  useWatch(mediaPreviewProvider({ link, site }));
+  return <LoadingPreview site={site} />;
+}
+
+const panel = lazyView<DownloadPanelSectionProps>(
+  async () =>
+    (await import('../../features/download/presentation/download_panel_section')).DownloadPanelSection,
+  PanelPlaceholder,
+);
+const bar = lazyView<DownloadBarSectionProps>(
+  async () =>
+    (await import('../../features/download/presentation/download_panel_section')).DownloadBarSection,
+  () => null,
+);
+const library = lazyView(
+  async () => (await import('../../features/library/presentation/library_screen')).LibraryScreen,
+);
+const settings = lazyView<SettingsScreenProps>(
+  async () => (await import('../../features/settings/presentation/settings_screen')).SettingsScreen,
+);
+
+/** Fetches the rest of the app's views once the first screen has been drawn. */
+function preloadViews(): void {
+  for (const view of [panel, bar, library, settings]) view.preload();
+}
 
 function DownloadTab() {
   const navigation = useBranchNavigation();
   const container = useContainer();
+  useEffect(preloadViews, []);
   return (
     <IntakeScreen
       renderPreview={(link) => (
-        <DownloadPanelSection
+        <panel.View
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
         />
       )}
       renderBar={(link) => (
-        <DownloadBarSection
+        <bar.View
           link={link.uri}
           site={link.platform}
           onOpen={(item) => container.read(libraryRepositoryProvider).open(item)}
@@ -55,17 +88,17 @@ function DownloadTab() {
 
 function LibraryTab() {
   const navigation = useBranchNavigation();
-  return <LibraryScreen onPasteLink={() => navigation.go(branchPaths[0])} />;
+  return <library.View onPasteLink={() => navigation.go(branchPaths[0])} />;
 }
 
 function SettingsTab() {
   const navigation = useBranchNavigation();
-  return <SettingsScreen onOpenLicenses={() => navigation.push(licensesPath)} />;
+  return <settings.View onOpenLicenses={() => navigation.push(licensesPath)} />;
 }
 
 function LicensesRoute() {
   const navigation = useBranchNavigation();
-  return <LicensesPage onClose={() => navigation.pop()} />;
+  return <LazyLicensesPage onClose={() => navigation.pop()} />;
 }
 
 /** The app's three tabs. */

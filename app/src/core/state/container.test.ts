@@ -106,6 +106,37 @@ describe('ProviderContainer', () => {
     expect(disposed).not.toHaveBeenCalled();
   });
 
+  it('holds a provider read for a render until it is listened to, or until the hold runs out', async () => {
+    vi.useFakeTimers();
+    try {
+      const computed = vi.fn(() => 1);
+      const disposed = vi.fn();
+      const held = provider((ref) => {
+        ref.onDispose(disposed);
+        return computed();
+      });
+      const container = new ProviderContainer();
+      expect(container.readHeld(held, 1000)).toBe(1);
+      await vi.advanceTimersByTimeAsync(999);
+      // Subscribing within the hold finds the same computation and ends the hold.
+      const subscription = container.listen(held, () => {});
+      expect(computed).toHaveBeenCalledTimes(1);
+      subscription.close();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(disposed).toHaveBeenCalledTimes(1);
+
+      // Read by a render that never commits: let go once the hold is over.
+      container.readHeld(held, 1000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(container.exists(held)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(container.exists(held)).toBe(false);
+      expect(disposed).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps kept-alive providers without listeners', async () => {
     const disposed = vi.fn();
     const kept = provider(

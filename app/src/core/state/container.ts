@@ -456,6 +456,9 @@ export class ProviderElement<T> {
   notifier: unknown;
 
   private ref: RefImpl<T> | undefined;
+  private hold:
+    | { readonly subscription: Subscription<T>; readonly timer: ReturnType<typeof setTimeout> }
+    | undefined;
   private dirty = true;
   private building = false;
   private disposed = false;
@@ -560,6 +563,26 @@ export class ProviderElement<T> {
     this.dependencies.clear();
   }
 
+  /**
+   * Keeps the element alive for `ms` although nothing listens, so that a value read now can be
+   * subscribed to a little later; a real listener ends the hold at once.
+   */
+  holdFor(ms: number): void {
+    if (this.hold !== undefined || this.provider.keepAlive || this.subscriptions.size > 0) return;
+    const subscription: Subscription<T> = { listener: () => {}, onError: undefined };
+    this.subscriptions.add(subscription);
+    this.hold = { subscription, timer: setTimeout(() => this.releaseHold(), ms) };
+  }
+
+  releaseHold(): void {
+    const hold = this.hold;
+    if (hold === undefined) return;
+    this.hold = undefined;
+    clearTimeout(hold.timer);
+    this.subscriptions.delete(hold.subscription);
+    this.scheduleDisposeCheck();
+  }
+
   scheduleDisposeCheck(): void {
     if (this.provider.keepAlive || this.disposed) return;
     if (this.subscriptions.size > 0 || this.dependents.size > 0) return;
@@ -571,6 +594,8 @@ export class ProviderElement<T> {
 
   dispose(): void {
     if (this.disposed) return;
+    if (this.hold !== undefined) clearTimeout(this.hold.timer);
+    this.hold = undefined;
     this.teardown();
     this.disposed = true;
     this.container.forget(this as ProviderElement<unknown>);
@@ -640,6 +665,19 @@ export class ProviderContainer {
     }
   }
 
+  /**
+   * Reads like `read`, but a provider nothing listens to stays alive for `holdMs` instead of being
+   * disposed at once: a view reads while it renders and subscribes only once React commits it, and a
+   * render React throws away must not keep the provider for ever.
+   */
+  readHeld<T>(listenable: Listenable<T>, holdMs: number): T {
+    const source = (
+      listenable instanceof Selection ? listenable.source : listenable
+    ) as ProviderBase<unknown>;
+    this.elementOf(source).holdFor(holdMs);
+    return this.read(listenable);
+  }
+
   listen<T>(
     listenable: Listenable<T>,
     listener: Listener<T>,
@@ -697,6 +735,7 @@ export class ProviderContainer {
   ): () => void {
     const subscription: Subscription<T> = { listener, onError };
     element.subscriptions.add(subscription);
+    element.releaseHold();
     element.ensureBuilt();
     let open = true;
     return () => {

@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { futureProvider, ProviderContainer, provider } from './container';
 import { ProviderScope, useWatch } from './hooks';
@@ -15,6 +16,11 @@ function View() {
       {useWatch(title)} {value.isLoading ? 'loading' : value.value}
     </p>
   );
+}
+
+const never = new Promise<never>(() => {});
+function Suspends(): never {
+  throw never;
 }
 
 describe('useWatch', () => {
@@ -35,5 +41,21 @@ describe('useWatch', () => {
     unmount();
     await act(async () => {});
     expect(container.exists(preview)).toBe(false);
+  });
+
+  it('lets go of a provider read by a render that React throws away', async () => {
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <Suspense fallback={<p>waiting</p>}>
+          <View />
+          <Suspends />
+        </Suspense>
+      </ProviderScope>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    // The suspended subtree rendered View (and so read the preview) but never committed it.
+    expect(container.exists(preview)).toBe(true);
+    await waitFor(() => expect(container.exists(preview)).toBe(false), { timeout: 3000 });
   });
 });

@@ -1,5 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { Listenable, Listener, ProviderContainer, ProviderSubscription } from './container';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { Listenable, Listener, ProviderContainer } from './container';
 
 const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
 
@@ -14,52 +22,24 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-interface Watch<T> {
-  readonly container: ProviderContainer;
-  readonly listenable: Listenable<T>;
-  subscription: ProviderSubscription<T> | undefined;
-  readonly notify: Set<() => void>;
-}
-
-function open<T>(watch: Watch<T>): ProviderSubscription<T> {
-  if (watch.subscription === undefined) {
-    const notifyAll = () => {
-      for (const notify of [...watch.notify]) notify();
-    };
-    watch.subscription = watch.container.listen(watch.listenable, notifyAll, { onError: notifyAll });
-  }
-  return watch.subscription;
-}
-
 /**
- * The provider's value, re-rendering when it changes. The subscription is made during render so
- * that a provider disposed when unwatched is not dropped between render and commit.
+ * How long a value read by a render stays alive before that render commits and subscribes. A
+ * render React throws away (a sibling suspended, a transition was interrupted) never subscribes,
+ * so what only it read is disposed once this has passed.
  */
+const renderHoldMs = 1000;
+
+/** The provider's value, re-rendering when it changes; it subscribes only once the view commits. */
 export function useWatch<T>(listenable: Listenable<T>): T {
   const container = useContainer();
-  const ref = useRef<Watch<T> | undefined>(undefined);
-  let watch = ref.current;
-  if (watch === undefined || watch.listenable !== listenable || watch.container !== container) {
-    watch?.subscription?.close();
-    watch = { container, listenable, subscription: undefined, notify: new Set() };
-    ref.current = watch;
-  }
-  const current = watch;
-  open(current);
-  useEffect(() => {
-    open(current);
-    return () => {
-      current.subscription?.close();
-      current.subscription = undefined;
-    };
-  }, [current]);
-  return useSyncExternalStore(
-    (onChange) => {
-      current.notify.add(onChange);
-      return () => current.notify.delete(onChange);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = container.listen(listenable, onChange, { onError: onChange });
+      return () => subscription.close();
     },
-    () => open(current).read(),
+    [container, listenable],
   );
+  return useSyncExternalStore(subscribe, () => container.readHeld(listenable, renderHoldMs));
 }
 
 /** The provider's value once, without re-rendering on change (for notifiers and repositories). */

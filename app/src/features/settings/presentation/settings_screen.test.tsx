@@ -270,8 +270,9 @@ describe('SettingsScreen', () => {
     it('lists the registered licences and those of the shipped libraries', async () => {
       await renderScreen();
       await userEvent.click(row('Open-source licenses'));
+      // The page's code is fetched when it is first opened.
+      const page = within(await screen.findByRole('dialog', { name: 'Open-source licenses' }));
       await act(settle);
-      const page = within(screen.getByRole('dialog', { name: 'Open-source licenses' }));
       expect(page.getAllByRole('listitem').map((item) => item.querySelector('summary')?.textContent)).toEqual(
         ['Inter1 license', 'FFmpeg1 license', 'react 19.3.11 license'],
       );

@@ -24,7 +24,7 @@ import styles from './settings_screen.module.css';
 import { AutoUpdateRow } from './widgets/auto_update_row';
 import { type Choice, ChoiceSheet } from './widgets/choice_sheet';
 import { GroupCard } from './widgets/group_card';
-import { LicensesPage } from './widgets/licenses_page';
+import { LazyLicensesPage } from './widgets/lazy_licenses_page';
 import { SettingRow } from './widgets/setting_row';
 import { SettingsIcon } from './widgets/settings_icon';
 import { ToggleSwitch } from './widgets/toggle_switch';
@@ -232,7 +232,7 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
         onClose={choose<number>('quality', (current, maxQuality) => current.copyWith({ maxQuality }))}
       />
 
-      {licensesOpen ? <LicensesPage onClose={closeLicenses} /> : null}
+      {licensesOpen ? <LazyLicensesPage onClose={closeLicenses} /> : null}
     </div>
   );
 }

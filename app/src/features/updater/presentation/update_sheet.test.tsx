@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
 import { ProviderContainer } from '../../../core/state/container';
@@ -25,14 +25,18 @@ const base = {
 function Shows({ update, done }: { update: AppUpdate; done: () => void }) {
   const context = useUpdateSheetContext();
   const container = useContainer();
+  // Shown once, like the shell does, however often the effect runs.
+  const shown = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: shown once, like the shell does
   useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
     void showUpdateSheet(context, container, update).then(done);
   }, []);
   return null;
 }
 
-function show(fields: Partial<typeof base> & Record<string, unknown>, messenger = new FakeMessenger()) {
+async function show(fields: Partial<typeof base> & Record<string, unknown>, messenger = new FakeMessenger()) {
   messenger.reply('app/updater', 'openUrl', null);
   const container = new ProviderContainer({
     retry: false,
@@ -56,12 +60,14 @@ function show(fields: Partial<typeof base> & Record<string, unknown>, messenger 
   );
   const opened = () =>
     messenger.callsTo('app/updater', 'openUrl').map((call) => (call.args as { url: string }).url);
+  // The sheet's code arrives before the sheet does.
+  await screen.findByRole('dialog');
   return { messenger, opened, finished: () => finished, sheet: () => screen.getByRole('dialog') };
 }
 
 describe('the update sheet', () => {
   it('shows the version, size, dated notes and opens the installer on Update', async () => {
-    const { sheet, opened, finished } = show({});
+    const { sheet, opened, finished } = await show({});
     const view = within(sheet());
     expect(view.getByRole('heading', { name: 'Stowly 1.4.0 is available' })).toBeTruthy();
     expect(view.getByRole('button', { name: '23 MB · Release notes' })).toBeTruthy();
@@ -78,7 +84,7 @@ describe('the update sheet', () => {
   });
 
   it('shows only the title and the two buttons without notes or size', async () => {
-    const { sheet, opened, finished } = show({
+    const { sheet, opened, finished } = await show({
       apkSize: undefined,
       notes: [],
       downloadUrl: base.releaseUrl,
@@ -91,21 +97,21 @@ describe('the update sheet', () => {
     expect(opened()).toEqual([base.releaseUrl]);
   });
 
-  it('shows a size pill that cannot be tapped when there are no notes', () => {
-    const view = within(show({ notes: [] }).sheet());
+  it('shows a size pill that cannot be tapped when there are no notes', async () => {
+    const view = within((await show({ notes: [] })).sheet());
     expect(view.getByText('23 MB')).toBeTruthy();
     expect(view.queryByRole('button', { name: '23 MB' })).toBeNull();
   });
 
-  it('shows the notes without a date when the release has none', () => {
-    const view = within(show({ releasedAt: undefined, apkSize: undefined }).sheet());
+  it('shows the notes without a date when the release has none', async () => {
+    const view = within((await show({ releasedAt: undefined, apkSize: undefined })).sheet());
     expect(view.getByRole('button', { name: 'Release notes' })).toBeTruthy();
     expect(view.getByRole('heading', { name: "What's new" })).toBeTruthy();
     expect(view.queryByText('Mar 2025')).toBeNull();
   });
 
   it('opens the release page, not the installer, from "Release notes"', async () => {
-    const { sheet, opened, finished } = show({});
+    const { sheet, opened, finished } = await show({});
     await userEvent.click(within(sheet()).getByRole('button', { name: /Release notes/ }));
     await expect.poll(finished).toBe(true);
     expect(opened()).toEqual([base.releaseUrl]);
@@ -116,7 +122,7 @@ describe('the update sheet', () => {
     // What the browser sends for Escape or the back gesture.
     ['cancel', async () => fireEvent(screen.getByRole('dialog'), new Event('cancel', { cancelable: true }))],
   ])('closes and opens nothing on %s', async (_, dismiss) => {
-    const { opened, finished } = show({});
+    const { opened, finished } = await show({});
     await dismiss();
     await expect.poll(finished).toBe(true);
     expect(opened()).toEqual([]);
@@ -125,7 +131,7 @@ describe('the update sheet', () => {
 
   it('reports an address the phone cannot open in a message bar', async () => {
     const messenger = new FakeMessenger();
-    const { sheet, finished } = show({}, messenger);
+    const { sheet, finished } = await show({}, messenger);
     messenger.fail('app/updater', 'openUrl', 'NO_APP');
     await userEvent.click(within(sheet()).getByRole('button', { name: 'Update (23 MB)' }));
     await expect.poll(finished).toBe(true);
