@@ -1,10 +1,11 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import mime from 'mime';
 import type { HttpRoute } from './host_module';
+import { inlineScriptHashes } from './inline_scripts';
 import type { HostSecurity } from './security';
 
 export interface HttpServerOptions {
@@ -26,11 +27,12 @@ export function contentSecurityPolicy(
   host: string,
   connectSources: readonly string[],
   secure = false,
+  scriptHashes: readonly string[] = [],
 ): string {
   const socket = `${secure ? 'wss' : 'ws'}://${host}`;
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
@@ -63,10 +65,9 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
         return plain(res, 421, 'This server does not answer to that address.');
       }
       const url = new URL(req.url ?? '/', `http://${host}`);
-      res.setHeader(
-        'Content-Security-Policy',
-        contentSecurityPolicy(host as string, connectSources, options.secure ?? false),
-      );
+      const policy = (scriptHashes: readonly string[] = []) =>
+        contentSecurityPolicy(host as string, connectSources, options.secure ?? false, scriptHashes);
+      res.setHeader('Content-Security-Policy', policy());
 
       if (security.pairingRequired) {
         const offered = url.pathname === '/' ? url.searchParams.get('pair') : null;
@@ -97,7 +98,7 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       for (const route of options.routes) {
         if (await route(req, res, url)) return;
       }
-      await serveApp(appDir, req, res, url);
+      await serveApp(appDir, req, res, url, policy);
     } catch (error) {
       console.error('Stowly: a request failed', error);
       if (!res.headersSent) plain(res, 500, 'Something went wrong on the Stowly host.');
@@ -106,7 +107,13 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
   };
 }
 
-async function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+async function serveApp(
+  appDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  policy: (scriptHashes: readonly string[]) => string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return plain(res, 405, 'Only GET and HEAD are served here.');
@@ -143,6 +150,9 @@ async function serveApp(appDir: string, req: IncomingMessage, res: ServerRespons
   }
 
   const isPage = file.endsWith('.html');
+  // The page's own inline scripts (the theme applied before the first paint) run by their hashes.
+  if (isPage)
+    res.setHeader('Content-Security-Policy', policy(inlineScriptHashes(await readFile(file, 'utf8'))));
   const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
   const type = mime.getType(file) ?? 'application/octet-stream';
   res.setHeader('Content-Type', withCharset(type));
