@@ -128,7 +128,11 @@ function themeTransition(durationMs: number): CSSProperties | undefined {
   };
 }
 
-/** The page around the app: its title, language, and the colours outside the app's own views. */
+/**
+ * The page around the app: its title, language, and the colours outside the app's own views. The
+ * theme's custom properties go on the page's root too, so that what the host draws over the app
+ * (its own dialogs) takes the same colours and type.
+ */
 function DocumentFrame({ theme }: { readonly theme: Theme }) {
   const l10n = useL10n();
   useEffect(() => {
@@ -137,7 +141,9 @@ function DocumentFrame({ theme }: { readonly theme: Theme }) {
   }, [l10n]);
   useEffect(() => {
     const surface = theme.colors.surface;
-    document.documentElement.style.colorScheme = theme.brightness;
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(AppTheme.cssVariables(theme))) root.setProperty(name, value);
+    root.colorScheme = theme.brightness;
     document.body.style.backgroundColor = surface;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta === null) {
