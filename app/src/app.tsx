@@ -5,6 +5,7 @@ import { AppMotion } from './core/theme/app_motion';
 import { AppTheme, type Theme } from './core/theme/app_theme';
 import { colorRoles } from './core/theme/color_scheme';
 import { ThemeProvider, useReducedMotion } from './core/theme/theme_context';
+import { downloadNotifierProvider } from './features/library/presentation/download_notifications';
 import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
 import { AppFont } from './features/settings/domain/app_font';
 import { AppSettings } from './features/settings/domain/app_settings';
@@ -64,6 +65,7 @@ function useBackgroundProviders(): void {
       container.listen(engineAutoUpdateProvider, ignore, options),
       container.listen(appearanceSyncProvider, ignore, options),
       container.listen(librarySyncProvider, ignore, options),
+      container.listen(downloadNotifierProvider, ignore, options),
     ];
   };
   open();

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { errorMessage } from '../../../../core/errors/failure_message';
 import type { DownloadProgress } from '../../../../core/platform/models/download_progress';
+import { systemNotificationsProvider } from '../../../../core/platform/system_notifications';
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
@@ -50,6 +51,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   const gutter = useGutter();
   const highContrast = useHighContrast();
   const haptics = useRead(hapticsProvider);
+  const notifications = useRead(systemNotificationsProvider);
   const starterProvider = downloadStarterProvider(link);
   const state = useWatch(starterProvider);
   const cancelling = useWatch(cancelRequestedProvider(link));
@@ -103,6 +105,8 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
             starting={state.isLoading}
             onPress={() => {
               haptics.impact();
+              // The first download is when notices about downloads start to make sense.
+              void notifications.requestAccess().catch(() => {});
               void starter.start(preview, option);
             }}
           />
