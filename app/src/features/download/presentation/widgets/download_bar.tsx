@@ -10,6 +10,7 @@ import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
 import { useMessageBar } from '../../../../core/widgets/message_bar';
 import { useGutter } from '../../../../core/widgets/page_layout';
+import { PathText } from '../../../../core/widgets/path_text';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { LibraryItem } from '../../../library/domain/library_item';
@@ -152,7 +153,9 @@ function Notice({
   return (
     <div className={styles.notice} style={{ color: look.color }}>
       <DownloadGlyph name={look.glyph} size={20} />
-      <span className={styles.noticeText}>{notice.text}</span>
+      <span className={styles.noticeText}>
+        <PathText text={notice.text} />
+      </span>
       {filePath === undefined ? null : (
         <button
           type="button"
