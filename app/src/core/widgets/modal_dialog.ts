@@ -29,11 +29,12 @@ export function useModalDialog(
     if (dialog === null) return;
     const animatable = typeof dialog.animate === 'function' && duration > 0;
     if (open && !dialog.open) {
-      // Focus goes to the dialog itself, not its first control: a control focused without a key
-      // press would be drawn with its keyboard ring as if it were chosen.
-      dialog.setAttribute('autofocus', '');
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
+      // The focus goes to the dialog itself, not its first control: a control focused without a
+      // key press would be drawn with its keyboard ring, as if it were chosen. Tab goes on from here.
+      dialog.tabIndex = -1;
+      dialog.focus();
       if (animatable) dialog.animate(motion.enter, { duration, easing: AppMotion.standardCss });
       return;
     }
