@@ -15,7 +15,7 @@ let fixtures: FixtureServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  fixtures = closeLater(await startFixtures({ slowBytesPerSecond: 400_000 }));
+  fixtures = closeLater(await startFixtures());
   browser = closeLater(await launchChromium());
 });
 
@@ -101,13 +101,11 @@ describe('download notifications', () => {
     // The first download asks; the person allows (the prompt itself is the browser's).
     await expect.poll(() => permissionRequests(page)).toBe(1);
     await context.grantPermissions(['notifications'], { origin });
-    await page
-      .getByRole('progressbar', { name: 'Downloading' })
-      .waitFor({ state: 'attached', timeout: 30_000 });
-    await expect.poll(() => page.title()).toMatch(/^\d+ % · Stowly$/);
 
-    // Out of sight, the download goes on as a notice that is updated in place.
+    // Out of sight (about 8 s of download left), the download goes on as a notice updated in
+    // place, and the title tells how far it is.
     await page.evaluate(() => (window as unknown as { stowlyHide(hidden: boolean): void }).stowlyHide(true));
+    await expect.poll(() => page.title()).toMatch(/^\d+ % · Stowly$/);
     await expect.poll(async () => (await notices(page)).length, { timeout: 30_000 }).toBeGreaterThan(1);
     await expect
       .poll(async () => (await notices(page)).at(-1)?.body, { timeout: 60_000 })

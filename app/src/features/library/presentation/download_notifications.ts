@@ -145,7 +145,7 @@ export class DownloadNotifier {
     actions?: readonly { action: string; title: string }[],
   ): void {
     const tag = tagOf(id);
-    if (this.shown.get(tag) === body) return;
+    if (this.notifications.access() !== 'granted' || this.shown.get(tag) === body) return;
     this.shown.set(tag, body);
     void this.notifications
       .show(tag, actions === undefined ? { title, body, silent } : { title, body, silent, actions })
