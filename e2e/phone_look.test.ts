@@ -121,7 +121,7 @@ describe.each([390, 412])('at %i wide', (width) => {
     await page.evaluate(() =>
       localStorage.setItem(
         'saveFolder',
-        JSON.stringify('Download/Music/Recordings of others/Concerts and festivals'),
+        JSON.stringify('Download/Music/Recordings/Concerts/Festivals/Summertime/Others'),
       ),
     );
     await page.reload();
