@@ -4,8 +4,8 @@
 // stops on. Prints one JSON line, then waits to be stopped.
 // Run by thumbnail_fling.bench.ts: node --import tsx bench/thumbnail_fling_run.ts DOWNLOADS DATA fling|still
 import path from 'node:path';
-import type { MethodHandler } from '../host/server/host_module';
 import { openConnection } from '../host/server/host_connection';
+import type { MethodHandler } from '../host/server/host_module';
 import { documentUriFor } from '../host/server/storage/document_uri';
 import { createStorageModule } from '../host/server/storage/storage_module';
 import { flingPlan } from './fling_plan';

@@ -150,6 +150,13 @@ describe.each(['light', 'dark'] as const)('the audit finds nothing serious (%s)'
       await dismiss(page, sheet);
     }
 
+    // The host's own folder picker.
+    await page.getByRole('button', { name: /^Save location/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.getByText('Download', { exact: true }).waitFor();
+    expect(await audit(page, `${scheme}-settings-folder-picker`)).toEqual([]);
+    await dismiss(page, picker);
+
     await page.getByRole('button', { name: /^Open-source licenses/ }).click();
     await page.getByRole('dialog', { name: 'Open-source licenses' }).waitFor();
     expect(await audit(page, `${scheme}-settings-licenses`)).toEqual([]);
@@ -183,6 +190,14 @@ describe.each(['light', 'dark'] as const)('the audit finds nothing serious (%s)'
     await confirm.waitFor();
     expect(await audit(page, `${scheme}-library-delete`)).toEqual([]);
     await dismiss(page, confirm);
+
+    // The host's share fallback, for a browser that hands no files to other apps.
+    await more.click();
+    await sheet.getByRole('button', { name: /^Share/ }).click();
+    const share = page.getByRole('dialog', { name: 'Share' });
+    await share.getByRole('link').waitFor();
+    expect(await audit(page, `${scheme}-library-share`)).toEqual([]);
+    await dismiss(page, share);
   });
 
   it('on the update sheet', async () => {

@@ -348,6 +348,38 @@ describe('the update offer', () => {
     expect(releaseServer.requests).toHaveLength(2);
     expect(errors).toEqual([]);
   });
+  it('opens the sheet with nothing drawn as chosen, and the notes pill a full touch target', async () => {
+    const { page, errors } = await openApp({
+      stowly: { appDir: updateAppDir, connectSources: [releaseServer.origin] },
+    });
+    const sheet = page.getByRole('dialog', { name: /Stowly 9\.9\.9 is available/ });
+    const pill = sheet.getByRole('button', { name: '23 MB · Release notes' });
+    await pill.waitFor();
+    await settled(page);
+    // No keyboard was used: no control wears the keyboard's focus ring.
+    const ringed = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('button, a, input'))
+          .filter((element) => element.matches(':focus-visible'))
+          .map((element) => element.textContent),
+      );
+    expect(await ringed()).toEqual([]);
+
+    // The pill looks 24 high but takes taps 12 above and below it.
+    const box = await pill.boundingBox();
+    if (box === null) throw new Error('The pill is not laid out');
+    expect(box.height).toBeLessThan(32);
+    const hits = await page.evaluate(
+      ({ x, ys }) => ys.map((y) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null),
+      { x: box.x + box.width / 2, ys: [box.y - 11, box.y + box.height + 11] },
+    );
+    expect(hits).toEqual(['23 MB · Release notes', '23 MB · Release notes']);
+
+    // A key press moves the focus to a control, which then shows its ring.
+    await page.keyboard.press('Tab');
+    expect(await ringed()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
 });
 
 /** A GitHub-like API on loopback that answers the latest-release request with `body`. */

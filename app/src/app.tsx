@@ -6,6 +6,7 @@ import { AppTheme, type Theme } from './core/theme/app_theme';
 import { colorRoles } from './core/theme/color_scheme';
 import { ThemeProvider, useReducedMotion } from './core/theme/theme_context';
 import { HostBannerFrame } from './core/widgets/host_banner';
+import { downloadNotifierProvider } from './features/library/presentation/download_notifications';
 import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
 import { AppFont } from './features/settings/domain/app_font';
 import { AppSettings } from './features/settings/domain/app_settings';
@@ -67,6 +68,7 @@ function useBackgroundProviders(): void {
       container.listen(engineAutoUpdateProvider, ignore, options),
       container.listen(appearanceSyncProvider, ignore, options),
       container.listen(librarySyncProvider, ignore, options),
+      container.listen(downloadNotifierProvider, ignore, options),
     ];
   };
   open();
@@ -131,7 +133,11 @@ function themeTransition(durationMs: number): CSSProperties | undefined {
   };
 }
 
-/** The page around the app: its title, language, and the colours outside the app's own views. */
+/**
+ * The page around the app: its title, language, and the colours outside the app's own views. The
+ * theme's custom properties go on the page's root too, so that what the host draws over the app
+ * (its own dialogs) takes the same colours and type.
+ */
 function DocumentFrame({ theme }: { readonly theme: Theme }) {
   const l10n = useL10n();
   useEffect(() => {
@@ -140,7 +146,9 @@ function DocumentFrame({ theme }: { readonly theme: Theme }) {
   }, [l10n]);
   useEffect(() => {
     const surface = theme.colors.surface;
-    document.documentElement.style.colorScheme = theme.brightness;
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(AppTheme.cssVariables(theme))) root.setProperty(name, value);
+    root.colorScheme = theme.brightness;
     document.body.style.backgroundColor = surface;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta === null) {

@@ -39,6 +39,21 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// A tap on one of the app's notices brings its page to the front, which then acts on it.
+self.addEventListener('notificationclick', (event) => {
+  const notice = event.notification;
+  notice.close();
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = pages[0] ?? (await self.clients.openWindow('/'));
+      if (!page) return;
+      if (pages[0]) await page.focus();
+      page.postMessage({ type: 'stowly-notice-click', tag: notice.tag, action: event.action });
+    })(),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

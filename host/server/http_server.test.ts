@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -85,6 +86,28 @@ describe('serving the app', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("lets the page's inline scripts run by their hashes, and no other", async () => {
+    const script = "document.documentElement.style.colorScheme = 'dark';";
+    const server = await serve({
+      appFiles: {
+        ...appFiles,
+        'index.html': `<!doctype html><script>${script}</script><script type="module" src="/app.js"></script>`,
+      },
+    });
+    const hash = createHash('sha256').update(script).digest('base64');
+    for (const target of ['/', '/library']) {
+      const reply = await httpGet(server.port, target, { host: server.host });
+      const scripts = String(reply.headers['content-security-policy'])
+        .split('; ')
+        .find((directive) => directive.startsWith('script-src'));
+      expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    }
+    const asset = await httpGet(server.port, '/app.js', { host: server.host });
+    expect(String(asset.headers['content-security-policy'])).toContain(
+      "script-src 'self' 'wasm-unsafe-eval';",
+    );
   });
 
   it('answers a repeated request with 304, a HEAD without a body, and refuses other methods', async () => {

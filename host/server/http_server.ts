@@ -26,11 +26,12 @@ export function contentSecurityPolicy(
   host: string,
   connectSources: readonly string[],
   secure = false,
+  scriptHashes: readonly string[] = [],
 ): string {
   const socket = `${secure ? 'wss' : 'ws'}://${host}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
@@ -71,10 +72,9 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
         );
       }
       const url = new URL(req.url ?? '/', `http://${host}`);
-      res.setHeader(
-        'Content-Security-Policy',
-        contentSecurityPolicy(host as string, connectSources, options.secure ?? false),
-      );
+      const policy = (scriptHashes: readonly string[] = []) =>
+        contentSecurityPolicy(host as string, connectSources, options.secure ?? false, scriptHashes);
+      res.setHeader('Content-Security-Policy', policy());
       for (const route of options.openRoutes ?? []) {
         if (await route(req, res, url)) return;
       }
@@ -108,7 +108,7 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       for (const route of options.routes) {
         if (await route(req, res, url)) return;
       }
-      await serveAppFile(req, res, url);
+      await serveAppFile(req, res, url, policy);
     } catch (error) {
       console.error('Stowly: a request failed', error);
       if (!res.headersSent) plain(res, 500, 'Something went wrong on the Stowly host.');

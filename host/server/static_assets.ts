@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { brotliDecompress, gunzip } from 'node:zlib';
 import mime from 'mime';
 import { page, plain } from './http_replies';
+import { inlineScriptHashes } from './inline_scripts';
 
 /** The encodings the build writes beside each text file, in the order the host prefers them. */
 const encodings = [
@@ -19,7 +20,15 @@ type Encoding = (typeof encodings)[number]['name'];
 /** Vite names the files it hashes `name-HASH.ext` below `assets/`: their content never changes. */
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export type AppFileServer = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+/** The page's content-security policy, allowing the given hashes of its own inline scripts. */
+export type PagePolicy = (scriptHashes: readonly string[]) => string;
+
+export type AppFileServer = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  policy: PagePolicy,
+) => Promise<void>;
 
 /**
  * Serves the files of the built app, or the app's page for any path that names no file (so the
@@ -29,7 +38,27 @@ export type AppFileServer = (req: IncomingMessage, res: ServerResponse, url: URL
  */
 export function createAppFileServer(appDir: string): AppFileServer {
   const twins = new FreshTwins();
-  return (req, res, url) => serveAppFile(appDir, twins, req, res, url);
+  const scripts = new PageScripts();
+  return async (req, res, url, policy) => {
+    await serveAppFile(appDir, twins, req, res, url, async (file, info) => {
+      // The page's own inline scripts (the theme applied before the first paint) run by their hashes.
+      res.setHeader('Content-Security-Policy', policy(await scripts.hashesOf(file, info)));
+    });
+  };
+}
+
+/** The inline script hashes of each page, read again only when the file changed. */
+class PageScripts {
+  private readonly known = new Map<string, { version: string; hashes: readonly string[] }>();
+
+  async hashesOf(file: string, info: Stats): Promise<readonly string[]> {
+    const version = `${info.size}-${info.mtimeMs}`;
+    const known = this.known.get(file);
+    if (known?.version === version) return known.hashes;
+    const hashes = inlineScriptHashes(await readFile(file, 'utf8'));
+    this.known.set(file, { version, hashes });
+    return hashes;
+  }
 }
 
 async function serveAppFile(
@@ -38,6 +67,7 @@ async function serveAppFile(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  onPage: (file: string, info: Stats) => Promise<void>,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -74,6 +104,7 @@ async function serveAppFile(
     }
   }
 
+  if (file.endsWith('.html')) await onPage(file, info);
   const type = mime.getType(file) ?? 'application/octet-stream';
   const hashed = segments[1] === 'assets' && hashedName.test(path.basename(file));
   res.setHeader('Content-Type', withCharset(type));

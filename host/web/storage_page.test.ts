@@ -204,17 +204,37 @@ describe('shareFiles', () => {
       mimeType: '*/*',
       title: null,
     });
-    const dialog = await screen.findByRole('dialog', { name: 'Share files' });
+    const dialog = await screen.findByRole('dialog', { name: 'Share 2 files' });
     const links = within(dialog).getAllByRole('link');
-    expect(links.map((link) => [link.textContent, link.getAttribute('href')])).toEqual([
-      ['clip.mp4', 'http://host.test/files/contentc'],
-      ['photo.png', 'http://host.test/files/contentp'],
+    // Named as the library names them, with the file's own name under it.
+    const rows = links.map((link) => [
+      [...link.children].map((part) => part.textContent),
+      link.getAttribute('href'),
+      link.getAttribute('download'),
+    ]);
+    expect(rows).toEqual([
+      [['clip', 'clip.mp4'], 'http://host.test/files/contentc', 'clip.mp4'],
+      [['photo', 'photo.png'], 'http://host.test/files/contentp', 'photo.png'],
     ]);
     await user.click(within(dialog).getByRole('button', { name: 'Copy links' }));
     expect(await navigator.clipboard.readText()).toBe(
       'http://host.test/files/contentc\nhttp://host.test/files/contentp',
     );
     expect(within(dialog).getByRole('status').textContent).toBe('Links copied.');
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await expect(sharing).resolves.toBeNull();
+  });
+
+  it('names a single shared file by its title', async () => {
+    const user = userEvent.setup();
+    const { call } = setUp({ 'content://c': clip });
+    const sharing = call('shareFiles', {
+      uris: ['content://c'],
+      mimeType: 'video/mp4',
+      title: 'Big Buck Bunny',
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Share' });
+    expect(within(dialog).getByRole('link').textContent).toBe('Big Buck Bunnyclip.mp4');
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await expect(sharing).resolves.toBeNull();
   });

@@ -1,9 +1,9 @@
 import { HostError } from '../server/host_module';
+import { button, element, openDialog, pathText } from './host_dialog';
 import type { LocalRegistry, PageContext } from './local_registry';
 import { openNewTab } from './new_tab';
 
 const channel = 'app/storage';
-const styleId = 'stowly-storage-page-style';
 /** Files beyond this are not pulled into the page for the share sheet; their links are offered instead. */
 const maxShareBytes = 200 * 1024 * 1024;
 
@@ -94,10 +94,17 @@ async function fetchFile(page: PageContext, info: FileInfo, mimeType: string | u
   return new File([blob], info.name, { type: info.mimeType ?? exact ?? blob.type });
 }
 
-/** Without a share sheet for files: the files as links to save or copy, in a small dialog. */
+/**
+ * Without a share sheet for files: the files as links to save or copy, in a small dialog. Each is
+ * named as the library shows it: the title when there is one, else the file's name without its
+ * extension (the engine names files after their titles).
+ */
 function showShareFallback(page: PageContext, infos: readonly FileInfo[], title: string | undefined) {
   const doc = page.window.document;
-  const { dialog, body, actions, done } = openDialog(doc, title ?? 'Share files');
+  const { dialog, body, actions, done } = openDialog(
+    doc,
+    infos.length === 1 ? 'Share' : `Share ${infos.length} files`,
+  );
   const note = element(doc, 'p', 'stowly-note');
   note.textContent = 'This browser cannot hand files to other apps. Save them, or copy their links.';
   const list = element(doc, 'ul', 'stowly-list');
@@ -107,7 +114,11 @@ function showShareFallback(page: PageContext, infos: readonly FileInfo[], title:
     const link = element(doc, 'a', 'stowly-row');
     link.href = links[index] ?? '';
     link.download = info.name;
-    link.textContent = info.name;
+    const name = element(doc, 'span', 'stowly-row-title');
+    name.textContent = (infos.length === 1 ? title : undefined) ?? stemOf(info.name);
+    const file = element(doc, 'span', 'stowly-row-detail');
+    file.textContent = info.name;
+    link.append(name, file);
     item.append(link);
     list.append(item);
   });
@@ -125,6 +136,11 @@ function showShareFallback(page: PageContext, infos: readonly FileInfo[], title:
   body.append(note, list, status);
   actions.append(copy, close);
   return done;
+}
+
+function stemOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 async function pickFolder(page: PageContext): Promise<string | null> {
@@ -166,7 +182,7 @@ async function pickFolder(page: PageContext): Promise<string | null> {
     try {
       const folders = await listFolders(page, folder);
       current = folder;
-      location.textContent = displayPathOf(folder);
+      location.replaceChildren(pathText(doc, displayPathOf(folder)));
       up.disabled = folder === '';
       list.replaceChildren(
         ...folders.map((name) => {
@@ -243,107 +259,6 @@ async function listFolders(page: PageContext, folder: string): Promise<string[]>
   const folders = field(listing, 'folders');
   return Array.isArray(folders) ? folders.filter((name): name is string => typeof name === 'string') : [];
 }
-
-// ---- small DOM helpers --------------------------------------------------------------------------
-
-interface OpenDialog {
-  readonly dialog: HTMLDialogElement;
-  readonly body: HTMLElement;
-  readonly actions: HTMLElement;
-  /** The dialog's return value once it closes ('' when dismissed). */
-  readonly done: Promise<string>;
-}
-
-function openDialog(doc: Document, title: string): OpenDialog {
-  injectStyles(doc);
-  const dialog = element(doc, 'dialog', 'stowly-dialog');
-  const heading = element(doc, 'h2', 'stowly-title');
-  heading.id = `stowly-dialog-title-${Math.random().toString(36).slice(2)}`;
-  heading.textContent = title;
-  dialog.setAttribute('aria-labelledby', heading.id);
-  const body = element(doc, 'div', 'stowly-body');
-  const actions = element(doc, 'div', 'stowly-actions');
-  dialog.append(heading, body, actions);
-  doc.body.append(dialog);
-  const done = new Promise<string>((resolve) => {
-    dialog.addEventListener('close', () => {
-      resolve(dialog.returnValue);
-      dialog.remove();
-    });
-  });
-  // A tap on the backdrop (outside the dialog's box) dismisses it, as sheets on a phone do.
-  dialog.addEventListener('click', (event) => {
-    if (event.target === dialog) {
-      const box = dialog.getBoundingClientRect();
-      const inside =
-        event.clientX >= box.left &&
-        event.clientX <= box.right &&
-        event.clientY >= box.top &&
-        event.clientY <= box.bottom;
-      if (!inside) dialog.close();
-    }
-  });
-  dialog.returnValue = '';
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
-  return { dialog, body, actions, done };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className !== undefined) node.className = className;
-  return node;
-}
-
-function button(doc: Document, label: string, className: string, onClick: () => void): HTMLButtonElement {
-  const node = element(doc, 'button', className);
-  node.type = 'button';
-  node.textContent = label;
-  node.addEventListener('click', onClick);
-  return node;
-}
-
-function injectStyles(doc: Document) {
-  if (doc.getElementById(styleId) !== null) return;
-  const style = element(doc, 'style');
-  style.id = styleId;
-  style.textContent = styles;
-  doc.head.append(style);
-}
-
-const styles = `
-.stowly-dialog { color-scheme: light dark; box-sizing: border-box; width: min(28rem, calc(100vw - 2rem));
-  max-height: min(36rem, calc(100dvh - 2rem)); padding: 0; border: 1px solid GrayText; border-radius: 1rem;
-  background: Canvas; color: CanvasText; font: 1rem/1.4 system-ui, sans-serif; }
-.stowly-dialog[open] { display: flex; flex-direction: column; }
-.stowly-dialog::backdrop { background: rgb(0 0 0 / 0.4); }
-.stowly-title { margin: 0; padding: 1.25rem 1.25rem 0.5rem; font-size: 1.25rem; font-weight: 600; }
-.stowly-body { flex: 1; overflow: auto; padding: 0 1.25rem; }
-.stowly-actions { display: flex; justify-content: flex-end; gap: 0.5rem; padding: 0.75rem 1.25rem 1rem; }
-.stowly-location { margin: 0 0 0.5rem; font-weight: 600; overflow-wrap: anywhere; }
-.stowly-list { list-style: none; margin: 0.25rem 0; padding: 0; }
-.stowly-row { display: block; box-sizing: border-box; width: 100%; min-height: 3rem; padding: 0.75rem;
-  border: 0; border-radius: 0.5rem; background: transparent; color: inherit; font: inherit; text-align: start;
-  text-decoration: none; overflow-wrap: anywhere; cursor: pointer; }
-.stowly-row:hover { background: color-mix(in srgb, CanvasText 8%, transparent); }
-.stowly-dialog button:focus-visible, .stowly-row:focus-visible, .stowly-input:focus-visible {
-  outline: 2px solid Highlight; outline-offset: 2px; }
-.stowly-text-button, .stowly-filled-button { min-height: 2.75rem; padding: 0 1rem; border-radius: 1.375rem;
-  font: inherit; font-weight: 600; cursor: pointer; }
-.stowly-text-button { border: 0; background: transparent; color: LinkText; }
-.stowly-text-button:disabled { color: GrayText; cursor: default; }
-.stowly-filled-button { border: 0; background: Highlight; color: HighlightText; }
-.stowly-new-folder { display: flex; gap: 0.5rem; margin: 0.5rem 0; }
-.stowly-input { flex: 1; min-width: 0; min-height: 2.75rem; padding: 0 0.75rem; border: 1px solid GrayText;
-  border-radius: 0.5rem; background: Field; color: FieldText; font: inherit; }
-.stowly-note { margin: 0.5rem 0; color: GrayText; }
-.stowly-error { margin: 0.25rem 0; color: #d32f2f; }
-.stowly-error:empty, .stowly-note:empty { display: none; }
-`;
 
 // ---- values from the channel --------------------------------------------------------------------
 

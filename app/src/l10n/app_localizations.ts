@@ -131,6 +131,10 @@ export interface AppLocalizations {
   downloadEta(eta: string): string;
   downloadPercent(percent: number): string;
 
+  // System notifications and the page title while downloads run.
+  notificationDownloading(percent: number): string;
+  downloadsTitle(percent: number): string;
+
   // File sizes, everywhere a size is shown.
   sizeKilobytes(value: string): string;
   sizeMegabytes(value: string): string;

@@ -173,6 +173,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${int(percent)}%`;
   }
 
+  // System notifications and the page title while downloads run.
+  notificationDownloading(percent: number): string {
+    return `Downloading \u00B7 ${int(percent)}%`;
+  }
+  downloadsTitle(percent: number): string {
+    return `${int(percent)} % \u00B7 Stowly`;
+  }
+
   // File sizes, everywhere a size is shown.
   sizeKilobytes(value: string): string {
     return `${value} KB`;

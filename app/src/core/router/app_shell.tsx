@@ -16,6 +16,7 @@ import { useContainer, useListen } from '../state/hooks';
 import { AppMotion } from '../theme/app_motion';
 import { useMotionDuration } from '../theme/theme_context';
 import { MessageBarProvider } from '../widgets/message_bar';
+import { PageWidthProvider, useElementWidth } from '../widgets/page_layout';
 import { branchPaths } from './app_routes';
 import styles from './app_shell.module.css';
 import { NavIcon, type NavIconName } from './nav_icons';
@@ -97,6 +98,9 @@ function ShellFrame({ navigationShell, children }: AppShellProps) {
     element.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing: AppMotion.standardCss });
   }, [currentIndex, duration]);
 
+  // The pages' gutter counts from the body, which the side rail narrows on wide screens.
+  const pageWidth = useElementWidth(body);
+
   const motion = {
     '--shell-motion-duration': `${duration}ms`,
     '--shell-motion-easing': AppMotion.standardCss,
@@ -105,7 +109,7 @@ function ShellFrame({ navigationShell, children }: AppShellProps) {
   return (
     <div className={styles.shell} style={motion}>
       <main ref={body} className={styles.body}>
-        {children}
+        <PageWidthProvider width={pageWidth}>{children}</PageWidthProvider>
       </main>
       <NavigationBar
         selectedIndex={currentIndex}

@@ -21,9 +21,17 @@ export interface ThemeProviderProps {
   readonly style?: CSSProperties;
 }
 
-/** Puts the theme's colour roles and type scale on a wrapper element and gives the theme to the views below. */
+/**
+ * Puts the theme's colour roles, type scale and motion on a wrapper element and gives the theme to
+ * the views below. The motion values (`--motion-duration`, `--motion-easing`) follow the phone's
+ * reduced-motion setting, so every style sheet below animates with them.
+ */
 export function ThemeProvider({ theme, children, className, style }: ThemeProviderProps) {
-  const variables = useMemo(() => AppTheme.cssVariables(theme) as CSSProperties, [theme]);
+  const duration = useMotionDuration();
+  const variables = useMemo(
+    () => ({ ...AppTheme.cssVariables(theme), ...motionVariables(duration) }) as CSSProperties,
+    [theme, duration],
+  );
   return (
     <ThemeContext.Provider value={theme}>
       <div
@@ -35,6 +43,10 @@ export function ThemeProvider({ theme, children, className, style }: ThemeProvid
       </div>
     </ThemeContext.Provider>
   );
+}
+
+function motionVariables(duration: number): Record<string, string> {
+  return { '--motion-duration': `${duration}ms`, '--motion-easing': AppMotion.standardCss };
 }
 
 /** The theme installed above the calling view. */

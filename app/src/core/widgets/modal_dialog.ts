@@ -32,6 +32,10 @@ export function useModalDialog(
     if (open && !dialog.open) {
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
+      // The focus goes to the dialog itself, not its first control: a control focused without a
+      // key press would be drawn with its keyboard ring, as if it were chosen. Tab goes on from here.
+      dialog.tabIndex = -1;
+      dialog.focus();
       if (animatable) dialog.animate(motion.enter, { duration, easing: AppMotion.standardCss });
       return;
     }

@@ -10,7 +10,7 @@ import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { clockProvider } from '../../../core/utils/clock';
 import { hapticsProvider } from '../../../core/utils/haptics';
 import { PageHeader } from '../../../core/widgets/page_header';
-import { useGutter } from '../../../core/widgets/page_layout';
+import { PageLayout, useGutter } from '../../../core/widgets/page_layout';
 import { SectionLabel } from '../../../core/widgets/section_label';
 import { useL10n } from '../../../l10n/l10n_context';
 import type { OutputType } from '../../download/domain/output_type';
@@ -51,6 +51,8 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   const haptics = useRead(hapticsProvider);
   const clock = useRead(clockProvider);
   const gutter = useGutter();
+  // On a phone the chips scroll from edge to edge; a wider screen keeps them in the content column.
+  const bleed = gutter === PageLayout.minimumGutter ? gutter : 0;
 
   const itemsValue = useWatch(libraryItemsProvider);
   const activeValue = useWatch(activeDownloadsProvider);
@@ -182,11 +184,11 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
         onClearFilters={() => filterState.clear()}
         lead={
           allItems.length > 0 ? (
-            <div style={{ marginLeft: -gutter, marginRight: -gutter }}>
+            <div style={{ marginLeft: -bleed, marginRight: -bleed }}>
               <LibraryFilterRow
                 filter={filter}
                 platforms={platforms}
-                inset={gutter}
+                inset={bleed}
                 onType={showType}
                 onSite={(site) => {
                   haptics.tick();

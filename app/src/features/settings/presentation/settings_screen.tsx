@@ -1,11 +1,9 @@
-import { type CSSProperties, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { buildSettingsProvider } from '../../../core/config/build_settings';
 import { Failure } from '../../../core/errors/failure';
 import { errorMessage, failureMessage } from '../../../core/errors/failure_message';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
-import { AppMotion } from '../../../core/theme/app_motion';
 import { fontStackOf } from '../../../core/theme/app_theme';
-import { useMotionDuration } from '../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../core/utils/haptics';
 import { BrandTitle } from '../../../core/widgets/brand_title';
 import { useMessageBar } from '../../../core/widgets/message_bar';
@@ -44,7 +42,6 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
   const l10n = useL10n();
   const container = useContainer();
   const gutter = useGutter();
-  const duration = useMotionDuration();
   const messageBar = useMessageBar();
   const haptics = useRead(hapticsProvider);
   const settingsNotifier = useRead(settingsProvider.notifier);
@@ -116,13 +113,8 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
     label: l10n.qualityLabel(height),
   }));
 
-  const motion = {
-    '--motion-duration': `${duration}ms`,
-    '--motion-curve': AppMotion.standardCss,
-  } as CSSProperties;
-
   return (
-    <div className={styles.screen} style={motion}>
+    <div className={styles.screen}>
       <div className={styles.scroll} inert={licensesOpen}>
         <TopBar indent={gutter}>
           <BrandTitle />

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { errorMessage } from '../../../../core/errors/failure_message';
 import { hostConnectionProvider, isHostUnreachable } from '../../../../core/platform/host_connection_channel';
 import type { DownloadProgress } from '../../../../core/platform/models/download_progress';
+import { systemNotificationsProvider } from '../../../../core/platform/system_notifications';
 import { useListen, useRead, useWatch } from '../../../../core/state/hooks';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
@@ -10,6 +11,7 @@ import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
 import { useMessageBar } from '../../../../core/widgets/message_bar';
 import { useGutter } from '../../../../core/widgets/page_layout';
+import { PathText } from '../../../../core/widgets/path_text';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { LibraryItem } from '../../../library/domain/library_item';
@@ -51,6 +53,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   const gutter = useGutter();
   const highContrast = useHighContrast();
   const haptics = useRead(hapticsProvider);
+  const notifications = useRead(systemNotificationsProvider);
   const starterProvider = downloadStarterProvider(link);
   const state = useWatch(starterProvider);
   const cancelling = useWatch(cancelRequestedProvider(link));
@@ -107,6 +110,8 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
             starting={state.isLoading}
             onPress={() => {
               haptics.impact();
+              // The first download is when notices about downloads start to make sense.
+              void notifications.requestAccess().catch(() => {});
               void starter.start(preview, option);
             }}
           />
@@ -153,7 +158,9 @@ function Notice({
   return (
     <div className={styles.notice} style={{ color: look.color }}>
       <DownloadGlyph name={look.glyph} size={20} />
-      <span className={styles.noticeText}>{notice.text}</span>
+      <span className={styles.noticeText}>
+        <PathText text={notice.text} />
+      </span>
       {filePath === undefined ? null : (
         <button
           type="button"

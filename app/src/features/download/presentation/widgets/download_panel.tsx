@@ -3,6 +3,7 @@ import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
 import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { Card } from '../../../../core/widgets/card';
+import { PathText } from '../../../../core/widgets/path_text';
 import { SectionLabel } from '../../../../core/widgets/section_label';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { AppSettings } from '../../../settings/domain/app_settings';
@@ -116,7 +117,9 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
             <span className={styles.folderBadge}>
               <DownloadGlyph name="folder" size={20} />
             </span>
-            <span className={styles.locationText}>{saveDirFor(saveFolder, platform)}</span>
+            <span className={styles.locationText}>
+              <PathText text={saveDirFor(saveFolder, platform)} />
+            </span>
             <DownloadGlyph name="chevronRight" size={20} className={styles.chevron} />
           </button>
         </Card>

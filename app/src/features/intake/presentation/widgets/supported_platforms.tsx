@@ -21,18 +21,16 @@ export function SupportedPlatforms() {
     <section>
       <SectionLabel label={l10n.intakeWorksWith} />
       <div className={styles.panel}>
-        <div className={styles.area}>
-          <ul className={styles.list}>
-            {listedPlatforms.map((platform) => (
-              <li key={platform} className={styles.item}>
-                <span aria-hidden="true">
-                  <PlatformBadge platform={platform} size={48} />
-                </span>
-                <span className={styles.label}>{SourcePlatformBrand.label(platform, l10n)}</span>
-              </li>
-            ))}
-          </ul>
-        </div>
+        <ul className={styles.list}>
+          {listedPlatforms.map((platform) => (
+            <li key={platform} className={styles.item}>
+              <span aria-hidden="true">
+                <PlatformBadge platform={platform} size={48} />
+              </span>
+              <span className={styles.label}>{SourcePlatformBrand.label(platform, l10n)}</span>
+            </li>
+          ))}
+        </ul>
       </div>
     </section>
   );

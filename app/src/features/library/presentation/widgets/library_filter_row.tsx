@@ -1,3 +1,4 @@
+import { type RefObject, useEffect, useRef } from 'react';
 import type { SourcePlatform } from '../../../../core/media/source_platform';
 import { PlatformBadge } from '../../../../core/widgets/platform_badge';
 import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
@@ -19,12 +20,15 @@ export interface LibraryFilterRowProps {
 /** One scrolling row of chips: every type, each type, and each site when there are several. */
 export function LibraryFilterRow({ filter, platforms, onType, onSite, inset = 0 }: LibraryFilterRowProps) {
   const l10n = useL10n();
+  const row = useRef<HTMLDivElement>(null);
+  useWheelScrollsSideways(row);
   const typeChips: readonly { type: OutputType | undefined; label: string }[] = [
     { type: undefined, label: l10n.libraryFilterAll },
     ...OutputType.values.map((type) => ({ type, label: OutputType.label(type, l10n) })),
   ];
   return (
     <div
+      ref={row}
       className={styles.row}
       role="toolbar"
       aria-orientation="horizontal"
@@ -57,6 +61,28 @@ export function LibraryFilterRow({ filter, platforms, onType, onSite, inset = 0 
       ) : null}
     </div>
   );
+}
+
+/**
+ * A mouse wheel turns the row: most wheels only scroll up and down, which a row that scrolls
+ * sideways would ignore. At either end the wheel goes back to scrolling the page.
+ */
+function useWheelScrollsSideways(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || Math.abs(event.deltaX) >= Math.abs(event.deltaY)) return;
+      const room = element.scrollWidth - element.clientWidth;
+      const left = element.scrollLeft;
+      if (room <= 0 || (event.deltaY < 0 && left <= 0) || (event.deltaY > 0 && left >= room - 1)) return;
+      event.preventDefault();
+      const lines = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : 1;
+      element.scrollLeft = left + event.deltaY * lines;
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [ref]);
 }
 
 interface ChipProps {

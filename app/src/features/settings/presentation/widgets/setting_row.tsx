@@ -1,4 +1,5 @@
 import { type ReactNode, useId } from 'react';
+import { PathText } from '../../../../core/widgets/path_text';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import styles from './setting_row.module.css';
 import { SettingsIcon, type SettingsIconName } from './settings_icon';
@@ -35,7 +36,7 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
         {subtitle === undefined ? null : ' '}
         {subtitle === undefined ? null : (
           <span id={`${id}-subtitle`} className={styles.subtitle}>
-            {subtitle}
+            <PathText text={subtitle} />
           </span>
         )}
       </span>

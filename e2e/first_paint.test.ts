@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPhone, pageErrors } from './support/browser';
+import { closeAfterAll } from './support/cleanup';
+import { startStowly } from './support/stowly';
+
+// What the page shows before the app has mounted: the stored theme, not a flash of the light one.
+
+const closeLater = closeAfterAll();
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = closeLater(await launchChromium());
+});
+
+/** The page's background and colour scheme as painted. */
+function painted(page: Page) {
+  return page.evaluate(() => ({
+    background: getComputedStyle(document.body).backgroundColor,
+    scheme: getComputedStyle(document.documentElement).colorScheme,
+  }));
+}
+
+const dark = { background: 'rgb(18, 21, 17)', scheme: 'dark' };
+const light = { background: 'rgb(246, 251, 239)', scheme: 'light' };
+
+describe('the first paint', () => {
+  it.each([
+    { phone: 'light', stored: { appearance: '"dark"' }, expected: dark },
+    { phone: 'dark', stored: {}, expected: dark },
+    { phone: 'dark', stored: { appearance: '"light"' }, expected: light },
+  ] as const)(
+    'on a $phone phone with $stored stored is $expected.scheme',
+    async ({ phone, stored, expected }) => {
+      const stowly = closeLater(await startStowly());
+      const context = closeLater(await newPhone(browser, { colorScheme: phone }));
+      const page = await context.newPage();
+      const errors = pageErrors(page);
+      await page.goto(stowly.url);
+      await page.getByText('What do you want to save?').waitFor();
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored);
+
+      // The app's code never arrives: what shows is what the page paints before it mounts.
+      await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+      await page.reload();
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      expect(await painted(page)).toEqual(expected);
+      // The inline script ran because the page's policy allows it by its hash.
+      expect(errors.filter((error) => /Content Security Policy/i.test(error))).toEqual([]);
+
+      // Once the app is there it keeps the same theme.
+      await page.unroute(/\/assets\/.*\.js$/);
+      await page.reload();
+      await page.getByText('What do you want to save?').waitFor();
+      expect(await painted(page)).toEqual(expected);
+    },
+  );
+});

@@ -1,0 +1,153 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FixtureServer } from './fixtures/fixture_server';
+import { launchChromium, newPhone, pageErrors } from './support/browser';
+import { closeAfterAll } from './support/cleanup';
+import { startFixtures } from './support/fixtures';
+import { unexpectedErrors } from './support/journey';
+import { settledScreenshot } from './support/settled';
+import { startStowly } from './support/stowly';
+
+// How the phone screens look and move where only a browser shows it: motion that follows the
+// reduced-motion setting, texts that wrap or fit, and the top bar over scrolled content.
+
+const closeLater = closeAfterAll();
+let fixtures: FixtureServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  fixtures = closeLater(await startFixtures());
+  browser = closeLater(await launchChromium());
+});
+
+async function openPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {}) {
+  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+  const context = closeLater(
+    await newPhone(browser, {
+      reducedMotion: options.reducedMotion ?? 'no-preference',
+      ...(options.width === undefined ? {} : { screen: { width: options.width, height: 915 } }),
+    }),
+  );
+  const page = await context.newPage();
+  if (options.width !== undefined) await page.setViewportSize({ width: options.width, height: 915 });
+  const errors = pageErrors(page);
+  await page.goto(stowly.url);
+  await page.getByText('What do you want to save?').waitFor();
+  return { page, errors };
+}
+
+function tabLink(page: Page, name: 'Download' | 'Library' | 'Settings') {
+  return page.getByRole('navigation').getByRole('link', { name, exact: true });
+}
+
+/** How an element animates: its transition's or animation's length and curve. */
+function motionOf(locator: Locator, what: 'transition' | 'animation') {
+  return locator.evaluate((element, kind) => {
+    const style = getComputedStyle(element);
+    return kind === 'transition'
+      ? { duration: style.transitionDuration, curve: style.transitionTimingFunction }
+      : { duration: style.animationDuration, curve: style.animationTimingFunction };
+  }, what);
+}
+
+/** The words of an element's text that the browser broke across two lines. */
+function brokenWords(locator: Locator): Promise<string[]> {
+  return locator.evaluate((element) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/[^\s/]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+describe('motion', () => {
+  it.each([
+    { reducedMotion: 'reduce', duration: '0s' },
+    { reducedMotion: 'no-preference', duration: '0.35s' },
+  ] as const)(
+    'with $reducedMotion, every view takes $duration and the app curve',
+    async ({ reducedMotion, duration }) => {
+      const { page, errors } = await openPhone({ reducedMotion });
+      await page.getByRole('textbox', { name: 'Paste a link' }).fill(fixtures.links.mp4);
+      await page.getByRole('button', { name: 'Show options' }).click();
+      const start = page.getByRole('button', { name: /^Download( · .+)?$/ });
+      await start.waitFor({ timeout: 60_000 });
+      await start.click();
+      await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
+
+      await tabLink(page, 'Library').click();
+      const chip = page.getByRole('button', { name: 'All', exact: true });
+      const card = page.getByRole('button', { name: /^clip\b/ }).locator('xpath=..');
+      await chip.waitFor();
+      const moves = [await motionOf(chip, 'transition'), await motionOf(card, 'transition')];
+      await tabLink(page, 'Settings').click();
+      const row = page.getByRole('button', { name: /^Theme/ });
+      await row.waitFor();
+      moves.push(await motionOf(row, 'transition'));
+      await page.getByRole('button', { name: 'Open-source licenses' }).click();
+      const licences = page.getByRole('dialog', { name: 'Open-source licenses' });
+      await licences.waitFor();
+
+      moves.push(await motionOf(licences, 'animation'));
+      for (const move of moves) {
+        expect(move.duration.split(', ').every((part) => part === duration)).toBe(true);
+        // The spring, written out as a linear() easing.
+        expect(move.curve).toMatch(/^linear\(/);
+      }
+      expect(unexpectedErrors(errors)).toEqual([]);
+    },
+  );
+});
+
+describe.each([390, 412])('at %i wide', (width) => {
+  it('shows every site name in full, wraps paths after slashes, and draws a line under the bar over content', async () => {
+    const { page, errors } = await openPhone({ width });
+    const names = page.locator('section', { hasText: 'Works with' }).locator('li span:last-child');
+    await names.first().waitFor();
+    const cut = await names.evaluateAll((spans) =>
+      spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+    );
+    expect(cut).toEqual([]);
+
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'saveFolder',
+        JSON.stringify('Download/Music/Recordings/Concerts/Festivals/Summertime/Others'),
+      ),
+    );
+    await page.reload();
+    await tabLink(page, 'Settings').click();
+    const location = page.getByRole('button', { name: /^Save location/ });
+    await location.waitFor();
+    const subtitle = location.getByText(/each site gets its own folder/);
+    expect(await brokenWords(subtitle)).toEqual([]);
+
+    // At the top the bar has no line; with content under it, a hairline.
+    // The shown tab's bar: the sticky one that holds the brand title, and its last child the line.
+    const line = () =>
+      page.evaluate(() => {
+        const bar = Array.from(document.querySelectorAll('div')).find(
+          (element) =>
+            getComputedStyle(element).position === 'sticky' &&
+            element.checkVisibility({ visibilityProperty: true }),
+        );
+        const last = bar?.lastElementChild;
+        return last ? getComputedStyle(last).opacity : 'none';
+      });
+    expect(await line()).toBe('0');
+    await page.mouse.move(width / 2, 400);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(line).toBe('1');
+    await settledScreenshot(page, `${width}-settings-scrolled`);
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
+});
