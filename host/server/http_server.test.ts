@@ -102,11 +102,11 @@ describe('serving the app', () => {
       const scripts = String(reply.headers['content-security-policy'])
         .split('; ')
         .find((directive) => directive.startsWith('script-src'));
-      expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+      expect(scripts).toBe(`script-src 'self' 'sha256-${hash}'`);
     }
     const asset = await httpGet(server.port, '/app.js', { host: server.host });
     expect(String(asset.headers['content-security-policy'])).toContain(
-      "script-src 'self' 'wasm-unsafe-eval';",
+      "script-src 'self';",
     );
   });
 
