@@ -31,9 +31,17 @@ def load_engine(engine, version):
 
     if __version__ != version:
         raise RuntimeError(f'{engine} is yt-dlp {version}, but this Python imports yt-dlp {__version__}')
-    # What every extraction needs, loaded once here instead of in every child.
+    # What every extraction needs, made once here instead of in every child: the extractors and
+    # the patterns of the links each takes (a link no site claims is matched against all of them).
     with yt_dlp.YoutubeDL({'quiet': True, 'no_warnings': True}):
         pass
+    from yt_dlp.extractor import gen_extractor_classes
+
+    for extractor in gen_extractor_classes():
+        try:
+            extractor.suitable('http://127.0.0.1/')
+        except Exception:  # noqa: BLE001 - an extractor that can't say is asked again later
+            pass
     return yt_dlp
 
 
