@@ -283,29 +283,29 @@ try {
     ],
   );
 
-  // Stowly and the engine alone take turns, so both see the same machine.
-  const link = fixtures.links.dash;
+  // A link never seen before each time (the host keeps what it fetched), and the engine alone on
+  // another fresh link right after each press, so both meet the same machine load.
+  const fresh = (n: number) => `${fixtures.links.dash}?n=${n}`;
   const context = await newPhone(browser);
   const pressToOptions: number[] = [];
   const engineAlone: number[] = [];
-  await ytDlpJson(link);
   for (let i = 0; i < optionRuns + 1; i++) {
     const page = await context.newPage();
     await page.goto(appHost.url);
     await page.getByText('What do you want to save?').waitFor();
     // Start-up work (engine version, engine update) settles before the press.
     await page.waitForLoadState('networkidle');
-    const time = await showOptions(page, link);
+    const time = await showOptions(page, fresh(2 * i));
     await page.close();
-    const engine = await ytDlpJson(link);
+    const alone = await ytDlpJson(fresh(2 * i + 1));
     if (i > 0) {
       pressToOptions.push(time);
-      engineAlone.push(engine);
+      engineAlone.push(alone);
     }
   }
   await context.close();
   printTable(
-    `"Show options" to the options on screen, DASH fixture link (median of ${optionRuns}, interleaved)`,
+    `"Show options" to the options on screen, a fresh DASH fixture link each time (median of ${optionRuns}, interleaved)`,
     { figure: 'Stowly', baseline: 'yt-dlp -J' },
     ms,
     [{ name: 'press → options drawn', value: median(pressToOptions), baseline: median(engineAlone) }],

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
 import type { DownloadJournal, JournalEntry } from './download_journal';
@@ -27,6 +27,10 @@ export interface DownloadQueueDeps {
   readonly resolveEngine: () => Promise<ResolvedEngine>;
   /** The container two merged formats of a link go into, when the host knows their formats. */
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
+  /** The expected size in bytes of each of a link's formats, where the host knows it. */
+  readonly expectedSizesOf: (url: string, ids: readonly string[]) => readonly (number | undefined)[];
+  /** The engine's info of a link fetched a moment ago, so the download need not extract it again. */
+  readonly recentInfoOf: (url: string) => unknown;
   readonly documentUriFor: (absolutePath: string) => string;
   readonly emit: (progress: DownloadProgressMap) => void;
 }
@@ -267,8 +271,12 @@ export class DownloadQueue {
 
     const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
     const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
-    const args = downloadArgs(order, job.stagingDir, merge, engine.settings);
-    const proc = runEngineProcess(engine.binary, args, { onLine: (line) => this.onLine(job, line, ids) });
+    const infoFile = ids ? await this.writeRecentInfo(job) : undefined;
+    const args = downloadArgs(order, job.stagingDir, merge, engine.settings, infoFile);
+    const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
+    const proc = runEngineProcess(engine.binary, args, {
+      onLine: (line) => this.onLine(job, line, ids, sizes),
+    });
     job.process = proc;
     job.pid = proc.pid;
     if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
@@ -286,6 +294,20 @@ export class DownloadQueue {
       return this.finish(job, { state: 'failed', error }, errorDetail(exit.stderr)).then(() => true);
     }
     return false;
+  }
+
+  /** The preview's info beside the staged files, or undefined when the link must be extracted anew. */
+  private async writeRecentInfo(job: Job): Promise<string | undefined> {
+    const info = this.deps.recentInfoOf(job.order.url);
+    if (info === undefined) return undefined;
+    // A work file's name: never taken for a finished one.
+    const file = path.join(job.stagingDir, 'source.info.tmp');
+    try {
+      await writeFile(file, JSON.stringify(info));
+      return file;
+    } catch {
+      return undefined;
+    }
   }
 
   private async place(job: Job): Promise<void> {
@@ -320,7 +342,12 @@ export class DownloadQueue {
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
 
-  private onLine(job: Job, line: string, ids: readonly string[] | undefined): void {
+  private onLine(
+    job: Job,
+    line: string,
+    ids: readonly string[] | undefined,
+    sizes: readonly (number | undefined)[],
+  ): void {
     if (job.cancelRequested) return;
     for (const report of parseEngineLine(line)) {
       if (report.kind === 'postprocess') {
@@ -332,17 +359,22 @@ export class DownloadQueue {
         }
         continue;
       }
-      this.onStreamProgress(job, report, ids);
+      this.onStreamProgress(job, report, ids, sizes);
     }
   }
 
-  private onStreamProgress(job: Job, progress: StreamProgress, ids: readonly string[] | undefined): void {
+  private onStreamProgress(
+    job: Job,
+    progress: StreamProgress,
+    ids: readonly string[] | undefined,
+    sizes: readonly (number | undefined)[],
+  ): void {
     const { order } = job;
     const items = order.selector.kind === 'post' && order.item === undefined ? (progress.entryCount ?? 1) : 1;
-    const percent = overallPercent(progress, items, ids);
+    const percent = overallPercent(progress, items, ids, sizes);
     job.state = 'running';
     if (percent !== undefined) job.percent = Math.max(job.percent, Math.min(99.9, percent));
-    job.etaSeconds = progress.finished ? undefined : progress.etaSeconds;
+    job.etaSeconds = progress.finished ? undefined : timeLeft(progress, job.percent, sizes);
     job.speed =
       progress.bytesPerSecond === undefined || progress.finished
         ? undefined
@@ -420,6 +452,23 @@ export class DownloadQueue {
     };
   }
 }
+
+/**
+ * Seconds left for the whole download: what is left of all its streams at the present speed when
+ * their sizes are known, else yt-dlp's own estimate for the stream under way.
+ */
+function timeLeft(
+  progress: StreamProgress,
+  percent: number,
+  sizes: readonly (number | undefined)[],
+): number | undefined {
+  const total = sizes.length > 1 && sizes.every((s) => s !== undefined && s > 0) ? sum(sizes) : undefined;
+  const speed = progress.bytesPerSecond;
+  if (total === undefined || speed === undefined || speed <= 0) return progress.etaSeconds;
+  return (total * (1 - percent / 100)) / speed;
+}
+
+const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
 function newJob(order: DownloadOrder, stagingDir: string): Job {
   return {

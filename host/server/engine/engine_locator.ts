@@ -23,6 +23,13 @@ export function compareEngineVersions(a: string, b: string): number {
   return 0;
 }
 
+/** A release of yt-dlp that spaces its progress lines (`--progress-delta`). */
+export const firstProgressDeltaVersion = '2024.10.07';
+
+export function supportsProgressDelta(version: string): boolean {
+  return compareEngineVersions(version, firstProgressDeltaVersion) >= 0;
+}
+
 export function supportsJsRuntimes(version: string): boolean {
   return compareEngineVersions(version, firstJsRuntimeVersion) >= 0;
 }

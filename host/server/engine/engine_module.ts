@@ -12,12 +12,21 @@ import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { errorDetail, nativeCodeFor } from './engine_errors';
-import { type EngineBinary, EngineLocator, findOnPath, supportsJsRuntimes } from './engine_locator';
+import {
+  type EngineBinary,
+  EngineLocator,
+  findOnPath,
+  supportsJsRuntimes,
+  supportsProgressDelta,
+} from './engine_locator';
 import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
+import type { InfoOutcome } from './engine_worker';
 import { mediaInfoFromYtDlp } from './media_info_map';
+import { RecentInfo } from './recent_info';
+import { WarmEngine } from './warm_engine';
 import { runEngineCommand } from './yt_dlp_process';
-import { type EngineRunSettings, infoArgs } from './ytdlp_args';
+import { type EngineRunSettings, infoArgs, infoOptions } from './ytdlp_args';
 
 export interface EngineOptions {
   /** The yt-dlp to compare with the one "updateEngine" installed; default the `yt-dlp` on PATH. */
@@ -32,7 +41,7 @@ export interface EngineOptions {
   readonly minEventIntervalMs?: number;
   /** How long "fetchInfo" may take before it fails as NETWORK. Default 2 minutes. */
   readonly infoTimeoutMs?: number;
-  /** One-shot engine runs ("fetchInfo") at once, and how many more may wait. Default 4 and 16. */
+  /** Extractions ("fetchInfo") at once, and how many more may wait. Default 4 and 16. */
   readonly enginePool?: { readonly running: number; readonly waiting: number };
 }
 
@@ -65,8 +74,12 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   };
   const sinks = new Set<EventSink>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
-  // The formats "fetchInfo" last reported per link: a merge goes into the container they call for.
-  const knownFormats = new Map<string, Map<string, string>>();
+  // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
+  // and its progress counts each stream by its expected size.
+  const knownFormats = new Map<string, Map<string, { ext: string; size: number | null }>>();
+  // What "fetchInfo" got, so that the download of a link just previewed does not extract it again.
+  const recentInfo = new RecentInfo(16);
+  const warm = new WarmEngine();
 
   const requireEngine = async (): Promise<EngineBinary> => {
     const engine = await locator.current();
@@ -78,6 +91,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     ffmpegPath: await ffmpegPath(),
     cacheDir: path.join(ctx.dataDir, 'engine-cache'),
     jsRuntime: supportsJsRuntimes(engine.version) ? `node:${process.execPath}` : undefined,
+    progressDelta: supportsProgressDelta(engine.version),
   });
 
   const queue = new DownloadQueue({
@@ -92,12 +106,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     },
     mergeContainerFor: (url, ids) => {
       const formats = knownFormats.get(url);
-      const [video, audio] = ids.map((id) => formats?.get(id));
+      const [video, audio] = ids.map((id) => formats?.get(id)?.ext);
       if (video === undefined || audio === undefined) return undefined;
       if (video === 'mp4' && audio === 'm4a') return 'mp4';
       if (video === 'webm' && audio === 'webm') return 'webm';
       return 'mkv';
     },
+    expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
+    recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
     emit: (progress: DownloadProgressMap) => {
       for (const sink of sinks) sink.event(progress);
@@ -108,24 +124,36 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     console.warn(`Couldn't recover the download journal: ${error.message}`);
   });
 
-  const fetchInfo = async (args: unknown) => {
-    const url = checkLink(isMap(args) ? args.url : undefined);
-    const engine = await requireEngine();
-    const exit = await pool.run(engine.path, infoArgs(url, await runSettings(engine)), {
-      timeoutMs: options.infoTimeoutMs ?? 120_000,
-    });
-    if (exit.timedOut) throw new HostError('NETWORK', 'The site took too long to answer.');
-    if (exit.code !== 0) throw new HostError(nativeCodeFor(exit.stderr), errorDetail(exit.stderr));
-    let json: unknown;
+  // In the warm worker when there is one for the engine, else one run of yt-dlp.
+  const extract = async (engine: EngineBinary, url: string): Promise<InfoOutcome> => {
+    const settings = await runSettings(engine);
+    const timeoutMs = options.infoTimeoutMs ?? 120_000;
+    const warmed = await warm.extract(engine, infoOptions(settings), url, timeoutMs);
+    if (warmed) return warmed;
+    const exit = await pool.runHere(engine.path, infoArgs(url, settings), { timeoutMs });
+    if (exit.timedOut) return { kind: 'timedOut' };
+    if (exit.code !== 0) return { kind: 'failed', stderr: exit.stderr };
     try {
-      json = JSON.parse(exit.stdout);
+      return { kind: 'info', json: JSON.parse(exit.stdout) };
     } catch {
       throw new HostError('ENGINE', 'The engine gave an answer that is not JSON.');
     }
-    const info = mediaInfoFromYtDlp(json);
+  };
+  // The worker of the engine in use is loading while the page is still opening.
+  void locator.current().then((engine) => engine && warm.prepare(engine));
+
+  const fetchInfo = async (args: unknown) => {
+    const url = checkLink(isMap(args) ? args.url : undefined);
+    const engine = await requireEngine();
+    const outcome = await pool.withSlot(() => extract(engine, url));
+    if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
+    if (outcome.kind === 'failed')
+      throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
+    const info = mediaInfoFromYtDlp(outcome.json);
     if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
+    recentInfo.put(url, outcome.json);
     knownFormats.delete(url);
-    knownFormats.set(url, new Map(info.formats.map((f) => [f.formatId, f.ext])));
+    knownFormats.set(url, new Map(info.formats.map((f) => [f.formatId, { ext: f.ext, size: f.fileSize }])));
     if (knownFormats.size > knownFormatsLimit)
       knownFormats.delete(knownFormats.keys().next().value as string);
     return info;
@@ -156,7 +184,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         const channel = isMap(args) ? args.channel : undefined;
         if (channel !== 'stable')
           throw new HostError('ENGINE', `Unknown engine release channel: ${String(channel)}`);
-        return updater.update();
+        const result = await updater.update();
+        const engine = await locator.current();
+        if (engine) warm.prepare(engine);
+        return result;
       });
       registry.stream(engineProgressChannel, {
         listen(sink) {
@@ -178,7 +209,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     },
     async close() {
       await ready;
-      await Promise.all([queue.close(), pool.close()]);
+      await Promise.all([queue.close(), pool.close(), warm.close()]);
       sinks.clear();
     },
   };

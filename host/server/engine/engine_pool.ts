@@ -9,7 +9,7 @@ export interface EnginePoolLimits {
 }
 
 /**
- * Bounds the one-shot engine runs ("fetchInfo" and the like) that pages can start: a few at once,
+ * Bounds the engine work ("fetchInfo" and the like) that pages can start, in the warm worker or one-shot: a few at once,
  * a short queue behind them, and a clear refusal beyond it. Stops every run when the host stops.
  */
 export class EnginePool {
@@ -20,11 +20,8 @@ export class EnginePool {
 
   constructor(private readonly limits: EnginePoolLimits) {}
 
-  async run(
-    file: string,
-    args: readonly string[],
-    options: Omit<RunOptions, 'onLine'> = {},
-  ): Promise<ProcessExit & { readonly timedOut: boolean }> {
+  /** Runs `work` in one of the places, waiting for one when all are taken. */
+  async withSlot<T>(work: () => Promise<T>): Promise<T> {
     if (this.active >= this.limits.running) {
       if (this.queue.length >= this.limits.waiting) {
         throw new HostError(
@@ -36,6 +33,21 @@ export class EnginePool {
     }
     if (this.closed) throw new HostError('ENGINE', 'The host is shutting down.');
     this.active += 1;
+    try {
+      return await work();
+    } finally {
+      this.active -= 1;
+      this.queue.shift()?.();
+    }
+  }
+
+  /** A one-shot engine run inside a place already taken with `withSlot`; stopped by `close`. */
+  async runHere(
+    file: string,
+    args: readonly string[],
+    options: Omit<RunOptions, 'onLine'> = {},
+  ): Promise<ProcessExit & { readonly timedOut: boolean }> {
+    if (this.closed) throw new HostError('ENGINE', 'The host is shutting down.');
     const proc = runEngineProcess(file, args, options);
     this.live.add(proc);
     try {
@@ -43,8 +55,6 @@ export class EnginePool {
       return { ...exit, timedOut: proc.timedOut };
     } finally {
       this.live.delete(proc);
-      this.active -= 1;
-      this.queue.shift()?.();
     }
   }
 

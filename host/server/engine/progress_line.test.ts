@@ -50,11 +50,35 @@ describe('progress lines', () => {
   });
 
   it.each([
-    ['one stream half done', stream({}), 1, undefined, 50],
-    ['the audio of a merge half done', stream({ formatId: '140' }), 1, ['137', '140'], 75],
-    ['the second of four items half done', stream({ itemNumber: 2 }), 4, undefined, 37.5],
-  ])('counts %s as %d%%', (_name, progress, items, ids, percent) => {
-    expect(overallPercent(progress, items, ids)).toBe(percent);
+    ['one stream half done', stream({}), 1, undefined, [], 50],
+    ['the audio of a merge half done', stream({ formatId: '140' }), 1, ['137', '140'], [], 75],
+    [
+      'the audio of a merge of unknown sizes',
+      stream({ formatId: '140' }),
+      1,
+      ['137', '140'],
+      [900, undefined],
+      75,
+    ],
+    [
+      'the video (900 bytes) of a merge half done',
+      stream({ formatId: '137' }),
+      1,
+      ['137', '140'],
+      [900, 100],
+      45,
+    ],
+    [
+      'the audio (100 bytes) of a merge half done',
+      stream({ formatId: '140' }),
+      1,
+      ['137', '140'],
+      [900, 100],
+      95,
+    ],
+    ['the second of four items half done', stream({ itemNumber: 2 }), 4, undefined, [], 37.5],
+  ])('counts %s as %d%%', (_name, progress, items, ids, sizes, percent) => {
+    expect(overallPercent(progress, items, ids, sizes)).toBeCloseTo(percent, 9);
   });
 
   it.each([

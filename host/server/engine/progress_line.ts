@@ -84,12 +84,14 @@ export function parseEngineLine(line: string): Array<StreamProgress | Postproces
 
 /**
  * Overall completion in percent of a download of `itemCount` items, each made of the streams of
- * `formatIds` (two for a merge): finished items count whole, the current one by its streams.
+ * `formatIds` (two for a merge): finished items count whole, the current one by its streams, each
+ * stream by its share of the expected `sizes` when all are known, else equally.
  */
 export function overallPercent(
   progress: StreamProgress,
   itemCount: number,
   formatIds: readonly string[] | undefined,
+  sizes: readonly (number | undefined)[] = [],
 ): number | undefined {
   if (progress.fraction === undefined) return undefined;
   const parts = formatIds && formatIds.length > 1 ? formatIds.length : 1;
@@ -97,7 +99,12 @@ export function overallPercent(
     parts > 1 && progress.formatId !== undefined
       ? Math.max(0, formatIds?.indexOf(progress.formatId) ?? 0)
       : 0;
-  const itemFraction = (part + progress.fraction) / parts;
+  const known = sizes.length === parts && sizes.every((s) => s !== undefined && s > 0);
+  const weights = known
+    ? (sizes as number[]).map((s, _, all) => s / all.reduce((a, b) => a + b, 0))
+    : Array.from({ length: parts }, () => 1 / parts);
+  const before = weights.slice(0, part).reduce((a, b) => a + b, 0);
+  const itemFraction = before + (weights[part] ?? 0) * progress.fraction;
   const items = Math.max(1, itemCount);
   const item = Math.min(progress.itemNumber, items) - 1;
   return Math.min(100, ((item + itemFraction) / items) * 100);

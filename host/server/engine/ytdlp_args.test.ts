@@ -16,6 +16,8 @@ const common = [
   '30',
 ];
 const progress = [
+  '--concurrent-fragments',
+  '4',
   '--newline',
   '--progress-template',
   'download:[stowly-progress] %(progress.status)s %(progress.downloaded_bytes)s %(progress.total_bytes)s ' +
@@ -94,6 +96,20 @@ describe('yt-dlp arguments', () => {
       '--',
       'https://example.com/v',
     ]);
+  });
+
+  it('downloads from the info of a preview instead of the link, progress spaced where the engine can', () => {
+    const args = downloadArgs(
+      order({ formatId: '137+140' }),
+      '/data/work/x',
+      'mp4',
+      { ...settings, progressDelta: true },
+      '/data/work/x/source.info.tmp',
+    );
+    expect(args.slice(-2)).toEqual(['--load-info-json', '/data/work/x/source.info.tmp']);
+    expect(args).not.toContain('--');
+    expect(args).not.toContain('https://example.com/v');
+    expect(args.join(' ')).toContain('--progress-delta 0.1');
   });
 
   it('saves the image of one post item from its address, converted to JPEG', () => {

@@ -8,7 +8,14 @@ export interface EngineRunSettings {
   readonly cacheDir: string;
   /** "node:/path/to/node" when the engine takes a JavaScript runtime, else undefined. */
   readonly jsRuntime: string | undefined;
+  /** Whether the engine can hold its progress lines back to one per interval (`--progress-delta`). */
+  readonly progressDelta?: boolean;
 }
+
+/** Fragments of a DASH or HLS format fetched at once. */
+export const concurrentFragments = 4;
+/** Seconds between two progress lines where the engine can space them: what the page can show. */
+const progressDeltaSeconds = '0.1';
 
 /** Marks the progress lines the host reads; the fields are separated by single blanks. */
 export const progressMarker = '[stowly-progress]';
@@ -34,27 +41,38 @@ export function commonArgs(settings: EngineRunSettings): string[] {
   return args;
 }
 
-/** The arguments of "fetchInfo": one JSON document for the link, photo items included. */
+/** The options of "fetchInfo": one JSON document for the link, photo items included. */
+export function infoOptions(settings: EngineRunSettings): string[] {
+  return [...commonArgs(settings), '--no-playlist', '--ignore-no-formats-error', '-J'];
+}
+
+/** The arguments of a one-shot "fetchInfo" run. */
 export function infoArgs(url: string, settings: EngineRunSettings): string[] {
-  return [...commonArgs(settings), '--no-playlist', '--ignore-no-formats-error', '-J', '--', url];
+  return [...infoOptions(settings), '--', url];
 }
 
 /**
  * The arguments of a download into `stagingDir`.
- * `mergeContainer` is the container two merged streams go into, when the host knows it.
+ * `mergeContainer` is the container two merged streams go into, when the host knows it;
+ * `infoFile` the engine's info of the link from a moment ago, when there is one.
  */
 export function downloadArgs(
   order: DownloadOrder,
   stagingDir: string,
   mergeContainer: string | undefined,
   settings: EngineRunSettings,
+  infoFile?: string,
 ): string[] {
   const args = [...commonArgs(settings), ...selectionArgs(order, mergeContainer)];
+  args.push('--concurrent-fragments', String(concurrentFragments));
   args.push('--newline', '--progress-template', progressTemplate, '--progress-template', postprocessTemplate);
+  if (settings.progressDelta) args.push('--progress-delta', progressDeltaSeconds);
   if (settings.ffmpegPath !== undefined) args.push('--ffmpeg-location', settings.ffmpegPath);
   args.push('--no-overwrites', '--no-mtime', '-P', stagingDir, '-o', outputTemplate);
   if (order.outputType === 'image') args.push('-o', `thumbnail:${outputTemplate}`);
-  args.push('--', order.url);
+  // The info the preview fetched stands for the link; yt-dlp extracts it again if it fails.
+  if (infoFile !== undefined) args.push('--load-info-json', infoFile);
+  else args.push('--', order.url);
   return args;
 }
 
