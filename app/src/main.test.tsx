@@ -1,7 +1,7 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { licenseRegistryProvider } from './core/licenses/license_registry';
-import { MissingPluginException, PlatformException } from './core/platform/messenger';
 import type { PreferencesStore, PreferenceValue } from './core/prefs/preferences_store';
 import { preferencesStoreProvider } from './core/prefs/preferences_store_provider';
 import { AppSettings } from './features/settings/domain/app_settings';

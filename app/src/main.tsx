@@ -1,8 +1,8 @@
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app';
 import { appLicenses, cachedAssetReader } from './core/licenses/app_licenses';
 import { licenseRegistryProvider } from './core/licenses/license_registry';
-import type { PlatformMessenger } from './core/platform/messenger';
 import { platformMessengerProvider } from './core/platform/platform_messenger_provider';
 import { type Override, ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/hooks';

@@ -12,6 +12,9 @@ import {
 } from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
 
+// The certificate library is typed for the page's Web Crypto; Node's is the same interface.
+type WebCryptoForX509 = Parameters<typeof x509.SubjectKeyIdentifierExtension.create>[2];
+
 /**
  * The host's own certificate authority and the server certificate it signs. A phone that trusts
  * the authority once (or accepts the server certificate) keeps trusting the host when it gets a
@@ -203,7 +206,10 @@ function addressList(ranges: readonly string[]): BlockList {
  * the host address ranges.
  */
 async function makeAuthority(names: readonly string[], now: Date): Promise<Pair> {
-  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, [
+    'sign',
+    'verify',
+  ])) as webcrypto.CryptoKeyPair;
   const dnsNames = [...new Set([...localNames, ...names.filter((name) => isIP(name) === 0)])];
   const ranges = addressList(hostAddressRanges);
   const ownAddresses = names
@@ -228,10 +234,10 @@ async function makeAuthority(names: readonly string[], now: Date): Promise<Pair>
         new x509.BasicConstraintsExtension(true, 0, true),
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
         new x509.Extension(id_ce_nameConstraints, true, constraints),
-        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as Crypto),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as WebCryptoForX509),
       ],
     },
-    webcrypto as Crypto,
+    webcrypto as WebCryptoForX509,
   );
   return pairOf(cert, keys.privateKey);
 }
@@ -242,7 +248,10 @@ export async function issueServerCertificate(
   authority: Pick<Pair, 'cert' | 'key'>,
   now: Date,
 ): Promise<Pair> {
-  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, [
+    'sign',
+    'verify',
+  ])) as webcrypto.CryptoKeyPair;
   const issuer = new x509.X509Certificate(authority.cert);
   const der = createPrivateKey(authority.key).export({ type: 'pkcs8', format: 'der' });
   const signingKey = await webcrypto.subtle.importKey('pkcs8', der, keyAlgorithm, false, ['sign']);
@@ -265,16 +274,16 @@ export async function issueServerCertificate(
         new x509.SubjectAlternativeNameExtension(
           names.map((value) => ({ type: isIP(value) === 0 ? ('dns' as const) : ('ip' as const), value })),
         ),
-        await x509.AuthorityKeyIdentifierExtension.create(issuer, false, webcrypto as Crypto),
-        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as Crypto),
+        await x509.AuthorityKeyIdentifierExtension.create(issuer, false, webcrypto as WebCryptoForX509),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, webcrypto as WebCryptoForX509),
       ],
     },
-    webcrypto as Crypto,
+    webcrypto as WebCryptoForX509,
   );
   return pairOf(cert, keys.privateKey);
 }
 
-function pairOf(cert: x509.X509Certificate, privateKey: CryptoKey): Pair {
+function pairOf(cert: x509.X509Certificate, privateKey: webcrypto.CryptoKey): Pair {
   const pem = cert.toString('pem');
   const key = KeyObject.from(privateKey).export({ type: 'pkcs8', format: 'pem' }) as string;
   return { cert: pem.endsWith('\n') ? pem : `${pem}\n`, key, x509: new X509Certificate(pem) };

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { channelsPath } from '../protocol/channels';
 import {
   decodePageFrame,
   encodeHostFrame,
@@ -13,8 +14,6 @@ import {
 import { openConnection } from './host_connection';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
-
-export const channelsPath = '/channels';
 
 /** The code of a failure no handler described: the app shows its generic failure for it. */
 export const unknownErrorCode = 'UNKNOWN';

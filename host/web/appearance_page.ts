@@ -1,4 +1,5 @@
-import { PlatformException } from '../../app/src/core/platform/messenger';
+import { Channels } from '../protocol/channels';
+import { PlatformException } from '../protocol/messenger';
 import type { LocalRegistry, PageContext } from './local_registry';
 import { textArgument } from './page_arguments';
 
@@ -16,7 +17,7 @@ export const NightMode = Object.freeze({
 
 /** "app/appearance": the night mode the app shows, applied to the page's colour scheme. */
 export function registerAppearancePage(registry: LocalRegistry, page: PageContext): void {
-  registry.method('app/appearance', 'setNightMode', (args) => {
+  registry.method(Channels.appearance, 'setNightMode', (args) => {
     const text = textArgument(args, 'mode');
     const mode = NightMode.parse(text);
     if (!mode)

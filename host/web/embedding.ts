@@ -1,4 +1,5 @@
-import type { PlatformMessenger } from '../../app/src/core/platform/messenger';
+import { channelsPath } from '../protocol/channels';
+import type { PlatformMessenger } from '../protocol/messenger';
 import { registerAppearancePage } from './appearance_page';
 import { registerHostConnectionPage } from './host_connection_page';
 import type { PageContext } from './local_registry';
@@ -7,8 +8,6 @@ import { registerSharePage } from './share_page';
 import { type ReconnectPolicy, type SocketConstructor, SocketMessenger } from './socket_messenger';
 import { registerStoragePage } from './storage_page';
 import { registerUpdaterPage } from './updater_page';
-
-export const channelsPath = '/channels';
 
 export interface EmbeddingOptions {
   /** The page's window; the page-side handlers need it. Defaults to the global window. */

@@ -1,6 +1,7 @@
+import { Channels } from '../protocol/channels';
 import type { LocalEventSink, LocalRegistry } from './local_registry';
 
-export const hostConnectionChannel = 'app/host/connection';
+export const hostConnectionChannel = Channels.hostConnection;
 
 /** Whether the page can reach the host server, as the app is told it. */
 export type HostConnectionState = 'connected' | 'unreachable';
@@ -12,7 +13,7 @@ export interface HostLink {
 }
 
 // The host's cheapest call, answered without side effects.
-const probeChannel = 'app/updater';
+const probeChannel = Channels.updater;
 const probeMethod = 'appInfo';
 
 /**

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/src/core/platform/messenger';
+import { PlatformException } from '../protocol/messenger';
 
 /**
  * Opens `url` in a new browser tab that cannot reach back into the app. A tab the browser blocks

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/src/core/platform/messenger';
+import { PlatformException } from '../protocol/messenger';
 
 /** A text argument of a call; the app sends its named arguments as a plain object or a `Map`. */
 export function textArgument(args: unknown, key: string): string {

@@ -1,3 +1,4 @@
+import { Channels } from '../protocol/channels';
 import type { LocalEventSink, LocalRegistry } from './local_registry';
 
 /** Where the installed app receives shares: the share target's address, and the tabs' channel. */
@@ -97,7 +98,7 @@ export function registerSharePage(registry: LocalRegistry, win: ShareWindow): { 
     };
   }
 
-  registry.stream('app/share', {
+  registry.stream(Channels.share, {
     listen(sink) {
       sinks.add(sink);
       const waiting = kept.splice(0);

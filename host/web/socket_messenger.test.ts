@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import { jsonMap } from '@stowly/app/src/core/platform/json_map';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket as WsClient } from 'ws';
-import { jsonMap } from '../../app/src/core/platform/json_map';
-import { MissingPluginException, PlatformException } from '../../app/src/core/platform/messenger';
 import { decodePageFrame, encodeHostFrame, type HostFrame, type PageFrame } from '../protocol/frames';
+import { MissingPluginException, PlatformException } from '../protocol/messenger';
 import { hostConnectionChannel, registerHostConnectionPage } from './host_connection_page';
 import { PageRegistry } from './page_registry';
 import { type SocketConstructor, SocketMessenger } from './socket_messenger';

@@ -1,10 +1,6 @@
-import {
-  MissingPluginException,
-  PlatformException,
-  type PlatformMessenger,
-} from '../../app/src/core/platform/messenger';
-import { BroadcastStream, type EventStream } from '../../app/src/core/utils/event_stream';
+import { BroadcastStream, type EventStream } from '../protocol/event_stream';
 import { decodeHostFrame, encodePageFrame, type HostFrame, type PageFrame } from '../protocol/frames';
+import { MissingPluginException, PlatformException, type PlatformMessenger } from '../protocol/messenger';
 import type { LocalEventSink } from './local_registry';
 import type { PageRegistry } from './page_registry';
 

@@ -1,9 +1,10 @@
+import { Channels } from '../protocol/channels';
 import { HostError } from '../server/host_module';
 import { button, element, openDialog, pathText } from './host_dialog';
 import type { LocalRegistry, PageContext } from './local_registry';
 import { openNewTab } from './new_tab';
 
-const channel = 'app/storage';
+const channel = Channels.storage;
 /** Files beyond this are not pulled into the page for the share sheet; their links are offered instead. */
 const maxShareBytes = 200 * 1024 * 1024;
 

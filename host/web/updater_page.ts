@@ -1,11 +1,12 @@
-import { PlatformException } from '../../app/src/core/platform/messenger';
+import { Channels } from '../protocol/channels';
+import { PlatformException } from '../protocol/messenger';
 import type { LocalRegistry, PageContext } from './local_registry';
 import { openNewTab } from './new_tab';
 import { textArgument } from './page_arguments';
 
 /** "app/updater" "openUrl": a web address opened outside the app (a new browser tab or window). */
 export function registerUpdaterPage(registry: LocalRegistry, page: PageContext): void {
-  registry.method('app/updater', 'openUrl', (args) => {
+  registry.method(Channels.updater, 'openUrl', (args) => {
     const text = textArgument(args, 'url');
     let url: URL;
     try {

@@ -1,9 +1,9 @@
+import { BroadcastStream, type EventStream, type Subscription } from '@stowly/host/protocol/event_stream';
 import {
   MissingPluginException,
   PlatformException,
   type PlatformMessenger,
-} from '../core/platform/messenger';
-import { BroadcastStream, type EventStream, type Subscription } from '../core/utils/event_stream';
+} from '@stowly/host/protocol/messenger';
 
 /** One method call the fake received. */
 export interface FakeCall {

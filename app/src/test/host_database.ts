@@ -1,6 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
+import {
+  MissingPluginException,
+  PlatformException,
+  type PlatformMessenger,
+} from '@stowly/host/protocol/messenger';
 import { decodeValue, encodeValue } from '@stowly/host/protocol/value_codec';
 import { createDatabaseModule } from '@stowly/host/server/database/database_module';
 import { openConnection } from '@stowly/host/server/host_connection';
@@ -12,12 +18,6 @@ import {
 } from '@stowly/host/server/host_module';
 import { AppDatabase } from '../core/db/app_database';
 import { DatabaseChannel } from '../core/platform/database_channel';
-import {
-  MissingPluginException,
-  PlatformException,
-  type PlatformMessenger,
-} from '../core/platform/messenger';
-import { BroadcastStream, type EventStream } from '../core/utils/event_stream';
 
 // Tests run the host's own database engine on a temporary file, reached the way a page reaches
 // it: every value crosses the channel codec, host errors arrive as platform exceptions, and events

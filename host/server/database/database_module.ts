@@ -1,11 +1,12 @@
 import path from 'node:path';
+import { Channels } from '../../protocol/channels';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { InvalidStatementError } from './database_statements';
 import { RecordsDatabase } from './records_database';
 import { databaseTables } from './records_schema';
 
-export const databaseChannel = 'app/database';
-export const databaseChangesChannel = 'app/database/changes';
+export const databaseChannel = Channels.database;
+export const databaseChangesChannel = Channels.databaseChanges;
 export const databaseFileName = 'trovekeep.sqlite';
 
 /** The code of a statement the host refused to run. */

@@ -1,12 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'libsql';
-// The wire form the app decodes; types only, so nothing of the app runs in the host.
-import type {
-  DatabaseChange,
-  DatabaseVersion,
-  SelectReply,
-  WriteReply,
-} from '../../../app/src/core/platform/models/database_messages';
+import type { DatabaseChange, DatabaseVersion, SelectReply, WriteReply } from '../../protocol/database_wire';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
 import { migrationSql } from './records_schema';
 

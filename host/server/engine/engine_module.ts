@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Channels } from '../../protocol/channels';
 import {
   type EventSink,
   type HostContext,
@@ -45,8 +46,8 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
 }
 
-export const engineChannel = 'app/engine';
-export const engineProgressChannel = 'app/engine/progress';
+export const engineChannel = Channels.engine;
+export const engineProgressChannel = Channels.engineProgress;
 
 const knownFormatsLimit = 32;
 

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { Channels } from '../../protocol/channels';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { SaveFolderWatcher } from './change_watcher';
 import { FileAddresses } from './file_address';
@@ -8,8 +9,8 @@ import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
 import { ThumbnailMaker } from './thumbnails';
 
-export const storageChannel = 'app/storage';
-export const storageChangesChannel = 'app/storage/changes';
+export const storageChannel = Channels.storage;
+export const storageChangesChannel = Channels.storageChanges;
 
 export interface StorageModuleOptions {
   readonly ffmpegPath: string;

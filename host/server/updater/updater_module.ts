@@ -1,6 +1,7 @@
+import { Channels } from '../../protocol/channels';
 import type { HostContext, HostModule } from '../host_module';
 
-export const updaterChannel = 'app/updater';
+export const updaterChannel = Channels.updater;
 
 /**
  * The processor types of the installers a release of this host ships, most preferred first. The

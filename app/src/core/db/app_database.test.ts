@@ -1,3 +1,4 @@
+import type { EventStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMessenger } from '../../test/fake_messenger';
 import { startTestHostDatabase, testDatabase } from '../../test/host_database';
@@ -5,7 +6,6 @@ import { DatabaseChannel } from '../platform/database_channel';
 import { DecodingError } from '../platform/models/decoding';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { ProviderContainer } from '../state/container';
-import type { EventStream } from '../utils/event_stream';
 import { AppDatabase } from './app_database';
 import { appDatabaseProvider } from './app_database_provider';
 import { DatabaseError } from './database_error';

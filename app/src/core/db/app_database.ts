@@ -1,5 +1,3 @@
-import type { DatabaseChannel } from '../platform/database_channel';
-import { MissingPluginException, PlatformException } from '../platform/messenger';
 import type {
   DatabaseVersion,
   SelectQuery,
@@ -8,8 +6,10 @@ import type {
   SqlValue,
   WriteReply,
   WriteStatement,
-} from '../platform/models/database_messages';
-import type { EventStream, Subscription } from '../utils/event_stream';
+} from '@stowly/host/protocol/database_wire';
+import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
+import type { DatabaseChannel } from '../platform/database_channel';
 import { DatabaseError } from './database_error';
 import { DownloadRecordsTable } from './download_records_table';
 

@@ -1,4 +1,4 @@
-import type { ConditionData, OrderingData, SqlValue } from '../platform/models/database_messages';
+import type { ConditionData, OrderingData, SqlValue } from '@stowly/host/protocol/database_wire';
 
 /** A condition on a table's rows, sent to the host as data; its values are bound there. */
 export class Condition {

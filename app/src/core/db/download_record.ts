@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/models/database_messages';
+import type { SqlRow, SqlValue } from '@stowly/host/protocol/database_wire';
 import { deepEquals, fieldsEqual, fieldText, recordText } from '../utils/equals';
 
 /** A row of `download_records` could not be read: a program error. */

@@ -1,5 +1,5 @@
-import type { InsertMode, SelectQuery, SqlValue, WriteStatement } from '../platform/models/database_messages';
-import type { EventStream } from '../utils/event_stream';
+import type { InsertMode, SelectQuery, SqlValue, WriteStatement } from '@stowly/host/protocol/database_wire';
+import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { AppDatabase, Batch } from './app_database';
 import { Column, type Condition, type Ordering } from './conditions';
 import { DatabaseError } from './database_error';

@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from '../platform/messenger';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { Err, Ok, type Result } from '../utils/result';
 import { Failure } from './failure';
 

@@ -1,5 +1,6 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import type { PlatformMessenger } from './messenger';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /** The night mode the host shows: following the phone, or forced. */
@@ -7,7 +8,7 @@ export type NightMode = 'system' | 'light' | 'dark';
 
 /** The client of "app/appearance". */
 export class AppearanceChannel {
-  static readonly channel = 'app/appearance';
+  static readonly channel = Channels.appearance;
 
   constructor(private readonly messenger: PlatformMessenger) {}
 

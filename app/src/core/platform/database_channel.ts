@@ -1,16 +1,15 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import type {
+  DatabaseChange,
+  SelectQuery,
+  SelectReply,
+  WriteReply,
+  WriteStatement,
+} from '@stowly/host/protocol/database_wire';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import { type EventStream, mapStream } from '../utils/event_stream';
-import type { PlatformMessenger } from './messenger';
-import {
-  type DatabaseChange,
-  decodeDatabaseChange,
-  decodeSelectReply,
-  decodeWriteReply,
-  type SelectQuery,
-  type SelectReply,
-  type WriteReply,
-  type WriteStatement,
-} from './models/database_messages';
+import { decodeDatabaseChange, decodeSelectReply, decodeWriteReply } from './models/database_messages';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /**
@@ -18,8 +17,8 @@ import { platformMessengerProvider } from './platform_messenger_provider';
  * data, and "app/database/changes" events.
  */
 export class DatabaseChannel {
-  static readonly channel = 'app/database';
-  static readonly changesChannel = 'app/database/changes';
+  static readonly channel = Channels.database;
+  static readonly changesChannel = Channels.databaseChanges;
 
   private changesStream: EventStream<DatabaseChange> | undefined;
 

@@ -1,9 +1,9 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { Failure } from '../errors/failure';
 import { guardPlatformCall } from '../errors/guard_platform_call';
 import { EngineChannel } from './engine_channel';
-import { MissingPluginException, PlatformException } from './messenger';
 import { DecodingError } from './models/decoding';
 import { DownloadProgress } from './models/download_progress';
 import { DownloadRequest } from './models/download_request';

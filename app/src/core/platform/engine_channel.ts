@@ -1,8 +1,9 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import { type EventStream, mapStream } from '../utils/event_stream';
 import { boolReply, mapListReply, mapReply } from './channel_replies';
 import { jsonMap } from './json_map';
-import type { PlatformMessenger } from './messenger';
 import { decodeRecord, requiredString } from './models/decoding';
 import { DownloadProgress } from './models/download_progress';
 import type { DownloadRequest } from './models/download_request';
@@ -13,8 +14,8 @@ import { platformMessengerProvider } from './platform_messenger_provider';
 
 /** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
 export class EngineChannel {
-  static readonly channel = 'app/engine';
-  static readonly progressChannel = 'app/engine/progress';
+  static readonly channel = Channels.engine;
+  static readonly progressChannel = Channels.engineProgress;
   /** The engine is always updated from the stable releases. */
   static readonly releaseChannel: EngineReleaseChannel = 'stable';
 

@@ -1,7 +1,8 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import type { AsyncValue } from '../state/async_value';
 import { provider, streamProvider } from '../state/container';
-import { type EventStream, mapStream } from '../utils/event_stream';
-import type { PlatformMessenger } from './messenger';
 import { DecodingError } from './models/decoding';
 import { HostConnection } from './models/host_connection';
 import { platformMessengerProvider } from './platform_messenger_provider';
@@ -12,7 +13,7 @@ import { platformMessengerProvider } from './platform_messenger_provider';
  * streams the app listens to, so what got no replay by then is unknown to the host.
  */
 export class HostConnectionChannel {
-  static readonly channel = 'app/host/connection';
+  static readonly channel = Channels.hostConnection;
 
   private changesStream: EventStream<HostConnection> | undefined;
 

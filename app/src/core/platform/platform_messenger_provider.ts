@@ -1,5 +1,5 @@
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import type { PlatformMessenger } from './messenger';
 
 /** The messenger to the native host. Start-up overrides it with the real one; tests with a fake. */
 export const platformMessengerProvider = provider<PlatformMessenger>(

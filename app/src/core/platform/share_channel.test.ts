@@ -1,7 +1,7 @@
+import { PlatformException } from '@stowly/host/protocol/messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { ProviderContainer } from '../state/container';
-import { PlatformException } from './messenger';
 import { DecodingError } from './models/decoding';
 import { platformMessengerProvider } from './platform_messenger_provider';
 import { ShareChannel, sharedTextProvider } from './share_channel';

@@ -1,12 +1,13 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider, streamProvider } from '../state/container';
-import { type EventStream, mapStream } from '../utils/event_stream';
-import type { PlatformMessenger } from './messenger';
 import { DecodingError } from './models/decoding';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /** The client of "app/share": texts other apps share into this one. */
 export class ShareChannel {
-  static readonly channel = 'app/share';
+  static readonly channel = Channels.share;
 
   private textsStream: EventStream<string> | undefined;
 

@@ -1,7 +1,7 @@
+import { PlatformException } from '@stowly/host/protocol/messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { Failure } from '../errors/failure';
-import { PlatformException } from './messenger';
 import { DecodingError } from './models/decoding';
 import { StoredFile } from './models/stored_file';
 import { StorageChannel } from './storage_channel';

@@ -1,14 +1,15 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import { type EventStream, mapStream } from '../utils/event_stream';
 import { mapListReply, optionalBytesReply, optionalTextReply, textListReply } from './channel_replies';
-import type { PlatformMessenger } from './messenger';
 import { StoredFile } from './models/stored_file';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /** The client of the save folder: "app/storage" calls and "app/storage/changes" events. */
 export class StorageChannel {
-  static readonly channel = 'app/storage';
-  static readonly changesChannel = 'app/storage/changes';
+  static readonly channel = Channels.storage;
+  static readonly changesChannel = Channels.storageChanges;
   /** Edge length asked for in thumbnails, whatever the view that shows them. */
   static readonly thumbnailSize = 256;
 

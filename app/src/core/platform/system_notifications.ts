@@ -1,5 +1,5 @@
+import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
 import { provider } from '../state/container';
-import { BroadcastStream, type EventStream } from '../utils/event_stream';
 
 export type NotificationAccess = 'default' | 'granted' | 'denied' | 'unsupported';
 

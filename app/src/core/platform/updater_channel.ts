@@ -1,6 +1,7 @@
+import { Channels } from '@stowly/host/protocol/channels';
+import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
 import { mapReply } from './channel_replies';
-import type { PlatformMessenger } from './messenger';
 import { decodeRecord, requiredString, requiredStringList } from './models/decoding';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
@@ -12,7 +13,7 @@ export interface AppInfo {
 
 /** The client of "app/updater". */
 export class UpdaterChannel {
-  static readonly channel = 'app/updater';
+  static readonly channel = Channels.updater;
 
   constructor(private readonly messenger: PlatformMessenger) {}
 

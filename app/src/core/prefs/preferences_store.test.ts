@@ -1,5 +1,5 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
-import { MissingPluginException, PlatformException } from '../platform/messenger';
 import { MemoryStorage } from './memory_storage';
 import { LocalPreferencesStore } from './preferences_store';
 

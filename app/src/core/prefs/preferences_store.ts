@@ -1,4 +1,4 @@
-import { MissingPluginException, PlatformException } from '../platform/messenger';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 
 /** What the store holds under a key: an integer, a truth value or a text. */
 export type PreferenceValue = number | boolean | string;

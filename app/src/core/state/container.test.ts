@@ -1,5 +1,5 @@
+import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '../utils/event_stream';
 import { AsyncValue } from './async_value';
 import {
   asyncNotifierProvider,

@@ -1,5 +1,5 @@
+import type { EventStream } from '@stowly/host/protocol/event_stream';
 import { deepEquals } from '../utils/equals';
-import type { EventStream } from '../utils/event_stream';
 import { AsyncValue } from './async_value';
 import type { AsyncNotifier, Notifier } from './notifier';
 

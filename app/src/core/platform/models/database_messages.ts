@@ -1,68 +1,5 @@
+import type { DatabaseChange, SelectReply, SqlValue, WriteReply } from '@stowly/host/protocol/database_wire';
 import { DecodingError, decodeRecord, requiredInt, requiredString, requiredStringList } from './decoding';
-
-/** A value the database stores and hands back: a text, a number, or NULL. */
-export type SqlValue = string | number | null;
-
-/** A condition as the host reads it; columns are names of the host's own table. */
-export type ConditionData =
-  | { readonly op: 'equals'; readonly column: string; readonly value: SqlValue }
-  | { readonly op: 'isIn'; readonly column: string; readonly values: readonly SqlValue[] }
-  | { readonly op: 'isNull' | 'isNotNull'; readonly column: string }
-  | { readonly op: 'and'; readonly conditions: readonly ConditionData[] };
-
-export interface OrderingData {
-  readonly column: string;
-  readonly direction: 'asc' | 'desc';
-  readonly nulls: 'first' | 'last';
-}
-
-export interface SelectQuery {
-  readonly table: string;
-  readonly where?: ConditionData;
-  readonly orderBy?: readonly OrderingData[];
-}
-
-/** How an insert treats an existing row with the same primary key. */
-export type InsertMode = 'insert' | 'insertOrReplace' | 'insertOrUpdate';
-
-export type ColumnValues = Readonly<Record<string, SqlValue>>;
-
-export type WriteStatement =
-  | {
-      readonly kind: 'insert';
-      readonly table: string;
-      readonly mode: InsertMode;
-      readonly values: ColumnValues;
-    }
-  | {
-      readonly kind: 'update';
-      readonly table: string;
-      readonly where: ConditionData;
-      readonly values: ColumnValues;
-    }
-  | { readonly kind: 'delete'; readonly table: string; readonly where: ConditionData };
-
-/** Which run of the host answered (`generation`) and how many writes it had made by then. */
-export interface DatabaseVersion {
-  readonly generation: string;
-  readonly version: number;
-}
-
-export interface SelectReply extends DatabaseVersion {
-  readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
-}
-
-export interface WriteReply {
-  readonly changes: number;
-  readonly lastInsertRowid: number;
-}
-
-/** The tables a write changed, or every table when a listener has just subscribed. */
-export interface DatabaseChange extends DatabaseVersion {
-  readonly tables: readonly string[];
-}
-
 export function decodeSelectReply(value: unknown): SelectReply {
   return decodeRecord('SelectReply', value, (map) => {
     const columns = requiredStringList(map, 'columns');
@@ -100,6 +37,3 @@ export function decodeDatabaseChange(value: unknown): DatabaseChange {
     version: requiredInt(map, 'version'),
   }));
 }
-
-/** One row read back, by column name. */
-export type SqlRow = Readonly<Record<string, SqlValue>>;

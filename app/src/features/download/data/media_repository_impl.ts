@@ -1,3 +1,4 @@
+import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { AppDatabase } from '../../../core/db/app_database';
 import { DownloadRecordsCompanion } from '../../../core/db/download_record';
 import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
@@ -6,7 +7,6 @@ import type { DownloadProgress } from '../../../core/platform/models/download_pr
 import type { DownloadRequest } from '../../../core/platform/models/download_request';
 import { DownloadState } from '../../../core/platform/models/download_state';
 import type { MediaInfo } from '../../../core/platform/models/media_info';
-import type { EventStream } from '../../../core/utils/event_stream';
 import type { Result } from '../../../core/utils/result';
 import type { DownloadDetails } from '../domain/download_details';
 import type { MediaRepository } from '../domain/media_repository';

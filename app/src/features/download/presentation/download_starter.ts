@@ -1,3 +1,4 @@
+import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { Failure } from '../../../core/errors/failure';
 import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
 import {
@@ -11,7 +12,6 @@ import type { HostConnection } from '../../../core/platform/models/host_connecti
 import { AsyncValue } from '../../../core/state/async_value';
 import { family, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
-import type { Subscription } from '../../../core/utils/event_stream';
 import { saveDirFor } from '../../settings/domain/save_location';
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { DownloadDetails } from '../domain/download_details';

@@ -1,10 +1,10 @@
+import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { sharedTextProvider } from '../../../core/platform/share_channel';
 import { ProviderContainer } from '../../../core/state/container';
 import { ProviderScope } from '../../../core/state/hooks';
-import { BroadcastStream } from '../../../core/utils/event_stream';
 import { hapticsProvider } from '../../../core/utils/haptics';
 import type { DetectedLink } from '../domain/detected_link';
 import {

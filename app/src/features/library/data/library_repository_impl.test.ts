@@ -1,7 +1,7 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadRecordsCompanion } from '../../../core/db/download_record';
 import { Failure } from '../../../core/errors/failure';
-import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import { StreamProbe } from '../../../test/fake_messenger';
 import { LibraryItem } from '../domain/library_item';
 import {

@@ -1,3 +1,5 @@
+import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import type { AppDatabase } from '../../../core/db/app_database';
 import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import { type DownloadRecord, DownloadRecordsCompanion } from '../../../core/db/download_record';
@@ -8,13 +10,11 @@ import {
   type HostConnectionChannel,
   hostConnectionChannelProvider,
 } from '../../../core/platform/host_connection_channel';
-import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import type { DownloadProgress } from '../../../core/platform/models/download_progress';
 import { DownloadState } from '../../../core/platform/models/download_state';
 import type { StoredFile } from '../../../core/platform/models/stored_file';
 import { type StorageChannel, storageChannelProvider } from '../../../core/platform/storage_channel';
 import { provider } from '../../../core/state/container';
-import type { EventStream, Subscription } from '../../../core/utils/event_stream';
 import { Err, Ok, type Result } from '../../../core/utils/result';
 import { ActiveDownload } from '../domain/active_download';
 import { LibraryItem } from '../domain/library_item';

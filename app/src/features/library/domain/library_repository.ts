@@ -1,5 +1,5 @@
+import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { DownloadProgress } from '../../../core/platform/models/download_progress';
-import type { EventStream } from '../../../core/utils/event_stream';
 import type { Result } from '../../../core/utils/result';
 import type { ActiveDownload } from './active_download';
 import type { LibraryItem } from './library_item';

@@ -1,3 +1,4 @@
+import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it } from 'vitest';
 import {
   DownloadProgress,
@@ -8,7 +9,6 @@ import type {
   SystemNotice,
   SystemNotifications,
 } from '../../../core/platform/system_notifications';
-import { BroadcastStream } from '../../../core/utils/event_stream';
 import { Ok } from '../../../core/utils/result';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { ActiveDownload } from '../domain/active_download';

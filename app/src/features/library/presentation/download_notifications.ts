@@ -1,3 +1,4 @@
+import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { failureMessage } from '../../../core/errors/failure_message';
 import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
 import type { DownloadProgress } from '../../../core/platform/models/download_progress';
@@ -6,7 +7,6 @@ import {
   systemNotificationsProvider,
 } from '../../../core/platform/system_notifications';
 import { provider } from '../../../core/state/container';
-import type { Subscription } from '../../../core/utils/event_stream';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppSettings } from '../../settings/domain/app_settings';

@@ -1,9 +1,9 @@
+import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import type { Override } from '../../../core/state/container';
-import { BroadcastStream } from '../../../core/utils/event_stream';
 import { libraryFixture } from '../data/library_test_fixture';
 import type { LibraryItem } from '../domain/library_item';
 import { libraryItemsProvider } from './library_providers';

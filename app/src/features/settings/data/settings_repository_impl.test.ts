@@ -1,6 +1,6 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
-import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import { StorageChannel } from '../../../core/platform/storage_channel';
 import { MemoryStorage } from '../../../core/prefs/memory_storage';
 import {

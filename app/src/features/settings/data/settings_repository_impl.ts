@@ -1,6 +1,6 @@
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { Failure } from '../../../core/errors/failure';
 import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import { MissingPluginException, PlatformException } from '../../../core/platform/messenger';
 import type { StorageChannel } from '../../../core/platform/storage_channel';
 import type { PreferencesStore } from '../../../core/prefs/preferences_store';
 import { Err, Ok, type Result } from '../../../core/utils/result';

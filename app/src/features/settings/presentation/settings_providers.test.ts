@@ -1,6 +1,6 @@
+import { PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
-import { PlatformException } from '../../../core/platform/messenger';
 import type { PreferencesStore } from '../../../core/prefs/preferences_store';
 import type { FakeMessenger } from '../../../test/fake_messenger';
 import { AppSettings } from '../domain/app_settings';

@@ -1,3 +1,4 @@
+import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { appDatabaseProvider } from '../../../../core/db/app_database_provider';
@@ -14,7 +15,6 @@ import { LocalPreferencesStore } from '../../../../core/prefs/preferences_store'
 import { preferencesStoreProvider } from '../../../../core/prefs/preferences_store_provider';
 import { type Override, ProviderContainer } from '../../../../core/state/container';
 import { ProviderScope } from '../../../../core/state/hooks';
-import { BroadcastStream, type EventStream } from '../../../../core/utils/event_stream';
 import { type Haptics, hapticsProvider } from '../../../../core/utils/haptics';
 import { Err, Ok, type Result } from '../../../../core/utils/result';
 import { MessageBarProvider } from '../../../../core/widgets/message_bar';

@@ -1,7 +1,7 @@
+import { PlatformException } from '@stowly/host/protocol/messenger';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException } from '../../../../core/platform/messenger';
 import { AppLocalizationsEn } from '../../../../l10n/app_localizations_en';
 import { connectionChannel, engine, libraryFixture, storage } from '../../data/library_test_fixture';
 import type { ClipboardWriter } from '../clipboard_writer';

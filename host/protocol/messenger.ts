@@ -1,4 +1,4 @@
-import type { EventStream } from '../utils/event_stream';
+import type { EventStream } from './event_stream';
 
 /** An error reported by the native host: a code, an optional message and optional details. */
 export class PlatformException extends Error {

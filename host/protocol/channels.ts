@@ -1,0 +1,17 @@
+/** The channels the app and the host speak on: one name each, the same on both sides. */
+export const Channels = {
+  engine: 'app/engine',
+  engineProgress: 'app/engine/progress',
+  storage: 'app/storage',
+  storageChanges: 'app/storage/changes',
+  share: 'app/share',
+  updater: 'app/updater',
+  appearance: 'app/appearance',
+  database: 'app/database',
+  databaseChanges: 'app/database/changes',
+  /** Page-local: whether the host can be reached. */
+  hostConnection: 'app/host/connection',
+} as const;
+
+/** Where the page opens its one WebSocket to the host. */
+export const channelsPath = '/channels';
