@@ -14,10 +14,10 @@ import { openConnection } from './host_connection';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
 
-export const channelsPath = '/channels';
+const channelsPath = '/channels';
 
 /** The code of a failure no handler described: the app shows its generic failure for it. */
-export const unknownErrorCode = 'UNKNOWN';
+const unknownErrorCode = 'UNKNOWN';
 
 /** The channels the modules registered. */
 export class ChannelTable implements ChannelRegistry {

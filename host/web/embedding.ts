@@ -8,7 +8,7 @@ import { type ReconnectPolicy, type SocketConstructor, SocketMessenger } from '.
 import { registerStoragePage } from './storage_page';
 import { registerUpdaterPage } from './updater_page';
 
-export const channelsPath = '/channels';
+const channelsPath = '/channels';
 
 export interface EmbeddingOptions {
   /** The page's window; the page-side handlers need it. Defaults to the global window. */
@@ -82,7 +82,7 @@ export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
 }
 
 /** The `/channels` WebSocket address on the origin of a page address. */
-export function channelsUrlFor(pageAddress: string): string {
+function channelsUrlFor(pageAddress: string): string {
   const page = new URL(pageAddress);
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${page.host}${channelsPath}`;

@@ -1,7 +1,7 @@
 import type { LocalEventSink, LocalRegistry } from './local_registry';
 
 /** Where the installed app receives shares: the share target's address, and the tabs' channel. */
-export const sharePath = '/share';
+const sharePath = '/share';
 export const shareBroadcastName = 'stowly-share';
 
 /** What the share page needs of the window (a real `window` has all of it). */

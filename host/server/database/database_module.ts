@@ -6,12 +6,12 @@ import { databaseTables } from './records_schema';
 
 export const databaseChannel = 'app/database';
 export const databaseChangesChannel = 'app/database/changes';
-export const databaseFileName = 'trovekeep.sqlite';
+const databaseFileName = 'trovekeep.sqlite';
 
 /** The code of a statement the host refused to run. */
-export const invalidStatementCode = 'INVALID_STATEMENT';
+const invalidStatementCode = 'INVALID_STATEMENT';
 /** The code of a statement SQLite refused (a constraint, say) or a database that cannot be opened. */
-export const databaseErrorCode = 'DATABASE';
+const databaseErrorCode = 'DATABASE';
 
 /**
  * "app/database" on the host: the download records database that every page shares.

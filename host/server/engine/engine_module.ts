@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
   type HostContext,
@@ -12,7 +13,7 @@ import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { errorDetail, nativeCodeFor } from './engine_errors';
-import { type EngineBinary, EngineLocator, findOnPath, supportsJsRuntimes } from './engine_locator';
+import { type EngineBinary, EngineLocator, supportsJsRuntimes } from './engine_locator';
 import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import { mediaInfoFromYtDlp } from './media_info_map';

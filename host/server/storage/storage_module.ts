@@ -8,8 +8,8 @@ import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
 import { ThumbnailMaker } from './thumbnails';
 
-export const storageChannel = 'app/storage';
-export const storageChangesChannel = 'app/storage/changes';
+const storageChannel = 'app/storage';
+const storageChangesChannel = 'app/storage/changes';
 
 export interface StorageModuleOptions {
   readonly ffmpegPath: string;

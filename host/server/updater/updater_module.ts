@@ -1,13 +1,13 @@
 import type { HostContext, HostModule } from '../host_module';
 
-export const updaterChannel = 'app/updater';
+const updaterChannel = 'app/updater';
 
 /**
  * The processor types of the installers a release of this host ships, most preferred first. The
  * host is not installed from per-processor installers, so there are none: a release's installers
  * (built for phones) never fit this machine, and an update opens the release page instead.
  */
-export const releaseAbis: readonly string[] = Object.freeze([]);
+const releaseAbis: readonly string[] = Object.freeze([]);
 
 /**
  * "app/updater" on the host: the installed version and the processor types of its release

@@ -12,6 +12,7 @@ import { useGutter } from '../../../core/widgets/page_layout';
 import { SectionLabel } from '../../../core/widgets/section_label';
 import { TopBar } from '../../../core/widgets/top_bar';
 import { useL10n } from '../../../l10n/l10n_context';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { updateRepositoryProvider } from '../../updater/presentation/update_providers';
 import { AppFont } from '../domain/app_font';
 import { AppSettings, qualitySteps } from '../domain/app_settings';

@@ -17,6 +17,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import { LibraryItem } from '../../../library/domain/library_item';
 import { AppSettings } from '../../../settings/domain/app_settings';
 import { saveDirFor } from '../../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../../settings/presentation/settings_providers';
 import type { MediaPreview } from '../../domain/media_preview';
 import { cancelRequestedProvider, selectedDownloadOptionProvider } from '../download_panel_state';

@@ -8,6 +8,7 @@ import { SectionLabel } from '../../../../core/widgets/section_label';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { AppSettings } from '../../../settings/domain/app_settings';
 import { saveDirFor } from '../../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../../settings/presentation/settings_providers';
 import type { DownloadOption } from '../../domain/download_option';
 import type { MediaPreview } from '../../domain/media_preview';
@@ -26,7 +27,7 @@ import { PostItemPicker } from './post_item_picker';
 import { TypePicker } from './type_picker';
 
 /** A download is starting or under way: the choices wait until it ends. */
-export function isBusy(state: DownloadStarterState): boolean {
+function isBusy(state: DownloadStarterState): boolean {
   return state.isLoading || (state.kind === 'data' && state.value?.isActive === true);
 }
 
