@@ -46,7 +46,7 @@ const config: KnipConfig = {
       ignoreDependencies: ['axe-core'],
     },
     bench: {
-      entry: ['run.ts', '*.bench.ts', 'bare_page/main.ts', 'thumbnail_fling_run.ts'],
+      entry: ['run.ts', '*.bench.ts', 'micro/*.bench.ts', 'bare_page/main.ts', 'thumbnail_fling_run.ts'],
       project: ['**/*.{ts,css}'],
     },
   },
