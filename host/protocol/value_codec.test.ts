@@ -1,14 +1,8 @@
-import { encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
+import { mapBytes } from './frame_test_kit';
 import { decodeValue, encodeValue, ValueDecodeError } from './value_codec';
 
 const roundTrip = (value: unknown) => decodeValue(encodeValue(value));
-
-/** The bytes of a map with the given entries, keys of any kind, as another sender may write it. */
-function mapBytes(entries: readonly (readonly [unknown, unknown])[]): Uint8Array {
-  const parts = [Uint8Array.of(0x80 + entries.length), ...entries.flat().map((item) => encode(item))];
-  return Uint8Array.from(parts.flatMap((part) => [...part]));
-}
 
 describe('channel values', () => {
   it.each<[string, unknown]>([
