@@ -1,9 +1,9 @@
 import type { KnipConfig } from 'knip';
 
-// A stylesheet counts as a module whose imports are its `@import`s and `url()`s of packages, so a
-// CSS module no component imports shows as an unused file and a font package as used.
+// A stylesheet counts as a module whose imports are its `@import`s, `composes … from`s and `url()`s,
+// so a CSS module nothing imports or composes from shows as an unused file and a font package as used.
 function cssImports(text: string): string {
-  const specifiers = [...text.matchAll(/(?:@import\s+|url\()\s*['"]([^'"]+)['"]/g)]
+  const specifiers = [...text.matchAll(/(?:@import\s+|url\(|composes:[^;]*?\bfrom\s+)\s*['"]([^'"]+)['"]/g)]
     .map((match) => match[1] as string)
     .filter((specifier) => !/^(?:data:|https?:|#|\/)/.test(specifier));
   return specifiers.map((specifier) => `import '${specifier}';`).join('\n');
