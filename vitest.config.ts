@@ -46,6 +46,10 @@ export default defineConfig({
           retry: 1,
         },
       },
+      {
+        // Micro-benchmarks, run with `vitest bench --project bench`; the rest of bench/ runs as programs.
+        test: { name: 'bench', include: [], benchmark: { include: ['bench/micro/*.bench.ts'] } },
+      },
     ],
   },
 });

@@ -4,13 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { findExecutable } from '../e2e/fixtures/find_executable';
-import { noNameResolution } from '../e2e/support/browser';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const appConfigFile = path.join(repoRoot, 'app', 'vite.config.ts');
+const appConfigFile = path.join(repoRoot, 'app', 'vite.config.ts');
 
 /** A temporary folder, removed by `cleanup`. */
 export async function tempDir(prefix: string): Promise<string> {
@@ -31,26 +29,6 @@ export async function buildPage(outDir: string, root?: string): Promise<void> {
     ...(root === undefined ? {} : { root }),
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
-  });
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath =
-    process.env.STOWLY_CHROMIUM ??
-    (await findExecutable('chromium')) ??
-    (await findExecutable('chromium-browser'));
-  if (executablePath === undefined)
-    throw new Error('No Chromium found: install one, or name it in STOWLY_CHROMIUM');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      noNameResolution,
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
   });
 }
 

@@ -12,19 +12,9 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page, Request } from 'playwright-core';
 import { startFixtureServer } from '../e2e/fixtures/fixture_server';
+import { launchChromium } from '../e2e/support/browser';
 import { startStowly } from '../e2e/support/stowly';
-import {
-  buildPage,
-  cleanup,
-  kb,
-  launchBrowser,
-  median,
-  ms,
-  newPhone,
-  printTable,
-  repoRoot,
-  tempDir,
-} from './browser_bench';
+import { buildPage, cleanup, kb, median, ms, newPhone, printTable, repoRoot, tempDir } from './browser_bench';
 
 const budgetBytes = 130 * 1024;
 const coldRuns = 7;
@@ -201,7 +191,7 @@ try {
   for (const [file, bytes] of [...app, ...styles]) console.log(`    ${file}  ${kb(bytes)}`);
   console.log(`  ${appBytes <= budgetBytes ? 'within' : 'OVER'} budget`);
 
-  browser = await launchBrowser();
+  browser = await launchChromium();
   const appHost = await startStowly({ appDir: appDist });
   hosts.push(appHost);
   const plainHost = await startStowly({ appDir: plainDist });

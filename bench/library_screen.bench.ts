@@ -12,18 +12,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
 import { startTestHostDatabase } from '../app/src/test/host_database';
+import { launchChromium } from '../e2e/support/browser';
 import { type Stowly, startStowly } from '../e2e/support/stowly';
-import {
-  buildPage,
-  cleanup,
-  launchBrowser,
-  median,
-  ms,
-  newPhone,
-  percentile,
-  printTable,
-  tempDir,
-} from './browser_bench';
+import { buildPage, cleanup, median, ms, newPhone, percentile, printTable, tempDir } from './browser_bench';
 
 const runs = 5;
 const scrollFrames = 240;
@@ -177,7 +168,7 @@ const appDir = await tempDir('app');
 let browser: Browser | undefined;
 try {
   await buildPage(appDir);
-  browser = await launchBrowser();
+  browser = await launchChromium();
   const small = await measure(browser, appDir, 100);
   const large = await measure(browser, appDir, 10_000);
   printTable(

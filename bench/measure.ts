@@ -1,28 +1,9 @@
-/** A small timing runner: warms up, then times batches and keeps the median time per call. */
+/** A timing: the median time per call. */
 export interface Measurement {
   name: string;
   /** Median nanoseconds per call. */
   nsPerCall: number;
   callsPerSecond: number;
-}
-
-export function measure(
-  name: string,
-  run: () => void,
-  callsPerRun: number,
-  options: { runs?: number } = {},
-): Measurement {
-  const runs = options.runs ?? 15;
-  for (let i = 0; i < 3; i++) run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    samples.push(Number(process.hrtime.bigint() - start) / callsPerRun);
-  }
-  samples.sort((a, b) => a - b);
-  const nsPerCall = samples[Math.floor(samples.length / 2)] as number;
-  return { name, nsPerCall, callsPerSecond: 1e9 / nsPerCall };
 }
 
 function time(ns: number): string {

@@ -1,4 +1,5 @@
-// Runs every *.bench.ts in this folder, one process each, in name order.
+// Runs every *.bench.ts in this folder, one process each, in name order, then the micro-benchmarks
+// (bench/micro, with vitest bench).
 // Run: node --import tsx bench/run.ts [filter]
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -15,5 +16,12 @@ let failed = 0;
 for (const name of files) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], { stdio: 'inherit' });
   if (result.status !== 0) failed++;
+}
+if ('micro'.includes(filter) || filter === '') {
+  const micro = spawnSync('npx', ['vitest', 'bench', '--run', '--project', 'bench'], {
+    cwd: join(here, '..'),
+    stdio: 'inherit',
+  });
+  if (micro.status !== 0) failed++;
 }
 process.exitCode = failed === 0 ? 0 : 1;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { findOnPath } from '../host/server/find_on_path';
 import { makeNetworkNamespace } from '../host/server/test_namespace';
-import { findExecutable } from './fixtures/find_executable';
 import { launchChromium, newPhone } from './support/browser';
 import { closeAfterAll } from './support/cleanup';
 import { markedEnvironment, markedProcesses, runCommand, startCommand } from './support/processes';
@@ -26,7 +26,7 @@ async function expectNoneLeft(mark: string): Promise<void> {
 
 /** The unit the package ships, checked by systemd where its tools are, run as the package installs. */
 async function verifyServiceUnit(unit: string, command: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const analyze = await findExecutable('systemd-analyze');
+  const analyze = await findOnPath('systemd-analyze');
   if (analyze === undefined) {
     console.warn('stowly.service is not verified: systemd-analyze is not installed');
     return;

@@ -1,8 +1,7 @@
 // Makes sure the programs the tests drive are installed: yt-dlp, FFmpeg and Chromium.
 // On Debian as root it installs what is missing with apt-get; elsewhere it says what to install.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from '../host/server/find_on_path.ts';
 
 const tools = [
   { command: 'yt-dlp', debian: 'yt-dlp' },
@@ -11,21 +10,22 @@ const tools = [
   { command: 'chromium', debian: 'chromium' },
 ];
 
-function onPath(command) {
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, command)));
+async function missingTools() {
+  const found = await Promise.all(tools.map((tool) => findOnPath(tool.command)));
+  return tools.filter((_, index) => found[index] === undefined);
 }
 
-export function ensureTools() {
-  const missing = tools.filter((tool) => !onPath(tool.command));
+export async function ensureTools() {
+  const missing = await missingTools();
   if (missing.length === 0) return;
   const packages = [...new Set(missing.map((tool) => tool.debian))];
   const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
+  if (isRoot && (await findOnPath('apt-get')) !== undefined) {
     console.log(`Installing ${packages.join(', ')} with apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
-    if (update.status === 0 && install.status === 0 && missing.every((tool) => onPath(tool.command))) return;
+    if (update.status === 0 && install.status === 0 && (await missingTools()).length === 0) return;
     console.error('apt-get could not install everything.');
   }
   console.error(
@@ -35,4 +35,5 @@ export function ensureTools() {
   process.exit(1);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureTools();
+// Run: node --import tsx scripts/ensure_tools.mjs
+if (import.meta.url === `file://${process.argv[1]}`) await ensureTools();

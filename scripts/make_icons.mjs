@@ -1,9 +1,9 @@
-// Renders the app's logo and install icons from app/assets/images/logo.svg with the system Chromium.
-// Run once after changing the logo: node scripts/make_icons.mjs
+// Renders the app's logo and install icons from app/assets/images/logo.svg with the Chromium the journeys use.
+// Run once after changing the logo: node --import tsx scripts/make_icons.mjs
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = join(root, 'app/assets/images/logo.svg');
@@ -30,17 +30,7 @@ function variantOf(svg, variant) {
 }
 
 const svg = await readFile(source, 'utf8');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 try {
   for (const { file, size, variant } of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });

@@ -20,9 +20,9 @@ function fail(step) {
   process.exit(1);
 }
 
-ensureTools();
+await ensureTools();
 if (run('npm', ['run', '--silent', 'typecheck']) !== 0) fail('Type checking');
-if (run('npx', ['biome', 'check', '.']) !== 0) fail('Lint');
+if (run('npm', ['run', '--silent', 'lint']) !== 0) fail('Lint');
 if (run('npm', ['run', '--silent', 'build']) !== 0) fail('The app build');
 
 const reportDir = join(root, 'test-results');

@@ -9,7 +9,7 @@ import { ProviderScope } from './core/state/hooks';
 import { settingsProvider } from './features/settings/presentation/settings_providers';
 
 /** How long start-up gives the stored settings to arrive before the first frame. */
-export const settingsWaitMs = 2000;
+const settingsWaitMs = 2000;
 
 export interface StartOptions {
   /** The channel to the native host, from the page's embedding. */

@@ -26,11 +26,11 @@ function spdxText(id: string): string {
 }
 
 /** The text of a licence asset by its path below the app's base, or undefined for other paths. */
-export function licenseAssetText(path: string): string | undefined {
+function licenseAssetText(path: string): string | undefined {
   return sources[path]?.();
 }
 
-export const licenseAssetPaths: readonly string[] = Object.keys(sources);
+const licenseAssetPaths: readonly string[] = Object.keys(sources);
 
 /** Serves the licence texts in development and writes them into the build's assets folder. */
 export function licenseAssets(): Plugin {

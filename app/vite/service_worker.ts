@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-export const serviceWorkerFile = 'sw.js';
+const serviceWorkerFile = 'sw.js';
 const source = new URL('./shell_worker.js', import.meta.url);
 
 /**
@@ -45,7 +45,7 @@ export function serviceWorker(): Plugin {
 }
 
 /** The worker's source with the version and the paths to keep filled in. */
-export function shellWorkerSource(template: string, version: string, paths: readonly string[]): string {
+function shellWorkerSource(template: string, version: string, paths: readonly string[]): string {
   const fill = (text: string, line: string, value: string) => {
     if (!text.includes(line)) throw new Error(`The service worker source lacks "${line}"`);
     return text.replace(line, value);

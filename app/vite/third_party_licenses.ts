@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 /** One library the built app ships, with the licence it comes under. */
-export interface ShippedLicense {
+interface ShippedLicense {
   readonly name: string;
   readonly version: string;
   /** The package's declared licence, as its package.json states it. */
@@ -12,12 +12,12 @@ export interface ShippedLicense {
   readonly text: string;
 }
 
-export const thirdPartyLicensesFile = 'assets/third-party-licenses.json';
+const thirdPartyLicensesFile = 'assets/third-party-licenses.json';
 
 const require = createRequire(import.meta.url);
 
 /** The folder of the npm package a module file belongs to, or undefined for the app's own files. */
-export function packageRootOf(moduleId: string): string | undefined {
+function packageRootOf(moduleId: string): string | undefined {
   const file = moduleId
     .replace(/^\0+/, '')
     .replace(/[?#].*$/, '')
@@ -54,7 +54,7 @@ function spdxText(id: string): string | undefined {
 }
 
 /** The licence record of the package in `root`; a package without a licence file gets its declared licence's text. */
-export function licenseOfPackage(root: string): ShippedLicense {
+function licenseOfPackage(root: string): ShippedLicense {
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as Record<
     string,
     unknown
@@ -71,7 +71,7 @@ export function licenseOfPackage(root: string): ShippedLicense {
 }
 
 /** The records of the packages in `roots`, once each, by name and version. */
-export function licensesOf(roots: Iterable<string>): ShippedLicense[] {
+function licensesOf(roots: Iterable<string>): ShippedLicense[] {
   const seen = new Map<string, ShippedLicense>();
   for (const root of new Set(roots)) {
     if (!existsSync(path.join(root, 'package.json'))) continue;

@@ -11,11 +11,11 @@ import {
   type Page,
 } from 'playwright-core';
 import { expect } from 'vitest';
+import { findOnPath } from '../../host/server/find_on_path';
 import type { NetworkNamespace } from '../../host/server/test_namespace';
-import { findExecutable } from '../fixtures/find_executable';
 
 /** A phone-sized screen (CSS pixels). */
-export const phoneViewport = { width: 390, height: 844 } as const;
+const phoneViewport = { width: 390, height: 844 } as const;
 
 const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
@@ -23,7 +23,7 @@ const artifactsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
  * No name resolves, so the page (its release check) and Chromium itself reach no real host; the
  * tests' servers are on loopback, or on the 10.x address of a test's own namespace.
  */
-export const noNameResolution =
+const noNameResolution =
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 10.*';
 
 const chromiumArgs = [
@@ -36,12 +36,12 @@ const chromiumArgs = [
 ];
 
 /** The Chromium on this machine: `STOWLY_CHROMIUM`, else the first on PATH. */
-export async function chromiumExecutable(): Promise<string> {
+async function chromiumExecutable(): Promise<string> {
   const executablePath =
     process.env.STOWLY_CHROMIUM ??
-    (await findExecutable('chromium')) ??
-    (await findExecutable('chromium-browser')) ??
-    (await findExecutable('google-chrome'));
+    (await findOnPath('chromium')) ??
+    (await findOnPath('chromium-browser')) ??
+    (await findOnPath('google-chrome'));
   if (executablePath === undefined) {
     throw new Error('No Chromium found: install one, or name it in STOWLY_CHROMIUM');
   }

@@ -25,7 +25,7 @@ export interface SelectQuery {
 /** How an insert treats an existing row with the same primary key. */
 export type InsertMode = 'insert' | 'insertOrReplace' | 'insertOrUpdate';
 
-export type ColumnValues = Readonly<Record<string, SqlValue>>;
+type ColumnValues = Readonly<Record<string, SqlValue>>;
 
 export type WriteStatement =
   | {

@@ -1,4 +1,5 @@
-import { encodePageFrame } from './frames';
+import { encode } from '@msgpack/msgpack';
+import { encodeHostFrame, encodePageFrame } from './frames';
 
 /** `depth` lists inside one another around a null, written by hand as the attack would. */
 export function nested(depth: number): Uint8Array {
@@ -9,9 +10,27 @@ export function nested(depth: number): Uint8Array {
 
 /** A call whose arguments are `args`, already encoded. */
 export function callWithArgs(args: Uint8Array): Uint8Array {
-  const frame = encodePageFrame({ kind: 'call', id: 1, channel: 'app/test', method: 'echo', args: null });
-  const bytes = new Uint8Array(frame.length - 1 + args.length);
+  return withLastValue(
+    encodePageFrame({ kind: 'call', id: 1, channel: 'app/test', method: 'echo', args: null }),
+    args,
+  );
+}
+
+/** A result frame whose value is `value`, already encoded. */
+export function resultWithValue(id: number, value: Uint8Array): Uint8Array {
+  return withLastValue(encodeHostFrame({ kind: 'result', id, value: null }), value);
+}
+
+/** The bytes of a map with the given entries, keys of any kind, as another sender may write it. */
+export function mapBytes(entries: readonly (readonly [unknown, unknown])[]): Uint8Array {
+  const parts = [Uint8Array.of(0x80 + entries.length), ...entries.flat().map((item) => encode(item))];
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
+}
+
+/** `frame`, whose last value is a null, with `value` in its place. */
+function withLastValue(frame: Uint8Array, value: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(frame.length - 1 + value.length);
   bytes.set(frame.subarray(0, frame.length - 1));
-  bytes.set(args, frame.length - 1);
+  bytes.set(value, frame.length - 1);
   return bytes;
 }

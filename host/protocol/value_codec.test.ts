@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mapBytes } from './frame_test_kit';
 import { decodeValue, encodeValue, ValueDecodeError } from './value_codec';
 
 const roundTrip = (value: unknown) => decodeValue(encodeValue(value));
@@ -47,46 +48,23 @@ describe('channel values', () => {
     expect(bytes).toStrictEqual(Uint8Array.of(9, 9));
   });
 
-  it('keeps a map with non-text keys as a Map with those keys, in order', () => {
-    const value = {
-      outer: new Map<unknown, unknown>([
-        [2, 'b'],
-        [1, 'a'],
-        [true, null],
-        ['text', [3]],
-      ]),
-    };
-    const back = roundTrip(value) as { outer: Map<unknown, unknown> };
-    expect(back.outer).toBeInstanceOf(Map);
-    expect([...back.outer.entries()]).toStrictEqual([
+  it('reads a map with non-text keys as a Map with those keys, in order', () => {
+    const entries = [
       [2, 'b'],
       [1, 'a'],
       [true, null],
       ['text', [3]],
-    ]);
+    ] as const;
+    // In a list, so the map is not the whole value.
+    const [inner] = decodeValue(Uint8Array.of(0x91, ...mapBytes(entries))) as [Map<unknown, unknown>];
+    expect(inner).toBeInstanceOf(Map);
+    expect([...inner.entries()]).toStrictEqual(entries);
   });
 
   it('reads ordinary values correctly after a value with non-text keys or a broken one', () => {
-    roundTrip(new Map([[1, 1]]));
+    decodeValue(mapBytes([[1, 1]]));
     expect(() => decodeValue(Uint8Array.of(0x92, 0x01))).toThrow(ValueDecodeError);
     expect(roundTrip({ a: [{ b: Uint8Array.of(1) }] })).toStrictEqual({ a: [{ b: Uint8Array.of(1) }] });
-  });
-
-  it('sends a Map with only text keys as an ordinary map', () => {
-    expect(roundTrip(new Map([['mode', 'dark']]))).toStrictEqual({ mode: 'dark' });
-  });
-
-  it('writes maps and lists of every header size', () => {
-    for (const size of [15, 16, 65_535, 65_536]) {
-      const map = new Map(Array.from({ length: size }, (_, i) => [i, i] as const));
-      const back = roundTrip([map, Array.from({ length: size }, (_, i) => i)]) as [
-        Map<number, number>,
-        number[],
-      ];
-      expect(back[0].size).toBe(size);
-      expect(back[0].get(size - 1)).toBe(size - 1);
-      expect(back[1]).toHaveLength(size);
-    }
   });
 
   it('sends undefined as null', () => {
@@ -96,7 +74,8 @@ describe('channel values', () => {
   it.each<[string, unknown]>([
     ['a function', { f: () => 1 }],
     ['a bigint', [1n]],
-    ['a Date', new Map([[1, new Date()]])],
+    ['a Date', { at: [new Date()] }],
+    ['a Map, which would arrive empty', { outer: new Map([['mode', 'dark']]) }],
     ['a symbol', Symbol('x')],
   ])('refuses to encode %s', (_name, value) => {
     expect(() => encodeValue(value)).toThrow(TypeError);

@@ -3,11 +3,10 @@ import { Decoder, Encoder } from '@msgpack/msgpack';
 /**
  * MessagePack for channel values: null, booleans, numbers, texts, bytes, lists and maps.
  *
- * The library writes only plain objects as maps and reads maps only into plain objects with
- * text keys, so `Map`s are written here by hand, and a value holding a map with a key of another
- * kind is read again with every key in a side table: a map whose keys are all texts becomes a
- * plain object, any other map a `Map` with its keys as they were sent (the app rejects those;
- * they must not be coerced to texts on the way).
+ * Senders write maps as plain objects. The library reads maps only into plain objects with text
+ * keys, so a value holding a map with a key of another kind is read again with every key in a
+ * side table: a map whose keys are all texts becomes a plain object, any other map a `Map` with
+ * its keys as they were sent (the app rejects those; they must not be coerced to texts on the way).
  */
 
 const encoder = new Encoder();
@@ -21,10 +20,8 @@ export class ValueDecodeError extends Error {
 }
 
 export function encodeValue(value: unknown): Uint8Array {
-  if (!containsMap(value)) return encoder.encode(value);
-  const parts: Uint8Array[] = [];
-  writeValue(value, parts);
-  return concat(parts);
+  assertSendable(value);
+  return encoder.encode(value);
 }
 
 export function decodeValue(bytes: Uint8Array): unknown {
@@ -100,10 +97,10 @@ function rebuild(raw: unknown, keys: readonly unknown[]): unknown {
 }
 
 /**
- * Whether a `Map` occurs anywhere in the value; throws for what no channel value can be, so that a
- * bad reply fails where it is made instead of as bytes the other side cannot read.
+ * Throws for what no channel value can be, so that a bad reply fails where it is made instead of
+ * as bytes the other side cannot read (the library would write a `Map` as an empty map).
  */
-function containsMap(value: unknown): boolean {
+function assertSendable(value: unknown): void {
   switch (typeof value) {
     case 'function':
     case 'symbol':
@@ -112,53 +109,10 @@ function containsMap(value: unknown): boolean {
     case 'object':
       break;
     default:
-      return false;
+      return;
   }
-  if (value === null || ArrayBuffer.isView(value)) return false;
+  if (value === null || ArrayBuffer.isView(value)) return;
   if (value instanceof Date) throw new TypeError('A Date cannot cross a channel; send a number or a text');
-  const items =
-    value instanceof Map ? [...value].flat() : Array.isArray(value) ? value : Object.values(value);
-  let found = value instanceof Map;
-  // Every item is visited, also after a Map was found, so that nothing unsendable slips through.
-  for (const item of items) if (containsMap(item)) found = true;
-  return found;
-}
-
-function writeValue(value: unknown, parts: Uint8Array[]): void {
-  if (!containsMap(value)) {
-    parts.push(encoder.encode(value));
-  } else if (value instanceof Map) {
-    parts.push(header(value.size, 0x80, 0xde, 0xdf));
-    for (const [key, item] of value) {
-      writeValue(key, parts);
-      writeValue(item, parts);
-    }
-  } else if (Array.isArray(value)) {
-    parts.push(header(value.length, 0x90, 0xdc, 0xdd));
-    for (const item of value) writeValue(item, parts);
-  } else {
-    const entries = Object.entries(value as Record<string, unknown>);
-    parts.push(header(entries.length, 0x80, 0xde, 0xdf));
-    for (const [key, item] of entries) {
-      parts.push(encoder.encode(key));
-      writeValue(item, parts);
-    }
-  }
-}
-
-/** The header of an array or a map: its fix form below 16 entries, else the 16- or 32-bit form. */
-function header(size: number, fix: number, head16: number, head32: number): Uint8Array {
-  if (size < 16) return Uint8Array.of(fix + size);
-  if (size < 0x10000) return Uint8Array.of(head16, size >>> 8, size & 0xff);
-  return Uint8Array.of(head32, size >>> 24, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  if (value instanceof Map) throw new TypeError('A Map cannot cross a channel; send a plain object');
+  for (const item of Array.isArray(value) ? value : Object.values(value)) assertSendable(item);
 }

@@ -102,7 +102,7 @@ export async function loadCertificate(
  * made: loopback, the private networks (carrier-grade NAT too, as VPNs use it), link-local IPv4
  * and unique local IPv6. A phone that trusts the authority trusts it for no other site.
  */
-export const hostAddressRanges: readonly string[] = [
+const hostAddressRanges: readonly string[] = [
   '127.0.0.0/8',
   '10.0.0.0/8',
   '172.16.0.0/12',

@@ -16,7 +16,7 @@ import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler
 import type { HostSecurity } from './security';
 
 /** The code of a failure no handler described: the app shows its generic failure for it. */
-export const unknownErrorCode = 'UNKNOWN';
+const unknownErrorCode = 'UNKNOWN';
 
 /** The channels the modules registered. */
 export class ChannelTable implements ChannelRegistry {

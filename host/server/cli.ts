@@ -3,16 +3,16 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { isLoopbackAddress } from './security';
 
-export const defaultPort = 8410;
-export const defaultListen = '127.0.0.1';
+const defaultPort = 8410;
+const defaultListen = '127.0.0.1';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
-export const logLevels: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
+const logLevels: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
 export type LogFormat = 'text' | 'json';
-export const logFormats: readonly LogFormat[] = ['text', 'json'];
+const logFormats: readonly LogFormat[] = ['text', 'json'];
 
 /** How the host is to run; folders left out are filled in by `defaultFolders`. */
-export interface HostSettings {
+interface HostSettings {
   readonly port: number;
   readonly listen: string;
   readonly downloadsDir: string | undefined;

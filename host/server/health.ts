@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { HostModule, HttpRoute, ToolStatus } from './host_module';
 
-export const healthPath = '/healthz';
+const healthPath = '/healthz';
 
 /** What `/healthz` answers: enough for a supervisor or a person, nothing about what is saved. */
 export interface HealthReport {

@@ -19,10 +19,10 @@ export interface HttpServerOptions {
   readonly secure?: boolean;
 }
 
-export const defaultConnectSources: readonly string[] = ['https://api.github.com'];
+const defaultConnectSources: readonly string[] = ['https://api.github.com'];
 
 /** The content-security policy of the page, for the host it was served under. */
-export function contentSecurityPolicy(
+function contentSecurityPolicy(
   host: string,
   connectSources: readonly string[],
   secure = false,

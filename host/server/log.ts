@@ -11,7 +11,7 @@ export interface Logger {
   child(component: string): Logger;
 }
 
-export type LogFields = Readonly<Record<string, unknown>>;
+type LogFields = Readonly<Record<string, unknown>>;
 
 export interface LogOptions {
   readonly level: LogLevel;
@@ -26,7 +26,7 @@ const rank: Record<LogLevel, number> = { error: 0, warn: 1, info: 2, debug: 3 };
 // A pairing token opens the host to whoever holds it; it never reaches a log, in any field.
 const secretPatterns: readonly RegExp[] = [/([?&]pair=)[^&#\s"']+/g, /(stowly_pair=)[^;\s"']+/g];
 
-export function redactSecrets(text: string): string {
+function redactSecrets(text: string): string {
   return secretPatterns.reduce((result, pattern) => result.replace(pattern, '$1[redacted]'), text);
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import QRCode from 'qrcode';
+import { renderUnicodeCompact } from 'uqr';
 import { defaultFolders, readCommandLine, usage } from './cli';
 import { prepareFolder } from './folder_check';
 import type { HealthReport } from './health';
@@ -170,7 +170,7 @@ async function showPairing(host: RunningHost, dataDir: string, text: boolean, lo
     return;
   }
   const pairingUrl = host.pairingUrl as string;
-  const qr = await QRCode.toString(pairingUrl, { type: 'terminal', small: true });
+  const qr = `${renderUnicodeCompact(pairingUrl)}\n`;
   const certificate = host.certificate
     ? `\nThe phone will warn about the host's own certificate: go on only if it shows this\n` +
       `SHA-256 fingerprint:\n  ${host.certificate.fingerprint}\n` +

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ConnectionEnds, PeerOwner } from './loopback_peer';
 
-export const pairingCookieName = 'stowly_pair';
+const pairingCookieName = 'stowly_pair';
 export const pairingTokenFile = 'pairing_token';
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
@@ -226,7 +226,7 @@ export function parseHostHeader(
   return { name, port };
 }
 
-export function cookieValue(header: string | undefined, name: string): string | undefined {
+function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of header?.split(';') ?? []) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();

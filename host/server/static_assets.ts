@@ -21,7 +21,7 @@ type Encoding = (typeof encodings)[number]['name'];
 const hashedName = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /** The page's content-security policy, allowing the given hashes of its own inline scripts. */
-export type PagePolicy = (scriptHashes: readonly string[]) => string;
+type PagePolicy = (scriptHashes: readonly string[]) => string;
 
 export type AppFileServer = (
   req: IncomingMessage,

@@ -81,7 +81,7 @@ export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
 }
 
 /** The `/channels` WebSocket address on the origin of a page address. */
-export function channelsUrlFor(pageAddress: string): string {
+function channelsUrlFor(pageAddress: string): string {
   const page = new URL(pageAddress);
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${page.host}${channelsPath}`;

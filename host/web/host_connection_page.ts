@@ -4,7 +4,7 @@ import type { LocalEventSink, LocalRegistry } from './local_registry';
 export const hostConnectionChannel = Channels.hostConnection;
 
 /** Whether the page can reach the host server, as the app is told it. */
-export type HostConnectionState = 'connected' | 'unreachable';
+type HostConnectionState = 'connected' | 'unreachable';
 
 /** What the connection page needs of the messenger. */
 export interface HostLink {

@@ -2,7 +2,7 @@ import { Channels } from '../protocol/channels';
 import type { LocalEventSink, LocalRegistry } from './local_registry';
 
 /** Where the installed app receives shares: the share target's address, and the tabs' channel. */
-export const sharePath = '/share';
+const sharePath = '/share';
 export const shareBroadcastName = 'stowly-share';
 
 /** What the share page needs of the window (a real `window` has all of it). */

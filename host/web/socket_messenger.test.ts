@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { jsonMap } from '@stowly/app/src/core/platform/json_map';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket as WsClient } from 'ws';
+import { mapBytes, resultWithValue } from '../protocol/frame_test_kit';
 import { decodePageFrame, encodeHostFrame, type HostFrame, type PageFrame } from '../protocol/frames';
 import { MissingPluginException, PlatformException } from '../protocol/messenger';
 import { hostConnectionChannel, registerHostConnectionPage } from './host_connection_page';
@@ -11,7 +12,8 @@ import { type SocketConstructor, SocketMessenger } from './socket_messenger';
 /** A host that answers each page frame with what `answer` returns, and records what it got. */
 class TestHost {
   readonly frames: PageFrame[] = [];
-  answer: (frame: PageFrame) => HostFrame[] = () => [];
+  /** Frames to answer with; bytes go as they are, for what encodeHostFrame would not write. */
+  answer: (frame: PageFrame) => (HostFrame | Uint8Array)[] = () => [];
   private server: WebSocketServer | undefined;
   port = 0;
 
@@ -23,7 +25,8 @@ class TestHost {
       socket.on('message', (data: Buffer) => {
         const frame = decodePageFrame(new Uint8Array(data));
         this.frames.push(frame);
-        for (const reply of this.answer(frame)) socket.send(encodeHostFrame(reply));
+        for (const reply of this.answer(frame))
+          socket.send(reply instanceof Uint8Array ? reply : encodeHostFrame(reply));
       });
     });
     this.server = server;
@@ -113,7 +116,7 @@ describe('SocketMessenger calls', () => {
         ? []
         : frame.method === 'thumbnail'
           ? [{ kind: 'result', id: frame.id, value: thumbnail }]
-          : [{ kind: 'result', id: frame.id, value: new Map([[1, 'one']]) }];
+          : [resultWithValue(frame.id, mapBytes([[1, 'one']]))];
     const messenger = connect(host.port);
     expect(await messenger.invokeMethod('app/storage', 'thumbnail', { uri: 'x' })).toStrictEqual(thumbnail);
     const odd = await messenger.invokeMethod('app/storage', 'odd');

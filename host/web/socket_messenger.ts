@@ -26,7 +26,7 @@ export interface ReconnectPolicy {
   readonly connectTimeoutMs: number;
 }
 
-export const defaultReconnectPolicy: ReconnectPolicy = Object.freeze({
+const defaultReconnectPolicy: ReconnectPolicy = Object.freeze({
   initialDelayMs: 250,
   maxDelayMs: 10_000,
   connectTimeoutMs: 5_000,

@@ -36,7 +36,7 @@ async function openFile(page: PageContext, args: unknown): Promise<null> {
 }
 
 /** Whether a browser tab shows this type itself (rather than downloading it). */
-export function canShowInTab(window: Window, type: string | null | undefined): boolean {
+function canShowInTab(window: Window, type: string | null | undefined): boolean {
   if (type === null || type === undefined) return false;
   const base = type.split(';')[0]?.trim().toLowerCase() ?? '';
   const major = base.split('/')[0];
@@ -125,14 +125,15 @@ function showShareFallback(page: PageContext, infos: readonly FileInfo[], title:
   });
   const status = element(doc, 'p', 'stowly-note');
   status.setAttribute('role', 'status');
-  const copy = button(doc, 'Copy links', 'stowly-text-button', async () => {
+  const copyLinks = async () => {
     try {
       await page.window.navigator.clipboard.writeText(links.join('\n'));
       status.textContent = links.length === 1 ? 'Link copied.' : 'Links copied.';
     } catch {
       status.textContent = 'Could not copy. Press and hold a link to copy it.';
     }
-  });
+  };
+  const copy = button(doc, 'Copy links', 'stowly-text-button', () => void copyLinks());
   const close = button(doc, 'Close', 'stowly-filled-button', () => dialog.close());
   body.append(note, list, status);
   actions.append(copy, close);

@@ -239,7 +239,7 @@ export interface AppLocalizations {
 }
 
 /** The locales the app ships: English only. */
-export const supportedLocales: readonly string[] = Object.freeze(['en']);
+const supportedLocales: readonly string[] = Object.freeze(['en']);
 
 /** The language subtag of a locale name such as "en", "en-GB" or "en_US", lower-cased. */
 function languageCode(locale: string): string {

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'libsql';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Channels } from '../../protocol/channels';
 import type { HostFrame } from '../../protocol/frames';
 import type { HostModule } from '../host_module';
 import { startTestServer, TestPage, type TestServer } from '../test_server';
-import { createDatabaseModule, databaseChangesChannel, databaseChannel } from './database_module';
+import { createDatabaseModule } from './database_module';
 
 let dataDir: string;
 let module: HostModule;
@@ -45,7 +46,7 @@ async function open(): Promise<TestPage> {
 
 function send(page: TestPage, method: string, args: unknown): number {
   const id = nextId++;
-  page.send({ kind: 'call', id, channel: databaseChannel, method, args });
+  page.send({ kind: 'call', id, channel: Channels.database, method, args });
   return id;
 }
 
@@ -57,7 +58,7 @@ async function call(page: TestPage, method: string, args: unknown): Promise<unkn
 
 function listen(page: TestPage): number {
   const id = nextId++;
-  page.send({ kind: 'listen', id, channel: databaseChangesChannel, args: null });
+  page.send({ kind: 'listen', id, channel: Channels.databaseChanges, args: null });
   return id;
 }
 

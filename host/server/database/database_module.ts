@@ -5,14 +5,14 @@ import { InvalidStatementError } from './database_statements';
 import { RecordsDatabase } from './records_database';
 import { databaseTables } from './records_schema';
 
-export const databaseChannel = Channels.database;
-export const databaseChangesChannel = Channels.databaseChanges;
-export const databaseFileName = 'trovekeep.sqlite';
+const databaseChannel = Channels.database;
+const databaseChangesChannel = Channels.databaseChanges;
+const databaseFileName = 'trovekeep.sqlite';
 
 /** The code of a statement the host refused to run. */
-export const invalidStatementCode = 'INVALID_STATEMENT';
+const invalidStatementCode = 'INVALID_STATEMENT';
 /** The code of a statement SQLite refused (a constraint, say) or a database that cannot be opened. */
-export const databaseErrorCode = 'DATABASE';
+const databaseErrorCode = 'DATABASE';
 
 /**
  * "app/database" on the host: the download records database that every page shares.

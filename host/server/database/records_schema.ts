@@ -1,5 +1,5 @@
 /** What a column stores; every value a page sends is checked against it before it is bound. */
-export type ColumnKind = 'text' | 'integer';
+type ColumnKind = 'text' | 'integer';
 
 export interface ColumnDefinition {
   readonly name: string;
@@ -23,7 +23,7 @@ export const rowidColumn: ColumnDefinition = Object.freeze({
   nullable: false,
 });
 
-export const schemaVersion = 2;
+const schemaVersion = 2;
 
 const text = (name: string, nullable: boolean): ColumnDefinition =>
   Object.freeze({ name, kind: 'text', nullable });
@@ -34,7 +34,7 @@ const integer = (name: string, nullable: boolean, defaultSql?: string): ColumnDe
       : { name, kind: 'integer', nullable, defaultSql },
   );
 
-export const downloadRecordsTable: TableDefinition = Object.freeze({
+const downloadRecordsTable: TableDefinition = Object.freeze({
   name: 'download_records',
   primaryKey: 'id',
   columns: Object.freeze([
@@ -73,7 +73,7 @@ function sqlType(column: ColumnDefinition): string {
   return column.kind === 'text' ? 'TEXT' : 'INTEGER';
 }
 
-export function createTableSql(table: TableDefinition): string {
+function createTableSql(table: TableDefinition): string {
   const columns = table.columns.map((column) => {
     const parts = [quoteIdentifier(column.name), sqlType(column), column.nullable ? 'NULL' : 'NOT NULL'];
     if (column.defaultSql !== undefined) parts.push(`DEFAULT (${column.defaultSql})`);

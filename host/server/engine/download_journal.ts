@@ -46,7 +46,7 @@ function decodePlacement(value: unknown): PlacementState | undefined {
 }
 
 /** An entry as read back; anything malformed in it is dropped, a malformed id drops the entry. */
-export function decodeEntry(value: unknown): JournalEntry | undefined {
+function decodeEntry(value: unknown): JournalEntry | undefined {
   if (!isRecord(value) || !isDownloadId(value.id)) return undefined;
   const final =
     isRecord(value.final) &&

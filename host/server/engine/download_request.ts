@@ -1,7 +1,7 @@
 import { HostError } from '../host_module';
 
-export type OutputType = 'video' | 'audio' | 'image';
-export const OutputType = Object.freeze({
+type OutputType = 'video' | 'audio' | 'image';
+const OutputType = Object.freeze({
   values: ['video', 'audio', 'image'] as const,
   is(value: unknown): value is OutputType {
     return typeof value === 'string' && (OutputType.values as readonly string[]).includes(value);

@@ -72,7 +72,7 @@ export function nativeCodeFor(stderr: string): EngineErrorCode {
 }
 
 /** The error lines of yt-dlp's stderr, without their "ERROR: " prefix. */
-export function errorLines(stderr: string): string[] {
+function errorLines(stderr: string): string[] {
   return stderr
     .split(/\r?\n/)
     .filter((line) => line.startsWith('ERROR:'))

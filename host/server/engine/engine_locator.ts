@@ -1,6 +1,4 @@
-import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
-import path from 'node:path';
+import { stat } from 'node:fs/promises';
 import { runEngineCommand } from './yt_dlp_process';
 
 /** A yt-dlp the host can run. */
@@ -10,7 +8,7 @@ export interface EngineBinary {
 }
 
 /** The first release of yt-dlp that takes an external JavaScript runtime (`--js-runtimes`). */
-export const firstJsRuntimeVersion = '2025.11.12';
+const firstJsRuntimeVersion = '2025.11.12';
 
 /** Orders yt-dlp versions ("2023.03.04", "2025.01.15.232710"): negative, zero or positive. */
 export function compareEngineVersions(a: string, b: string): number {
@@ -24,7 +22,7 @@ export function compareEngineVersions(a: string, b: string): number {
 }
 
 /** A release of yt-dlp that spaces its progress lines (`--progress-delta`). */
-export const firstProgressDeltaVersion = '2024.10.07';
+const firstProgressDeltaVersion = '2024.10.07';
 
 export function supportsProgressDelta(version: string): boolean {
   return compareEngineVersions(version, firstProgressDeltaVersion) >= 0;
@@ -32,24 +30,6 @@ export function supportsProgressDelta(version: string): boolean {
 
 export function supportsJsRuntimes(version: string): boolean {
   return compareEngineVersions(version, firstJsRuntimeVersion) >= 0;
-}
-
-/** The first executable file called `name` on PATH. */
-export async function findOnPath(
-  name: string,
-  pathVariable = process.env.PATH ?? '',
-): Promise<string | undefined> {
-  for (const dir of pathVariable.split(path.delimiter)) {
-    if (dir === '') continue;
-    const candidate = path.join(dir, name);
-    try {
-      await access(candidate, constants.X_OK);
-      if ((await stat(candidate)).isFile()) return candidate;
-    } catch {
-      // Not here.
-    }
-  }
-  return undefined;
 }
 
 const versionPattern = /^\d{4}\.\d{1,2}\.\d{1,2}(?:\.\d+)?$/;
@@ -103,7 +83,8 @@ export class EngineLocator {
       });
       this.versions.set(key, version);
       // A failed probe is not remembered, so a fixed file is seen next time.
-      version.then((v) => v === undefined && this.versions.delete(key));
+      const forget = () => this.versions.delete(key);
+      version.then((v) => v === undefined && forget(), forget);
     }
     return version;
   }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
   type HostContext,
@@ -16,7 +17,6 @@ import { errorDetail, nativeCodeFor } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
-  findOnPath,
   supportsJsRuntimes,
   supportsProgressDelta,
 } from './engine_locator';

@@ -7,7 +7,7 @@ import { compareEngineVersions, type EngineLocator } from './engine_locator';
 /** Where the newest stable yt-dlp is published: the zipapp `yt-dlp` and `SHA2-256SUMS` sit below it. */
 export const defaultReleaseUrl = 'https://github.com/yt-dlp/yt-dlp/releases/latest/download';
 
-export type EngineUpdateStatus = 'done' | 'alreadyUpToDate';
+type EngineUpdateStatus = 'done' | 'alreadyUpToDate';
 
 export interface EngineUpdateResult {
   readonly status: EngineUpdateStatus;
@@ -19,7 +19,7 @@ const sumsName = 'SHA2-256SUMS';
 const maxEngineBytes = 128 * 1024 * 1024;
 
 /** The SHA-256 of `name` in a sha256sum-style listing, lower case, or undefined. */
-export function checksumFor(sums: string, name: string): string | undefined {
+function checksumFor(sums: string, name: string): string | undefined {
   for (const line of sums.split(/\r?\n/)) {
     const match = /^([0-9a-fA-F]{64})\s+\*?(.+?)\s*$/.exec(line);
     if (match && match[2] === name) return match[1]?.toLowerCase();

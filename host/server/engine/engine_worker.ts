@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findOnPath } from '../find_on_path';
 import type { EngineBinary } from './engine_locator';
-import { findOnPath } from './engine_locator';
 import { engineEnv } from './yt_dlp_process';
 
 /** How one extraction ended, whichever way the engine ran. */
@@ -137,7 +137,7 @@ export class EngineWorker {
       // Not the worker's greeting.
     }
     if (hello.ready !== true) {
-      worker.kill();
+      await worker.kill();
       throw new Error(typeof hello.error === 'string' ? hello.error : 'it did not greet');
     }
     return worker;

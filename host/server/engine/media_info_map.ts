@@ -1,5 +1,5 @@
 /** Channel maps of "fetchInfo": `MediaInfo`, `MediaEntry` and `MediaFormat`, absent values as null. */
-export interface MediaFormatMap {
+interface MediaFormatMap {
   readonly formatId: string;
   readonly ext: string;
   readonly width: number | null;
@@ -11,7 +11,7 @@ export interface MediaFormatMap {
   readonly note: string | null;
 }
 
-export interface MediaEntryMap {
+interface MediaEntryMap {
   readonly thumbnail: string | null;
   readonly duration: number | null;
   readonly formats: MediaFormatMap[];

@@ -153,9 +153,11 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), ms);
-    promise.then(() => {
+    // Settling either way counts; a rejection is the caller's to see, not an unhandled one here.
+    const settled = () => {
       clearTimeout(timer);
       resolve(true);
-    });
+    };
+    promise.then(settled, settled);
   });
 }

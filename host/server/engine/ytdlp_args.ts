@@ -13,7 +13,7 @@ export interface EngineRunSettings {
 }
 
 /** Fragments of a DASH or HLS format fetched at once. */
-export const concurrentFragments = 4;
+const concurrentFragments = 4;
 /** Seconds between two progress lines where the engine can space them: what the page can show. */
 const progressDeltaSeconds = '0.1';
 
@@ -32,10 +32,10 @@ const postprocessTemplate = `postprocess:${postprocessMarker} %(progress.postpro
  * Each item goes into its own numbered folder of the download's private staging folder, so items
  * with equal titles cannot collide and the folder order is the item order.
  */
-export const outputTemplate = '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s';
+const outputTemplate = '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s';
 
 /** Options every run shares: no user or system configuration, the host's cache, no colours. */
-export function commonArgs(settings: EngineRunSettings): string[] {
+function commonArgs(settings: EngineRunSettings): string[] {
   const args = ['--ignore-config', '--cache-dir', settings.cacheDir, '--no-colors', '--socket-timeout', '30'];
   if (settings.jsRuntime !== undefined) args.push('--js-runtimes', settings.jsRuntime);
   return args;

@@ -3,7 +3,7 @@ import { loadSecret } from '../security';
 import { documentTokenOf } from './document_uri';
 
 export const filesRoutePrefix = '/files/';
-export const fileAddressKeyFile = 'file_address_key';
+const fileAddressKeyFile = 'file_address_key';
 
 /**
  * The addresses saved files are served at: `/files/<document token>.<signature>`. The signature is

@@ -44,7 +44,7 @@ export async function makeFolder(ctx: HostContext, parent: string, name: string)
   return parent === '' ? trimmed : `${parent}/${trimmed}`;
 }
 
-export function isFolderName(name: string): boolean {
+function isFolderName(name: string): boolean {
   return (
     name !== '' &&
     name !== '.' &&

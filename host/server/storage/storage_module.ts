@@ -9,8 +9,8 @@ import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
 import { ThumbnailMaker } from './thumbnails';
 
-export const storageChannel = Channels.storage;
-export const storageChangesChannel = Channels.storageChanges;
+const storageChannel = Channels.storage;
+const storageChangesChannel = Channels.storageChanges;
 
 export interface StorageModuleOptions {
   readonly ffmpegPath: string;

@@ -42,7 +42,7 @@ export async function resolveFile(ctx: HostContext, uri: string): Promise<Resolv
   return { uri, realPath, stats, name: visibleName(name), mimeType: mimeTypeOf(name) };
 }
 
-export function storedFileMap(file: ResolvedFile): StoredFileMap {
+function storedFileMap(file: ResolvedFile): StoredFileMap {
   return { uri: file.uri, name: file.name, size: file.stats.size, mimeType: file.mimeType };
 }
 

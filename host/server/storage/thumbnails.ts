@@ -38,7 +38,7 @@ const allowedDemuxers = [
 ].join(',');
 
 /** FFmpeg's input options for a saved file: that one file, read only as a known container. */
-export function thumbnailInputArgs(file: string): string[] {
+function thumbnailInputArgs(file: string): string[] {
   return [
     ...['-protocol_whitelist', 'file', '-format_whitelist', allowedDemuxers],
     // The file: prefix keeps FFmpeg from reading any part of the name as a protocol.

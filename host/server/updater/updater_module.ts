@@ -1,14 +1,14 @@
 import { Channels } from '../../protocol/channels';
 import type { HostContext, HostModule } from '../host_module';
 
-export const updaterChannel = Channels.updater;
+const updaterChannel = Channels.updater;
 
 /**
  * The processor types of the installers a release of this host ships, most preferred first. The
  * host is not installed from per-processor installers, so there are none: a release's installers
  * (built for phones) never fit this machine, and an update opens the release page instead.
  */
-export const releaseAbis: readonly string[] = Object.freeze([]);
+const releaseAbis: readonly string[] = Object.freeze([]);
 
 /**
  * "app/updater" on the host: the installed version and the processor types of its release

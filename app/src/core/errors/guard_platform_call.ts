@@ -17,7 +17,7 @@ export async function guardPlatformCall<T>(action: () => Promise<T>): Promise<Re
   }
 }
 
-export function failureFromPlatformException(e: PlatformException): Failure {
+function failureFromPlatformException(e: PlatformException): Failure {
   return failureFromNativeCode(e.code, e.hostMessage);
 }
 

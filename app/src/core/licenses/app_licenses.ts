@@ -1,15 +1,14 @@
 import { LicenseEntry } from './license_entry';
 
 /** The licences of the two bundled fonts and of the open projects that make up the engine, in order. */
-export const appLicenseAssets: readonly { readonly packageName: string; readonly asset: string }[] =
-  Object.freeze([
-    { packageName: 'Inter', asset: 'assets/fonts/Inter-OFL.txt' },
-    { packageName: 'Source Serif 4', asset: 'assets/fonts/SourceSerif4-OFL.txt' },
-    { packageName: 'youtubedl-android', asset: 'assets/licenses/GPL-3.0.txt' },
-    { packageName: 'FFmpeg', asset: 'assets/licenses/GPL-3.0.txt' },
-    { packageName: 'yt-dlp', asset: 'assets/licenses/yt-dlp-Unlicense.txt' },
-    { packageName: 'Python', asset: 'assets/licenses/Python-PSF.txt' },
-  ]);
+const appLicenseAssets: readonly { readonly packageName: string; readonly asset: string }[] = Object.freeze([
+  { packageName: 'Inter', asset: 'assets/fonts/Inter-OFL.txt' },
+  { packageName: 'Source Serif 4', asset: 'assets/fonts/SourceSerif4-OFL.txt' },
+  { packageName: 'youtubedl-android', asset: 'assets/licenses/GPL-3.0.txt' },
+  { packageName: 'FFmpeg', asset: 'assets/licenses/GPL-3.0.txt' },
+  { packageName: 'yt-dlp', asset: 'assets/licenses/yt-dlp-Unlicense.txt' },
+  { packageName: 'Python', asset: 'assets/licenses/Python-PSF.txt' },
+]);
 
 /** Reads the text of an application asset by its path ("assets/..."). */
 export type AssetTextReader = (asset: string) => Promise<string>;

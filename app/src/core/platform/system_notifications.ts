@@ -1,7 +1,7 @@
 import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
 import { provider } from '../state/container';
 
-export type NotificationAccess = 'default' | 'granted' | 'denied' | 'unsupported';
+type NotificationAccess = 'default' | 'granted' | 'denied' | 'unsupported';
 
 export interface SystemNotice {
   readonly title: string;
@@ -38,13 +38,13 @@ export interface SystemNotifications {
 }
 
 /** The message the service worker posts to its pages when one of their notices is tapped. */
-export const noticeClickMessage = 'stowly-notice-click';
+const noticeClickMessage = 'stowly-notice-click';
 
 /**
  * Notifications through the browser: the service worker's `showNotification` where the page has a
  * worker (phones allow no other), else the page's own `Notification`.
  */
-export function browserNotifications(win: Window): SystemNotifications {
+function browserNotifications(win: Window): SystemNotifications {
   const doc = win.document;
   const clicks = new BroadcastStream<NoticeClick>();
   const visibility = new BroadcastStream<void>();

@@ -4,7 +4,7 @@ import type { RouteTable } from './app_routes';
 import { shellScreensProvider } from './shell_screens';
 
 /** The window whose address and history the router follows. */
-export const routerWindowProvider = provider<RouterWindow>(() => window, {
+const routerWindowProvider = provider<RouterWindow>(() => window, {
   name: 'routerWindowProvider',
   keepAlive: true,
 });

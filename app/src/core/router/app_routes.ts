@@ -1,5 +1,5 @@
 /** One tab of the shell: the path of its first screen and the pages it may push on top of it. */
-export interface BranchRoutes {
+interface BranchRoutes {
   readonly path: string;
   readonly pages: readonly string[];
 }

@@ -91,7 +91,7 @@ export class BackStack {
 }
 
 /** The window whose history the back stack holds entries in. */
-export const backWindowProvider = provider<BackWindow>(() => window, {
+const backWindowProvider = provider<BackWindow>(() => window, {
   name: 'backWindowProvider',
   keepAlive: true,
 });

@@ -16,7 +16,7 @@ import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
 
 /** One tab: the path and view of its first screen, and the pages it may push, by path. */
-export interface ShellBranch {
+interface ShellBranch {
   readonly path: string;
   readonly screen: ComponentType;
   readonly pages?: Readonly<Record<string, ComponentType>>;
@@ -102,7 +102,7 @@ function LicensesRoute() {
 }
 
 /** The app's three tabs. */
-export const appScreens: ShellScreens = Object.freeze({
+const appScreens: ShellScreens = Object.freeze({
   branches: [
     { path: branchPaths[0], screen: DownloadTab },
     { path: branchPaths[1], screen: LibraryTab },

@@ -11,7 +11,7 @@ interface AsyncValueBase<T> {
   equals(other: unknown): boolean;
 }
 
-export class AsyncData<T> implements AsyncValueBase<T> {
+class AsyncData<T> implements AsyncValueBase<T> {
   readonly kind = 'data';
   readonly isLoading = false;
   readonly hasValue = true;
@@ -33,7 +33,7 @@ export class AsyncData<T> implements AsyncValueBase<T> {
   }
 }
 
-export class AsyncLoading<T> implements AsyncValueBase<T> {
+class AsyncLoading<T> implements AsyncValueBase<T> {
   readonly kind = 'loading';
   readonly isLoading = true;
   readonly hasError = false;
@@ -63,7 +63,7 @@ export class AsyncLoading<T> implements AsyncValueBase<T> {
   }
 }
 
-export class AsyncError<T> implements AsyncValueBase<T> {
+class AsyncError<T> implements AsyncValueBase<T> {
   readonly kind = 'error';
   readonly isLoading = false;
   readonly hasError = true;

@@ -1,6 +1,6 @@
 import { type Brightness, type ColorScheme, colorRoles, colorSchemeFor } from './color_scheme';
 
-export type TextStyleName =
+type TextStyleName =
   | 'displayLarge'
   | 'displayMedium'
   | 'displaySmall'
@@ -17,7 +17,7 @@ export type TextStyleName =
   | 'labelMedium'
   | 'labelSmall';
 
-export interface TextStyle {
+interface TextStyle {
   readonly fontFamily: string;
   /** Logical pixels. */
   readonly fontSize: number;

@@ -102,7 +102,10 @@ function generated(brightness: Brightness): ColorScheme {
   };
 }
 
-/** The app's colour scheme: the fidelity scheme of the seed colour with the fixed roles applied. */
+/**
+ * The app's colour scheme: the fidelity scheme of the seed colour with the fixed roles applied.
+ * @public loaded by the build (app/vite/color_schemes.ts) through tsx, which knip does not follow.
+ */
 export function generateColorScheme(brightness: Brightness): ColorScheme {
   return { ...generated(brightness), ...fixedRoles[brightness] };
 }

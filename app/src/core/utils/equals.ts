@@ -1,5 +1,5 @@
 /** Anything that compares itself by value. */
-export interface ValueEquatable {
+interface ValueEquatable {
   equals(other: unknown): boolean;
 }
 

@@ -1,6 +1,6 @@
 import { provider } from '../state/container';
 
-export type ImpactStrength = 'light' | 'medium' | 'heavy';
+type ImpactStrength = 'light' | 'medium' | 'heavy';
 
 /** Haptic feedback: ticks mark choices and toggles, impacts the primary actions and outcomes. */
 export interface Haptics {

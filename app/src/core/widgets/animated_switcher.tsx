@@ -9,7 +9,7 @@ import { useMotionDuration } from '../theme/theme_context';
  * - `slideFade`: fades in while sliding down from 3% of its height above; the old one fades out beneath.
  * - `rise`: grows up from the bottom edge while fading in; leaves the reverse way.
  */
-export type SwitchTransition = 'popIn' | 'fade' | 'slideFade' | 'rise';
+type SwitchTransition = 'popIn' | 'fade' | 'slideFade' | 'rise';
 
 const enterFrames: Readonly<Record<SwitchTransition, Keyframe[]>> = {
   popIn: [

@@ -3,7 +3,7 @@ import styles from './brand_title.module.css';
 import { shapeStyle } from './shape';
 
 /** Where the app's logo is served from, relative to the page's base. */
-export const logoAssetPath = 'assets/images/logo.png';
+const logoAssetPath = 'assets/images/logo.png';
 
 export function logoUrl(): string {
   return `${import.meta.env?.BASE_URL ?? '/'}${logoAssetPath}`;

@@ -1,20 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IconFrame } from './icon_frame';
 
-export type GlyphName =
-  | 'link'
-  | 'globe'
-  | 'paste'
-  | 'close'
-  | 'arrowForward'
-  | 'checkCircle'
-  | 'errorOutline'
-  | 'warning'
-  | 'cloudOff'
-  | 'share';
-
-// Line glyphs on a 24 grid, drawn with the current text colour.
-export const glyphShapes: Readonly<Record<GlyphName, ReactNode>> = {
+// Every glyph of the app, drawn once: line glyphs are stroked in the text colour on a 24 grid,
+// the few solid ones painted with it.
+const lineShapes = {
   link: (
     <>
       <path d="M10 13a5 5 0 0 0 7.54.54l3-3a5 5 0 0 0-7.07-7.07l-1.72 1.71" />
@@ -71,12 +60,102 @@ export const glyphShapes: Readonly<Record<GlyphName, ReactNode>> = {
       <path d="m8.4 13.4 7.2 4.2M15.6 6.4l-7.2 4.2" />
     </>
   ),
-};
+  download: (
+    <>
+      <path d="M12 3.5v11" />
+      <path d="m7 10 5 5 5-5" />
+      <path d="M4.5 19.5h15" />
+    </>
+  ),
+  film: (
+    <>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" />
+      <path d="M7.5 4v16M16.5 4v16M3 9h4.5M3 15h4.5M16.5 9H21M16.5 15H21" />
+    </>
+  ),
+  soundWave: <path d="M3 12h1.5M7 8v8M11 4.5v15M15 8v8M19 10.5v3M21.5 12H21" />,
+  image: (
+    <>
+      <rect x="3" y="3.5" width="18" height="17" rx="2.5" />
+      <circle cx="8.75" cy="9" r="1.75" />
+      <path d="m20.5 15.5-4.8-4.8L5 20.5" />
+    </>
+  ),
+  collection: (
+    <>
+      <rect x="7" y="3" width="14" height="14" rx="2.5" />
+      <path d="M3 7v11.5A2.5 2.5 0 0 0 5.5 21H17" />
+    </>
+  ),
+  folder: (
+    <path d="M3.5 7A2.5 2.5 0 0 1 6 4.5h3.6l2.2 2.5H18A2.5 2.5 0 0 1 20.5 9.5v8A2.5 2.5 0 0 1 18 20H6a2.5 2.5 0 0 1-2.5-2.5z" />
+  ),
+  chevronRight: <path d="m9.5 6 6 6-6 6" />,
+  expandMore: <path d="m6 9.5 6 6 6-6" />,
+  refresh: (
+    <>
+      <path d="M20 12a8 8 0 1 1-2.34-5.66" />
+      <path d="M20 4v5h-5" />
+    </>
+  ),
+  check: <path d="m5 12.5 4.5 4.5L19 7.5" />,
+  infoOutline: (
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M12 11v5.5" />
+      <path d="M12 7.5h.01" strokeWidth="2.6" />
+    </>
+  ),
+  code: <path d="m8.5 7-5 5 5 5M15.5 7l5 5-5 5M13.5 4.5l-3 15" />,
+  document: (
+    <>
+      <path d="M14 2.5H7a2 2 0 0 0-2 2v15a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V7.5z" />
+      <path d="M14 2.5v5h5M9 13h6M9 17h6" />
+    </>
+  ),
+  sync: (
+    <>
+      <path d="M20 11a8 8 0 0 0-14.3-4.9L4 8" />
+      <path d="M4 3.5V8h4.5" />
+      <path d="M4 13a8 8 0 0 0 14.3 4.9L20 16" />
+      <path d="M20 20.5V16h-4.5" />
+    </>
+  ),
+  shieldCheck: (
+    <>
+      <path d="M12 2.5 4.5 5.5v6c0 4.6 3.2 8.6 7.5 10 4.3-1.4 7.5-5.4 7.5-10v-6z" />
+      <path d="m8.8 12.2 2.3 2.3 4.3-4.5" />
+    </>
+  ),
+  arrowBack: <path d="M19 12H5M11.5 5.5 5 12l6.5 6.5" />,
+} satisfies Record<string, ReactNode>;
+
+const filledShapes = {
+  search: (
+    <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z" />
+  ),
+  selectAll: (
+    <path d="M3 5h2V3a2 2 0 0 0-2 2zm0 8h2v-2H3v2zm4 8h2v-2H7v2zM3 9h2V7H3v2zm10-6h-2v2h2V3zm6 0v2h2a2 2 0 0 0-2-2zM5 21v-2H3a2 2 0 0 0 2 2zm-2-4h2v-2H3v2zM9 3H7v2h2V3zm2 18h2v-2h-2v2zm8-8h2v-2h-2v2zm0 8a2 2 0 0 0 2-2h-2v2zm0-12h2V7h-2v2zm0 8h2v-2h-2v2zm-4 4h2v-2h-2v2zm0-16h2V3h-2v2zM7 17h10V7H7v10zm2-8h6v6H9V9z" />
+  ),
+  delete: <path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />,
+  more: (
+    <path d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
+  ),
+  circle: <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z" />,
+  play: <path d="M8 5v14l11-7z" />,
+  musicNote: <path d="M12 3v10.55A4 4 0 1 0 14 17V7h4V3h-6z" />,
+  videoLibrary: (
+    <path d="M4 6H2v14a2 2 0 0 0 2 2h14v-2H4V6zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm-8 12.5v-9l6 4.5-6 4.5z" />
+  ),
+} satisfies Record<string, ReactNode>;
+
+export type GlyphName = keyof typeof lineShapes | keyof typeof filledShapes;
 
 export interface GlyphProps {
   readonly name: GlyphName;
   /** Logical pixels. */
-  readonly size: number;
+  readonly size?: number;
+  readonly strokeWidth?: number;
   readonly color?: string;
   /** The accessibility label; without one the glyph is decoration and hidden. */
   readonly label?: string;
@@ -84,11 +163,19 @@ export interface GlyphProps {
   readonly style?: CSSProperties;
 }
 
-/** One of the app's line glyphs. */
-export function Glyph({ name, size, color, label, className, style }: GlyphProps) {
+/** One of the app's glyphs. */
+export function Glyph({ name, size = 24, strokeWidth, color, label, className, style }: GlyphProps) {
+  const filled = name in filledShapes;
   return (
-    <IconFrame size={size} label={label} className={className} style={{ color, ...style }}>
-      {glyphShapes[name]}
+    <IconFrame
+      size={size}
+      variant={filled ? 'filled' : 'line'}
+      strokeWidth={strokeWidth}
+      label={label}
+      className={className}
+      style={{ color, ...style }}
+    >
+      {filled ? filledShapes[name as keyof typeof filledShapes] : lineShapes[name as keyof typeof lineShapes]}
     </IconFrame>
   );
 }

@@ -11,7 +11,7 @@ import {
 import { AnimatedSwitcher } from './animated_switcher';
 import styles from './message_bar.module.css';
 
-export interface MessageBarAction {
+interface MessageBarAction {
   readonly label: string;
   readonly onPress: () => void;
 }

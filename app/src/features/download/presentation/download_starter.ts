@@ -13,6 +13,7 @@ import { AsyncValue } from '../../../core/state/async_value';
 import { family, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 import { saveDirFor } from '../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { DownloadDetails } from '../domain/download_details';
 import type { DownloadOption } from '../domain/download_option';

@@ -3,6 +3,7 @@ import { Failure } from '../../../core/errors/failure';
 import type { SourcePlatform } from '../../../core/media/source_platform';
 import { hostConnectionProvider } from '../../../core/platform/host_connection_channel';
 import { FakeMessenger } from '../../../test/fake_messenger';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { deferred, downloadContainer, engine, settle } from './download_test_support';
 import { mediaPreviewProvider } from './media_preview_provider';

@@ -9,7 +9,9 @@ import type { Ref } from '../../../core/state/container';
 import { family, futureProvider } from '../../../core/state/container';
 import { unwrap } from '../../../core/utils/result';
 import type { AppSettings } from '../../settings/domain/app_settings';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { engineAutoUpdateProvider } from '../../settings/presentation/engine_providers';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
@@ -22,7 +24,7 @@ export interface MediaPreviewKey {
 }
 
 /** How long a preview waits for this run's engine update before asking anyway. */
-export const engineUpdateWaitMs = 20_000;
+const engineUpdateWaitMs = 20_000;
 
 /**
  * The preview of a submitted link, fetched afresh whenever a view starts watching it again and

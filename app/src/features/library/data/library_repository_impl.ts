@@ -24,7 +24,7 @@ import { sharedMediaType } from '../domain/shared_media_type';
 const activeStates = DownloadState.values.filter((state) => DownloadState.isActive(state));
 
 /** The record id of the file at 1-based `position` of a download's files (the first keeps the id). */
-export function additionalFileId(downloadId: string, position: number): string {
+function additionalFileId(downloadId: string, position: number): string {
   return `${downloadId}-${position}`;
 }
 

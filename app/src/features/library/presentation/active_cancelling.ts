@@ -2,7 +2,7 @@ import { family, notifierProvider } from '../../../core/state/container';
 import { Notifier } from '../../../core/state/notifier';
 
 /** Whether a cancel request for one download is under way. */
-export class ActiveCancelling extends Notifier<boolean> {
+class ActiveCancelling extends Notifier<boolean> {
   protected build(): boolean {
     return false;
   }

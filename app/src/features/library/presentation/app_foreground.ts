@@ -7,7 +7,7 @@ export interface AppForeground {
 }
 
 /** Returns to the foreground as the page sees them: the document becoming visible again. */
-export function documentForeground(document: Document): AppForeground {
+function documentForeground(document: Document): AppForeground {
   return {
     onForeground(listener) {
       const handle = () => {

@@ -4,7 +4,7 @@ import { provider } from '../../../core/state/container';
  * The ids of library entries that have been shown during this run. Never emptied, so each entry
  * grows in at most once per run, also when a download turns into a saved item.
  */
-export class AppearedIds {
+class AppearedIds {
   private readonly ids = new Set<string>();
 
   has(id: string): boolean {

@@ -6,7 +6,7 @@ export interface ClipboardWriter {
   writeText(text: string): Promise<boolean>;
 }
 
-export function createClipboardWriter(clipboard: Pick<Clipboard, 'writeText'> | undefined): ClipboardWriter {
+function createClipboardWriter(clipboard: Pick<Clipboard, 'writeText'> | undefined): ClipboardWriter {
   return {
     async writeText(text) {
       if (clipboard === undefined) return false;

@@ -11,6 +11,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { AppSettings } from '../../settings/domain/app_settings';
 import { saveDirFor } from '../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../settings/presentation/settings_providers';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import type { ActiveDownload } from '../domain/active_download';

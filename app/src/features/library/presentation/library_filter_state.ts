@@ -5,7 +5,7 @@ import type { OutputType } from '../../download/domain/output_type';
 import { LibraryFilter } from '../domain/library_filter';
 
 /** The library screen's filter; every operation replaces it and returns the new value. */
-export class LibraryFilterState extends Notifier<LibraryFilter> {
+class LibraryFilterState extends Notifier<LibraryFilter> {
   protected build(): LibraryFilter {
     return LibraryFilter.initial;
   }

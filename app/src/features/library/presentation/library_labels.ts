@@ -5,7 +5,7 @@ import type { ActiveDownload } from '../domain/active_download';
 import type { LibraryItem } from '../domain/library_item';
 
 /** What a saved item is: "Image", "Audio", the video's quality such as "1080p", or "Video". */
-export function kindLabel(item: LibraryItem, l10n: AppLocalizations): string {
+function kindLabel(item: LibraryItem, l10n: AppLocalizations): string {
   switch (item.type) {
     case 'image':
       return l10n.outputImage;

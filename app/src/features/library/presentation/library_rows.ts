@@ -5,7 +5,7 @@ import type { LibraryItem } from '../domain/library_item';
 import { dayKey, dayLabel } from './library_labels';
 
 /** Items saved less than this long before the list was built grow in. */
-export const freshItemMicros = 5_000_000;
+const freshItemMicros = 5_000_000;
 
 /** One row of the library's scrolling list. */
 export type LibraryRow =

@@ -9,6 +9,7 @@ import { errorMessage } from '../../../core/errors/failure_message';
 import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { clockProvider } from '../../../core/utils/clock';
 import { hapticsProvider } from '../../../core/utils/haptics';
+import { Glyph } from '../../../core/widgets/glyph';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { PageLayout, useGutter } from '../../../core/widgets/page_layout';
 import { SectionLabel } from '../../../core/widgets/section_label';
@@ -27,7 +28,6 @@ import { ActiveDownloadTile } from './widgets/active_download_tile';
 import { AppearTransition } from './widgets/appear_transition';
 import { LibraryFilterRow } from './widgets/library_filter_row';
 import { BrandBar, SearchBar, SelectionBar } from './widgets/library_headers';
-import { LibraryIcon } from './widgets/library_icon';
 import { LibraryTile } from './widgets/library_tile';
 
 export interface LibraryScreenProps {
@@ -165,7 +165,7 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
         style={{ paddingLeft: gutter, paddingRight: gutter }}
       >
         <span className={styles.emptyBadge}>
-          <LibraryIcon name="videoLibrary" size={36} />
+          <Glyph name="videoLibrary" size={36} />
         </span>
         <h2 className={styles.emptyTitle}>{l10n.libraryEmptyTitle}</h2>
         <p className={styles.emptyHint}>{l10n.libraryEmptyHint}</p>

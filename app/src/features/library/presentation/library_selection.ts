@@ -3,13 +3,13 @@ import { Notifier } from '../../../core/state/notifier';
 import { libraryFilterStateProvider } from './library_filter_state';
 
 /** The ids of the selected library items. */
-export type LibrarySelectionIds = ReadonlySet<string>;
+type LibrarySelectionIds = ReadonlySet<string>;
 
 /**
  * The items picked in selection mode. It starts empty again on every change of the filter, so a
  * selection never outlives the list it was made in.
  */
-export class LibrarySelection extends Notifier<LibrarySelectionIds> {
+class LibrarySelection extends Notifier<LibrarySelectionIds> {
   protected build(): LibrarySelectionIds {
     this.ref.watch(libraryFilterStateProvider);
     return new Set();

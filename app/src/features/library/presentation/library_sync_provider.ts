@@ -4,7 +4,7 @@ import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import { appForegroundProvider } from './app_foreground';
 
 /** Quiet time after the last change of the save folder before it is synced. */
-export const filesChangedDebounceMs = 500;
+const filesChangedDebounceMs = 500;
 
 /**
  * Runs the library sync whenever the records may have fallen behind: a download ended, the save

@@ -4,7 +4,7 @@ import { provider } from '../../../core/state/container';
  * Object URLs of preview bytes. The bytes of each file are kept for the whole run, so their URL is
  * too: a tile scrolled back into view shows its preview at once, without decoding new bytes.
  */
-export class ThumbnailUrls {
+class ThumbnailUrls {
   private readonly urls = new WeakMap<Uint8Array, string>();
 
   urlOf(bytes: Uint8Array): string | undefined {

@@ -11,7 +11,7 @@ import { isSaveFolder } from '../domain/save_location';
 import type { SettingsRepository } from '../domain/settings_repository';
 
 /** The preference keys, used as they stand; nothing else is stored. */
-export const SettingsKeys = Object.freeze({
+const SettingsKeys = Object.freeze({
   maxQuality: 'maxQuality',
   preferAudioForMusic: 'preferAudioForMusic',
   appearance: 'appearance',

@@ -4,7 +4,7 @@ import { unwrap } from '../../../core/utils/result';
 import { EngineRepositoryImpl } from '../data/engine_repository_impl';
 import type { EngineRepository } from '../domain/engine_repository';
 
-export const engineRepositoryProvider = provider<EngineRepository>(
+const engineRepositoryProvider = provider<EngineRepository>(
   (ref) => new EngineRepositoryImpl(ref.watch(engineChannelProvider)),
   { name: 'engineRepositoryProvider', keepAlive: true },
 );

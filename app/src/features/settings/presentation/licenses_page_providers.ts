@@ -11,16 +11,13 @@ export interface ThirdPartyLicense {
 }
 
 /** Where the build writes the licences of the libraries in the bundle, relative to the page's base. */
-export const thirdPartyLicensesAsset = 'assets/third-party-licenses.json';
+const thirdPartyLicensesAsset = 'assets/third-party-licenses.json';
 
 /** Reads the build's list of shipped libraries. */
 export type ThirdPartyLicenseReader = () => Promise<readonly ThirdPartyLicense[]>;
 
 /** The build's list as the page serves it. */
-export function fetchThirdPartyLicenses(
-  fetchFn: typeof fetch,
-  baseUrl: string | URL,
-): ThirdPartyLicenseReader {
+function fetchThirdPartyLicenses(fetchFn: typeof fetch, baseUrl: string | URL): ThirdPartyLicenseReader {
   return async () => {
     const response = await fetchFn(new URL(thirdPartyLicensesAsset, baseUrl));
     if (!response.ok) throw new Error(`Couldn't read ${thirdPartyLicensesAsset}: HTTP ${response.status}`);
@@ -28,7 +25,7 @@ export function fetchThirdPartyLicenses(
   };
 }
 
-export function decodeThirdPartyLicenses(value: unknown): ThirdPartyLicense[] {
+function decodeThirdPartyLicenses(value: unknown): ThirdPartyLicense[] {
   if (!Array.isArray(value)) throw new TypeError(`${thirdPartyLicensesAsset}: expected an array`);
   return value.map((item, i) => {
     const entry = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;

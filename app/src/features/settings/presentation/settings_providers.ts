@@ -10,7 +10,7 @@ import type { SaveFolderPick } from '../domain/save_folder_pick';
 import { saveFolderFromTreeId } from '../domain/save_location';
 import type { SettingsRepository } from '../domain/settings_repository';
 
-export const settingsRepositoryProvider = provider<SettingsRepository>(
+const settingsRepositoryProvider = provider<SettingsRepository>(
   (ref) => new SettingsRepositoryImpl(ref.watch(preferencesStoreProvider), ref.watch(storageChannelProvider)),
   { name: 'settingsRepositoryProvider', keepAlive: true },
 );

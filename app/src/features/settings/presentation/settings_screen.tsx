@@ -6,12 +6,14 @@ import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
 import { fontStackOf } from '../../../core/theme/app_theme';
 import { hapticsProvider } from '../../../core/utils/haptics';
 import { BrandTitle } from '../../../core/widgets/brand_title';
+import { Glyph } from '../../../core/widgets/glyph';
 import { useMessageBar } from '../../../core/widgets/message_bar';
 import { PageHeader } from '../../../core/widgets/page_header';
 import { useGutter } from '../../../core/widgets/page_layout';
 import { SectionLabel } from '../../../core/widgets/section_label';
 import { TopBar } from '../../../core/widgets/top_bar';
 import { useL10n } from '../../../l10n/l10n_context';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { updateRepositoryProvider } from '../../updater/presentation/update_providers';
 import { AppFont } from '../domain/app_font';
 import { AppSettings, qualitySteps } from '../domain/app_settings';
@@ -24,7 +26,6 @@ import { type Choice, ChoiceSheet } from './widgets/choice_sheet';
 import { GroupCard } from './widgets/group_card';
 import { LazyLicensesPage } from './widgets/lazy_licenses_page';
 import { SettingRow } from './widgets/setting_row';
-import { SettingsIcon } from './widgets/settings_icon';
 import { ToggleSwitch } from './widgets/toggle_switch';
 
 type SheetKind = 'theme' | 'font' | 'quality';
@@ -195,7 +196,7 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
 
           <footer className={styles.footer}>
             <span className={styles.footerBadge}>
-              <SettingsIcon name="shieldCheck" />
+              <Glyph name="shieldCheck" />
             </span>
             <p className={styles.footerText}>{l10n.settingsFooter}</p>
           </footer>

@@ -9,6 +9,7 @@ import { hapticsProvider } from '../../../../core/utils/haptics';
 import type { Result } from '../../../../core/utils/result';
 import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
 import { useMessageBar } from '../../../../core/widgets/message_bar';
 import { useGutter } from '../../../../core/widgets/page_layout';
 import { PathText } from '../../../../core/widgets/path_text';
@@ -17,6 +18,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import { LibraryItem } from '../../../library/domain/library_item';
 import { AppSettings } from '../../../settings/domain/app_settings';
 import { saveDirFor } from '../../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../../settings/presentation/settings_providers';
 import type { MediaPreview } from '../../domain/media_preview';
 import { cancelRequestedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
@@ -30,7 +32,6 @@ import {
   progressFraction,
   progressView,
 } from './download_bar_texts';
-import { DownloadGlyph, type DownloadGlyphName } from './download_glyph';
 import { motionStyle } from './motion_style';
 import { ProgressRing } from './progress_ring';
 
@@ -131,7 +132,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   );
 }
 
-const noticeLook: Readonly<Record<BarNotice['kind'], { glyph: DownloadGlyphName; color: string }>> = {
+const noticeLook: Readonly<Record<BarNotice['kind'], { glyph: GlyphName; color: string }>> = {
   failed: { glyph: 'errorOutline', color: 'var(--color-error)' },
   saved: { glyph: 'checkCircle', color: 'var(--color-primary)' },
   cancelled: { glyph: 'infoOutline', color: 'var(--color-on-surface-variant)' },
@@ -157,7 +158,7 @@ function Notice({
   const filePath = notice.kind === 'saved' ? notice.filePath : undefined;
   return (
     <div className={styles.notice} style={{ color: look.color }}>
-      <DownloadGlyph name={look.glyph} size={20} />
+      <Glyph name={look.glyph} size={20} />
       <span className={styles.noticeText}>
         <PathText text={notice.text} />
       </span>
@@ -201,7 +202,7 @@ function DownloadButton({ label, starting, onPress }: DownloadButtonProps) {
           {starting ? (
             <ProgressRing size={20} strokeWidth={2.4} label={l10n.downloadStarting} />
           ) : (
-            <DownloadGlyph name="download" size={20} />
+            <Glyph name="download" size={20} />
           )}
           <span className={styles.buttonLabel}>{label}</span>
         </span>
@@ -238,11 +239,7 @@ function ProgressButton({ progress, cancelling, waitingForHost, onCancel }: Prog
         style={{ width: `${fraction * 100}%` }}
       />
       <span className={styles.progressIcon}>
-        {view.spinning ? (
-          <ProgressRing size={20} strokeWidth={2.4} />
-        ) : (
-          <DownloadGlyph name="download" size={20} />
-        )}
+        {view.spinning ? <ProgressRing size={20} strokeWidth={2.4} /> : <Glyph name="download" size={20} />}
       </span>
       <span className={styles.progressTexts}>
         <span className={styles.progressLabel}>{view.label}</span>
@@ -257,7 +254,7 @@ function ProgressButton({ progress, cancelling, waitingForHost, onCancel }: Prog
         aria-disabled={view.cancelEnabled ? undefined : true}
         onClick={view.cancelEnabled ? onCancel : undefined}
       >
-        <DownloadGlyph name="close" size={20} />
+        <Glyph name="close" size={20} />
       </button>
     </div>
   );

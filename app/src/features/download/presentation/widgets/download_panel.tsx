@@ -3,11 +3,13 @@ import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
 import { AnimatedSize } from '../../../../core/widgets/animated_size';
 import { Card } from '../../../../core/widgets/card';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { PathText } from '../../../../core/widgets/path_text';
 import { SectionLabel } from '../../../../core/widgets/section_label';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { AppSettings } from '../../../settings/domain/app_settings';
 import { saveDirFor } from '../../../settings/domain/save_location';
+// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 import { settingsProvider } from '../../../settings/presentation/settings_providers';
 import type { DownloadOption } from '../../domain/download_option';
 import type { MediaPreview } from '../../domain/media_preview';
@@ -16,7 +18,6 @@ import type { PostItem } from '../../domain/post_item';
 import { RecommendationReason } from '../../domain/recommendation_reason';
 import { optionsExpandedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
-import { DownloadGlyph } from './download_glyph';
 import styles from './download_panel.module.css';
 import { MediaPreviewCard } from './media_preview_card';
 import { motionStyle } from './motion_style';
@@ -26,7 +27,7 @@ import { PostItemPicker } from './post_item_picker';
 import { TypePicker } from './type_picker';
 
 /** A download is starting or under way: the choices wait until it ends. */
-export function isBusy(state: DownloadStarterState): boolean {
+function isBusy(state: DownloadStarterState): boolean {
   return state.isLoading || (state.kind === 'data' && state.value?.isActive === true);
 }
 
@@ -115,12 +116,12 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
         <Card>
           <button type="button" className={styles.locationRow} onClick={onOpenSettings}>
             <span className={styles.folderBadge}>
-              <DownloadGlyph name="folder" size={20} />
+              <Glyph name="folder" size={20} />
             </span>
             <span className={styles.locationText}>
               <PathText text={saveDirFor(saveFolder, platform)} />
             </span>
-            <DownloadGlyph name="chevronRight" size={20} className={styles.chevron} />
+            <Glyph name="chevronRight" size={20} className={styles.chevron} />
           </button>
         </Card>
       </section>
@@ -200,7 +201,7 @@ function OptionChoices({
               onClick={onToggleExpanded}
             >
               {expanded ? l10n.panelShowFewer : l10n.showAllOptions(list.total)}
-              <DownloadGlyph
+              <Glyph
                 name="expandMore"
                 size={18}
                 className={styles.expandIcon}

@@ -6,6 +6,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import {
   engineAutoUpdateProvider,
   engineVersionProvider,
+  // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
 } from '../../../settings/presentation/engine_providers';
 import styles from './preview_card.module.css';
 import { ProgressRing } from './progress_ring';

@@ -1,7 +1,7 @@
 import type { DownloadOption } from '../../domain/download_option';
 
 /** How many options a collapsed list shows. */
-export const collapsedCount = 4;
+const collapsedCount = 4;
 
 /** The options the panel lists for the selected type. */
 export interface OptionListView {

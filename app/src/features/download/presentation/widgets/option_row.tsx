@@ -7,7 +7,7 @@ import { motionStyle } from './motion_style';
 import styles from './option_row.module.css';
 
 /** The row's title: the post label, the quality, the type or the container, the first that applies. */
-export function optionTitle(option: DownloadOption, l10n: AppLocalizations): string {
+function optionTitle(option: DownloadOption, l10n: AppLocalizations): string {
   const postLabel = option.count >= 2 ? option.postLabel(l10n) : undefined;
   if (postLabel !== undefined) return postLabel;
   if (option.type === 'video' && option.quality !== undefined) return l10n.qualityLabel(option.quality);
@@ -16,7 +16,7 @@ export function optionTitle(option: DownloadOption, l10n: AppLocalizations): str
 }
 
 /** The muted line under the title; none when it would be empty. */
-export function optionDetail(
+function optionDetail(
   option: DownloadOption,
   recommendation: string | undefined,
   l10n: AppLocalizations,

@@ -1,12 +1,13 @@
 import { type ReactNode, useState } from 'react';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { formatDuration } from '../../../../core/utils/formatters';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { OutputType } from '../../domain/output_type';
 import type { PostItem } from '../../domain/post_item';
-import { DownloadGlyph, outputTypeGlyph } from './download_glyph';
 import { motionStyle } from './motion_style';
+import { outputTypeGlyph } from './output_type_glyph';
 import styles from './post_item_picker.module.css';
 
 const tileSize = 88;
@@ -36,7 +37,7 @@ export function PostItemPicker({ label, items, selected, onPick }: PostItemPicke
         onTap={() => onPick?.(undefined)}
       >
         <span className={styles.whole}>
-          <DownloadGlyph name="collection" size={24} />
+          <Glyph name="collection" size={24} />
           <span className={styles.wholeText}>{l10n.postPickAll(items.length)}</span>
         </span>
       </Tile>
@@ -54,7 +55,7 @@ export function PostItemPicker({ label, items, selected, onPick }: PostItemPicke
             {item.type === 'video' && item.duration !== undefined ? (
               formatDuration(item.duration)
             ) : (
-              <DownloadGlyph name={outputTypeGlyph(item.type)} size={12} strokeWidth={2.4} />
+              <Glyph name={outputTypeGlyph(item.type)} size={12} strokeWidth={2.4} />
             )}
           </span>
         </Tile>
@@ -86,7 +87,7 @@ function Tile({ label, selected, enabled, onTap, children }: TileProps) {
         {children}
         <span className={styles.frame} aria-hidden="true" />
         <span className={styles.check} aria-hidden="true">
-          <DownloadGlyph name="check" size={14} strokeWidth={3} />
+          <Glyph name="check" size={14} strokeWidth={3} />
         </span>
       </button>
     </PressableScale>
@@ -100,7 +101,7 @@ function ItemPicture({ item }: { item: PostItem }) {
   if (thumbnail === undefined || failed === thumbnail) {
     return (
       <span className={styles.placeholder}>
-        <DownloadGlyph name={outputTypeGlyph(item.type)} size={24} />
+        <Glyph name={outputTypeGlyph(item.type)} size={24} />
       </span>
     );
   }

@@ -1,7 +1,7 @@
 import { errorMessage } from '../../../../core/errors/failure_message';
 import { Card } from '../../../../core/widgets/card';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { useL10n } from '../../../../l10n/l10n_context';
-import { DownloadGlyph } from './download_glyph';
 import styles from './preview_card.module.css';
 
 export interface PreviewErrorProps {
@@ -16,12 +16,12 @@ export function PreviewError({ error, onRetry }: PreviewErrorProps) {
   return (
     <Card className={styles.card}>
       <div className={styles.error} role="alert">
-        <DownloadGlyph name="errorOutline" size={22} className={styles.errorIcon} />
+        <Glyph name="errorOutline" size={22} className={styles.errorIcon} />
         <span className={styles.errorText}>{errorMessage(error, l10n)}</span>
       </div>
       <div className={styles.errorActions}>
         <button type="button" className={styles.textButton} onClick={onRetry}>
-          <DownloadGlyph name="refresh" size={18} />
+          <Glyph name="refresh" size={18} />
           {l10n.retry}
         </button>
       </div>

@@ -1,9 +1,10 @@
 import { useMotionDuration } from '../../../../core/theme/theme_context';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { OutputType } from '../../domain/output_type';
 import { useTextScale } from './device_settings';
-import { DownloadGlyph, outputTypeGlyph } from './download_glyph';
 import { motionStyle } from './motion_style';
+import { outputTypeGlyph } from './output_type_glyph';
 import styles from './type_picker.module.css';
 
 /** Above this text scale the segments drop their icons to keep room for the labels. */
@@ -46,7 +47,7 @@ export function TypePicker({ label, types, selected, onPick }: TypePickerProps) 
             data-selected={isSelected ? true : undefined}
             onClick={() => onPick?.(type)}
           >
-            {showIcons ? <DownloadGlyph name={outputTypeGlyph(type)} size={18} /> : null}
+            {showIcons ? <Glyph name={outputTypeGlyph(type)} size={18} /> : null}
             <span className={styles.label}>{OutputType.label(type, l10n)}</span>
           </button>
         );

@@ -24,7 +24,7 @@ const warningColor = 'var(--color-tertiary, var(--color-secondary))';
 const quietColor = 'var(--color-on-surface-variant)';
 
 /** What the app made of the field's text, or the intake's notice; none when there is nothing to say. */
-export function linkStatusRow(
+function linkStatusRow(
   input: string,
   detected: DetectedLink | undefined,
   notice: IntakeNotice | undefined,

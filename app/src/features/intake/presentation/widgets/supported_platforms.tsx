@@ -6,7 +6,7 @@ import { useL10n } from '../../../../l10n/l10n_context';
 import styles from './supported_platforms.module.css';
 
 /** The sites listed as working; YouTube Music goes with YouTube and any other site is not listed. */
-export const listedPlatforms: readonly SourcePlatform[] = Object.freeze([
+const listedPlatforms: readonly SourcePlatform[] = Object.freeze([
   'youtube',
   'instagram',
   'x',

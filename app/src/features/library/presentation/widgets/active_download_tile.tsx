@@ -6,6 +6,7 @@ import { AppMotion } from '../../../../core/theme/app_motion';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { hapticsProvider } from '../../../../core/utils/haptics';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { useMessageBar } from '../../../../core/widgets/message_bar';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { libraryRepositoryProvider } from '../../data/library_repository_impl';
@@ -13,7 +14,6 @@ import type { ActiveDownload } from '../../domain/active_download';
 import { activeCancellingProvider } from '../active_cancelling';
 import { activeProgressValue, activeStatusLine } from '../library_labels';
 import styles from './active_download_tile.module.css';
-import { LibraryIcon } from './library_icon';
 import { LibraryThumbnail } from './library_thumbnail';
 
 export interface ActiveDownloadTileProps {
@@ -72,7 +72,7 @@ export const ActiveDownloadTile = memo(function ActiveDownloadTile({ download }:
           disabled={!canCancel}
           onClick={() => void cancel()}
         >
-          <LibraryIcon name="close" size={22} />
+          <Glyph name="close" size={22} />
         </button>
       </div>
       <ProgressBar value={activeProgressValue(download)} label={download.title} />

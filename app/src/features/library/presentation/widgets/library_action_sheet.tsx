@@ -1,10 +1,10 @@
 import { BottomSheet } from '../../../../core/widgets/bottom_sheet';
+import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
 import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
 import { useL10n } from '../../../../l10n/l10n_context';
 import type { LibraryItem } from '../../domain/library_item';
 import { sheetDetails } from '../library_labels';
 import styles from './library_action_sheet.module.css';
-import { LibraryIcon, type LibraryIconName } from './library_icon';
 import { LibraryThumbnail } from './library_thumbnail';
 
 /** What the user chose in the action sheet, in the sheet's order. */
@@ -27,7 +27,7 @@ export function LibraryActionSheet({ item, open, onClosed }: LibraryActionSheetP
   const site = SourcePlatformBrand.label(item.platform, l10n);
   const rows: readonly {
     action: LibraryAction;
-    icon: LibraryIconName;
+    icon: GlyphName;
     title: string;
     subtitle: string;
   }[] = [
@@ -73,14 +73,14 @@ export function LibraryActionSheet({ item, open, onClosed }: LibraryActionSheetP
               onClick={() => onClosed(row.action)}
             >
               <span className={styles.badge}>
-                <LibraryIcon name={row.icon} size={20} />
+                <Glyph name={row.icon} size={20} />
               </span>
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{row.title}</span>
                 <span className={styles.rowSubtitle}>{row.subtitle}</span>
               </span>
               {row.action === 'open' ? (
-                <LibraryIcon name="chevron" size={22} className={styles.chevron} />
+                <Glyph name="chevronRight" size={22} className={styles.chevron} />
               ) : null}
             </button>
           </div>

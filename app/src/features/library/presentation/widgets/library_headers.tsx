@@ -1,11 +1,11 @@
 import { BrandTitle } from '../../../../core/widgets/brand_title';
+import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
 import { TopBar } from '../../../../core/widgets/top_bar';
 import { useL10n } from '../../../../l10n/l10n_context';
 import styles from './library_headers.module.css';
-import { LibraryIcon, type LibraryIconName } from './library_icon';
 
 interface IconButtonProps {
-  readonly icon: LibraryIconName;
+  readonly icon: GlyphName;
   readonly label: string;
   readonly onPress: () => void;
 }
@@ -13,7 +13,7 @@ interface IconButtonProps {
 function IconButton({ icon, label, onPress }: IconButtonProps) {
   return (
     <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onPress}>
-      <LibraryIcon name={icon} size={24} />
+      <Glyph name={icon} size={24} />
     </button>
   );
 }

@@ -3,11 +3,11 @@ import { useRead, useWatch } from '../../../../core/state/hooks';
 import { AppMotion } from '../../../../core/theme/app_motion';
 import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
 import { shapeStyle } from '../../../../core/widgets/shape';
 import type { OutputType } from '../../../download/domain/output_type';
 import { libraryThumbnailProvider } from '../library_providers';
 import { thumbnailUrlsProvider } from '../thumbnail_urls';
-import { LibraryIcon, type LibraryIconName } from './library_icon';
 import styles from './library_thumbnail.module.css';
 
 export interface LibraryThumbnailProps {
@@ -45,7 +45,7 @@ function FileThumbnail(props: LibraryThumbnailProps & { readonly fileUri: string
   return <ThumbnailBox {...props} local={local} />;
 }
 
-const placeholderIcons: Readonly<Record<OutputType, LibraryIconName>> = {
+const placeholderIcons: Readonly<Record<OutputType, GlyphName>> = {
   image: 'image',
   audio: 'musicNote',
   video: 'film',
@@ -89,7 +89,7 @@ function ThumbnailBox({
     case 'placeholder':
       content = (
         <span className={styles.placeholder}>
-          <LibraryIcon name={placeholderIcons[type]} size={Math.min(28, Math.round(height * 0.42))} />
+          <Glyph name={placeholderIcons[type]} size={Math.min(28, Math.round(height * 0.42))} />
         </span>
       );
       break;

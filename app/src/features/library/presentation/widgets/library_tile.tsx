@@ -2,6 +2,7 @@ import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
 import { hapticsProvider } from '../../../../core/utils/haptics';
 import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import type { LibraryItem } from '../../domain/library_item';
 import { clipboardWriterProvider } from '../clipboard_writer';
@@ -10,7 +11,6 @@ import { tileDetailParts } from '../library_labels';
 import { librarySelectionProvider } from '../library_selection';
 import { useLibraryActionPlace } from '../use_library_action_place';
 import { type LibraryAction, LibraryActionSheet } from './library_action_sheet';
-import { LibraryIcon } from './library_icon';
 import { LibraryThumbnail } from './library_thumbnail';
 import styles from './library_tile.module.css';
 import { useLongPress } from './use_long_press';
@@ -128,7 +128,7 @@ export const LibraryTile = memo(function LibraryTile({ item, selectionMode }: Li
                 className={selected ? `${styles.check} ${styles.checked}` : styles.check}
                 aria-hidden="true"
               >
-                <LibraryIcon name={selected ? 'checkCircle' : 'circle'} size={24} />
+                <Glyph name={selected ? 'checkCircle' : 'circle'} size={24} />
               </span>
             ) : (
               <button
@@ -142,7 +142,7 @@ export const LibraryTile = memo(function LibraryTile({ item, selectionMode }: Li
                   setSheetOpen(true);
                 }}
               >
-                <LibraryIcon name="more" size={22} />
+                <Glyph name="more" size={22} />
               </button>
             )}
           </AnimatedSwitcher>

@@ -1,11 +1,11 @@
 import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
 import { hapticsProvider } from '../../../../core/utils/haptics';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { engineAutoUpdateProvider } from '../engine_providers';
 import styles from './auto_update_row.module.css';
 import { SettingRow } from './setting_row';
-import { SettingsIcon } from './settings_icon';
 import { Spinner } from './spinner';
 
 /** "Automatic updates": follows this run's engine update, with Retry once it failed. */
@@ -39,7 +39,7 @@ export function AutoUpdateRow() {
       </PressableScale>
     ) : (
       <span className={styles.done}>
-        <SettingsIcon name="check" />
+        <Glyph name="check" />
       </span>
     );
 

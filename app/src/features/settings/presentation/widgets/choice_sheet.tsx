@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { BottomSheet } from '../../../../core/widgets/bottom_sheet';
+import { Glyph } from '../../../../core/widgets/glyph';
 import styles from './choice_sheet.module.css';
-import { SettingsIcon } from './settings_icon';
 
 export interface Choice<T> {
   readonly value: T;
@@ -49,7 +49,7 @@ export function ChoiceSheet<T>({ open, title, choices, selected, onClose }: Choi
                 </span>
                 {checked ? (
                   <span className={styles.check}>
-                    <SettingsIcon name="check" />
+                    <Glyph name="check" />
                   </span>
                 ) : null}
               </button>

@@ -1,13 +1,13 @@
 import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import { useContainer, useWatch } from '../../../../core/state/hooks';
 import { logoUrl } from '../../../../core/widgets/brand_title';
+import { Glyph } from '../../../../core/widgets/glyph';
 import { useGutter } from '../../../../core/widgets/page_layout';
 import { shapeStyle } from '../../../../core/widgets/shape';
 import { TopBar } from '../../../../core/widgets/top_bar';
 import { useL10n } from '../../../../l10n/l10n_context';
 import { licensedPackagesProvider } from '../licenses_page_providers';
 import styles from './licenses_page.module.css';
-import { SettingsIcon } from './settings_icon';
 import { Spinner } from './spinner';
 
 /** The licence page: over the whole settings screen until its back button or Escape closes it. */
@@ -46,7 +46,7 @@ export function LicensesPage({ onClose }: { readonly onClose: () => void }) {
           aria-label={l10n.licensesBack}
           onClick={onClose}
         >
-          <SettingsIcon name="back" />
+          <Glyph name="arrowBack" />
         </button>
         <h2 id={titleId} className={styles.barTitle}>
           {l10n.settingsLicenses}

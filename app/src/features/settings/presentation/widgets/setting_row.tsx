@@ -1,13 +1,13 @@
 import { type ReactNode, useId } from 'react';
+import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
 import { PathText } from '../../../../core/widgets/path_text';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import styles from './setting_row.module.css';
-import { SettingsIcon, type SettingsIconName } from './settings_icon';
 
 export interface SettingRowProps {
   readonly title: string;
   readonly subtitle?: string;
-  readonly icon?: SettingsIconName;
+  readonly icon?: GlyphName;
   /** A value text at the end, followed by a chevron. */
   readonly value?: string;
   /** A control at the end (switch, spinner, icon, button) in place of a value. */
@@ -25,7 +25,7 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
     <>
       {icon === undefined ? null : (
         <span className={styles.badge}>
-          <SettingsIcon name={icon} size={20} />
+          <Glyph name={icon} size={20} />
         </span>
       )}
       <span className={styles.texts}>
@@ -53,7 +53,7 @@ export function SettingRow({ title, subtitle, icon, value, control, onPress, swi
       )}
       {onPress !== undefined && control === undefined ? (
         <span className={styles.chevron}>
-          <SettingsIcon name="chevron" size={20} />
+          <Glyph name="chevronRight" size={20} />
         </span>
       ) : null}
     </>

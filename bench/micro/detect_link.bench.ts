@@ -1,7 +1,9 @@
 // detectLink over 10,000 mixed texts, beside scans that only find candidates.
-// Run: node --import tsx bench/detect_link.bench.ts
-import { detectLink } from '../app/src/features/intake/domain/detect_link';
-import { measure, report, seededRandom } from './measure';
+// Run: npx vitest bench --run --project bench detect_link
+
+import { bench, describe } from 'vitest';
+import { detectLink } from '../../app/src/features/intake/domain/detect_link';
+import { seededRandom } from '../measure';
 
 const random = seededRandom(42);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
@@ -56,36 +58,23 @@ const texts = Array.from({ length: 10_000 }, () => pick(kinds)());
 const linkPattern = /https?:\/\/\S+|(?<![\w.:/@-])(?:[a-z0-9-]+\.)+[a-z]{2,}(?:\/\S*)?/gi;
 let sink = 0;
 
-const rows = [
-  measure(
-    'baseline: regex scan only',
-    () => {
-      for (const text of texts) for (const match of text.matchAll(linkPattern)) sink += match[0].length;
-    },
-    texts.length,
-  ),
-  measure(
-    'baseline: new URL() per word',
-    () => {
-      for (const text of texts) {
-        for (const word of text.split(/\s+/)) {
-          if (!URL.canParse(word)) continue;
-          sink += new URL(word).hostname.length;
-          break;
-        }
+describe(`detectLink on ${texts.length} mixed texts, each run all of them`, () => {
+  bench('baseline: regex scan only', () => {
+    for (const text of texts) for (const match of text.matchAll(linkPattern)) sink += match[0].length;
+  });
+  bench('baseline: new URL() per word', () => {
+    for (const text of texts) {
+      for (const word of text.split(/\s+/)) {
+        if (!URL.canParse(word)) continue;
+        sink += new URL(word).hostname.length;
+        break;
       }
-    },
-    texts.length,
-  ),
-  measure(
-    'detectLink',
-    () => {
-      for (const text of texts) sink += detectLink(text)?.kind.length ?? 0;
-    },
-    texts.length,
-  ),
-];
+    }
+  });
+  bench('detectLink', () => {
+    for (const text of texts) sink += detectLink(text)?.kind.length ?? 0;
+  });
+});
 
-const found = texts.filter((text) => detectLink(text) !== undefined).length;
-report(`detectLink on ${texts.length} mixed texts (${found} with a link); figures per text`, rows);
+// Keeps the results alive so no engine drops the work.
 if (sink === -1) console.log(sink);

@@ -1,8 +1,10 @@
 // suggestDownloadOptions on an info of 80 formats, beside a plain sort of the same formats.
-// Run: node --import tsx bench/suggest_download_options.bench.ts
-import { MediaFormat, MediaInfo } from '../app/src/core/platform/models/media_info';
-import { suggestDownloadOptions } from '../app/src/features/download/domain/suggest_download_options';
-import { measure, report, seededRandom } from './measure';
+// Run: npx vitest bench --run --project bench suggest_download_options
+
+import { bench, describe } from 'vitest';
+import { MediaFormat, MediaInfo } from '../../app/src/core/platform/models/media_info';
+import { suggestDownloadOptions } from '../../app/src/features/download/domain/suggest_download_options';
+import { seededRandom } from '../measure';
 
 const random = seededRandom(7);
 const heights = [144, 240, 360, 480, 720, 1080, 1440, 2160];
@@ -42,40 +44,22 @@ const info = new MediaInfo({ title: 'Bench', extractor: 'youtube', formats });
 const map = info.toMap();
 
 let sink = 0;
-const rounds = 2000;
-const rows = [
-  measure(
-    'baseline: sort 80 formats by height, size',
-    () => {
-      for (let r = 0; r < rounds; r++) {
-        const sorted = [...info.formats].sort(
-          (a, b) => (b.height ?? 0) - (a.height ?? 0) || (b.fileSize ?? 0) - (a.fileSize ?? 0),
-        );
-        sink += sorted.length;
-      }
-    },
-    rounds,
-  ),
-  measure(
-    'suggestDownloadOptions',
-    () => {
-      for (let r = 0; r < rounds; r++)
-        sink += suggestDownloadOptions(info, 1080, 'youtube', false)?.video.length ?? 0;
-    },
-    rounds,
-  ),
-  measure(
-    'MediaInfo.fromMap (decoding the reply)',
-    () => {
-      for (let r = 0; r < rounds; r++) sink += MediaInfo.fromMap(map).formats.length;
-    },
-    rounds,
-  ),
-];
-
 const options = suggestDownloadOptions(info, 1080, 'youtube', false);
-report(
-  `suggestDownloadOptions on ${formats.length} formats (${options?.video.length} video, ${options?.audio.length} audio options); figures per call`,
-  rows,
-);
+
+describe(`suggestDownloadOptions on ${formats.length} formats (${options?.video.length} video, ${options?.audio.length} audio options)`, () => {
+  bench('baseline: sort 80 formats by height, size', () => {
+    const sorted = [...info.formats].sort(
+      (a, b) => (b.height ?? 0) - (a.height ?? 0) || (b.fileSize ?? 0) - (a.fileSize ?? 0),
+    );
+    sink += sorted.length;
+  });
+  bench('suggestDownloadOptions', () => {
+    sink += suggestDownloadOptions(info, 1080, 'youtube', false)?.video.length ?? 0;
+  });
+  bench('MediaInfo.fromMap (decoding the reply)', () => {
+    sink += MediaInfo.fromMap(map).formats.length;
+  });
+});
+
+// Keeps the results alive so no engine drops the work.
 if (sink === -1) console.log(sink);

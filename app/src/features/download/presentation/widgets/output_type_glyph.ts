@@ -1,0 +1,14 @@
+import type { GlyphName } from '../../../../core/widgets/glyph';
+import type { OutputType } from '../../domain/output_type';
+
+/** The glyph that stands for an output type. */
+export function outputTypeGlyph(type: OutputType): GlyphName {
+  switch (type) {
+    case 'video':
+      return 'film';
+    case 'audio':
+      return 'soundWave';
+    case 'image':
+      return 'image';
+  }
+}
