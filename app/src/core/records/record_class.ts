@@ -70,6 +70,11 @@ export type RecordFields<S extends Fields> = Simplify<
   }
 >;
 
+/** The one object a record class is made from. */
+export type FieldsOf<C extends abstract new (...args: never) => unknown> = NonNullable<
+  ConstructorParameters<C>[0]
+>;
+
 export interface RecordMethods<S extends Fields> {
   /** A copy with the given fields replaced; given as nothing, an optional field is unset, any other kept. */
   copyWith(changes: Partial<RecordFields<S>>): this;
@@ -82,7 +87,7 @@ export interface RecordMethods<S extends Fields> {
 
 /** The fields object may be left out when no field is required. */
 type RecordArgs<S extends Fields> =
-  {} extends RecordFields<S> ? [fields?: RecordFields<S>] : [fields: RecordFields<S>];
+  Record<never, never> extends RecordFields<S> ? [fields?: RecordFields<S>] : [fields: RecordFields<S>];
 
 export interface RecordClass<S extends Fields> {
   new (...args: RecordArgs<S>): RecordValues<S> & RecordMethods<S>;
