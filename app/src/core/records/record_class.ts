@@ -101,6 +101,7 @@ export interface WireRecordClass<S extends Fields> {
 
 /** Arrays are kept as frozen copies and dates as private copies, so no one can change a record. */
 function ownCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return (Object.isFrozen(value) ? value : Object.freeze([...value])) as T;
   if (value instanceof Date) return new Date(value.getTime()) as T;
   return value;
