@@ -2,7 +2,7 @@ import { decodeRecord, type JsonMap } from '../platform/models/decoding';
 import { deepEquals, fieldText, hashOf } from '../utils/equals';
 
 /** Reads one field of a channel map by its key; `undefined` when the map has none. */
-export type FieldReader<T> = (map: JsonMap, key: string) => T | undefined;
+type FieldReader<T> = (map: JsonMap, key: string) => T | undefined;
 
 /**
  * How a field is given: `required` always; `optional` may be absent (`undefined`); `defaulted`
@@ -19,7 +19,7 @@ export interface Field<T, P extends Presence = Presence> {
 }
 
 /** A field of a record that also travels as a channel map. */
-export interface WireField<T, P extends Presence = Presence> extends Field<T, P> {
+interface WireField<T, P extends Presence = Presence> extends Field<T, P> {
   read: FieldReader<T>;
 }
 
@@ -61,10 +61,10 @@ type GivenOf<F> = F extends Field<infer T> ? T : never;
 type IsRequired<F> = F extends Field<unknown, 'required'> ? true : false;
 
 /** What a record holds: every field, in declaration order. */
-export type RecordValues<S extends Fields> = { readonly [K in keyof S]: ValueOf<S[K]> };
+type RecordValues<S extends Fields> = { readonly [K in keyof S]: ValueOf<S[K]> };
 
 /** What a record is made from: every required field, and any of the others. */
-export type RecordFields<S extends Fields> = Simplify<
+type RecordFields<S extends Fields> = Simplify<
   { readonly [K in keyof S as IsRequired<S[K]> extends true ? K : never]: GivenOf<S[K]> } & {
     readonly [K in keyof S as IsRequired<S[K]> extends true ? never : K]?: GivenOf<S[K]> | undefined;
   }
@@ -75,7 +75,7 @@ export type FieldsOf<C extends abstract new (...args: never) => unknown> = NonNu
   ConstructorParameters<C>[0]
 >;
 
-export interface RecordMethods<S extends Fields> {
+interface RecordMethods<S extends Fields> {
   /** A copy with the given fields replaced; given as nothing, an optional field is unset, any other kept. */
   copyWith(changes: Partial<RecordFields<S>>): this;
   /** Same class and every field equal by value. */
@@ -89,11 +89,11 @@ export interface RecordMethods<S extends Fields> {
 type RecordArgs<S extends Fields> =
   Record<never, never> extends RecordFields<S> ? [fields?: RecordFields<S>] : [fields: RecordFields<S>];
 
-export interface RecordClass<S extends Fields> {
+interface RecordClass<S extends Fields> {
   new (...args: RecordArgs<S>): RecordValues<S> & RecordMethods<S>;
 }
 
-export interface WireRecordClass<S extends Fields> {
+interface WireRecordClass<S extends Fields> {
   new (...args: RecordArgs<S>): RecordValues<S> & RecordMethods<S> & { toMap(): Record<string, unknown> };
   /** Decodes a channel map strictly: a missing required key or a wrong value raises a `DecodingError`. */
   fromMap<T>(this: new (fields: RecordFields<S>) => T, map: unknown): T;
