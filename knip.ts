@@ -9,21 +9,10 @@ function cssImports(text: string): string {
   return specifiers.map((specifier) => `import '${specifier}';`).join('\n');
 }
 
-// Files another change is rewriting now: their unused exports go once it lands.
-const pendingRewrite = [
-  'app/src/core/db/download_record.ts',
-  'app/src/core/platform/models/decoding.ts',
-  'app/src/core/platform/models/database_messages.ts',
-  'app/src/features/library/domain/library_item.ts',
-  'app/src/features/download/presentation/widgets/download_view_test_support.tsx',
-  'app/src/features/library/data/library_test_fixture.ts',
-];
-
 const config: KnipConfig = {
   compilers: { css: cssImports },
   // Programs the tests and scripts run that no package provides.
   ignoreBinaries: ['mount', 'umount', 'setpriv', 'apt-get'],
-  ignoreIssues: Object.fromEntries(pendingRewrite.map((file) => [file, ['exports', 'types']])),
   workspaces: {
     '.': {
       entry: ['scripts/*.mjs', 'bin/*.js'],

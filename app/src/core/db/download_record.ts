@@ -1,8 +1,9 @@
 import type { SqlRow, SqlValue } from '@stowly/host/protocol/database_wire';
-import { deepEquals, fieldsEqual, fieldText, recordText } from '../utils/equals';
+import { type Field, type FieldsOf, optional, recordClass, required } from '../records/record_class';
+import { deepEquals, fieldText } from '../utils/equals';
 
 /** A row of `download_records` could not be read: a program error. */
-export class InvalidRowError extends Error {
+class InvalidRowError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'InvalidRowError';
@@ -19,24 +20,28 @@ export class InvalidDataError extends Error {
 
 type ColumnKind = 'text' | 'integer' | 'dateTime';
 
-interface ColumnSpec<F extends string = string> {
+interface ColumnSpec<
+  F extends string = string,
+  K extends ColumnKind = ColumnKind,
+  N extends boolean = boolean,
+> {
   readonly field: F;
   readonly name: string;
-  readonly kind: ColumnKind;
-  readonly nullable: boolean;
+  readonly kind: K;
+  readonly nullable: N;
 }
 
-function column<F extends string>(
+function column<F extends string, K extends ColumnKind, N extends boolean>(
   field: F,
   name: string,
-  kind: ColumnKind,
-  nullable: boolean,
-): ColumnSpec<F> {
+  kind: K,
+  nullable: N,
+): ColumnSpec<F, K, N> {
   return Object.freeze({ field, name, kind, nullable });
 }
 
 /** The columns of `download_records`, in table order. */
-export const downloadRecordColumns = Object.freeze([
+const downloadRecordColumns = Object.freeze([
   column('id', 'id', 'text', false),
   column('url', 'url', 'text', false),
   column('title', 'title', 'text', true),
@@ -65,7 +70,7 @@ export function unixSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
 }
 
-export function dateFromUnixSeconds(seconds: number): Date {
+function dateFromUnixSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
@@ -93,66 +98,22 @@ function decode(spec: ColumnSpec, value: SqlValue | undefined): string | number 
   }
 }
 
-export interface DownloadRecordFields {
-  readonly id: string;
-  readonly url: string;
-  readonly title?: string | undefined;
-  readonly extractor?: string | undefined;
-  readonly formatId: string;
-  readonly outputType: string;
-  readonly state: string;
-  readonly platform?: string | undefined;
-  readonly thumbnail?: string | undefined;
-  readonly ext?: string | undefined;
-  readonly quality?: number | undefined;
-  readonly sizeBytes?: number | undefined;
-  readonly fileUri?: string | undefined;
-  readonly mimeType?: string | undefined;
-  readonly error?: string | undefined;
-  readonly createdAt: Date;
-  readonly completedAt?: Date | undefined;
-}
+type Nullable<T, N extends boolean> = N extends true ? T | null : T;
+type FieldValue<K extends ColumnKind> = K extends 'text' ? string : K extends 'integer' ? number : Date;
+type ColumnOf<F extends DownloadRecordField> = Extract<(typeof downloadRecordColumns)[number], { field: F }>;
+
+/** A record field for each column: nullable columns may be absent. */
+const recordFieldSpecs = Object.fromEntries(
+  downloadRecordColumns.map((spec) => [spec.field, spec.nullable ? optional() : required()]),
+) as {
+  readonly [F in DownloadRecordField]: Field<
+    FieldValue<ColumnOf<F>['kind']>,
+    ColumnOf<F>['nullable'] extends true ? 'optional' : 'required'
+  >;
+};
 
 /** One row of `download_records`. */
-export class DownloadRecord implements DownloadRecordFields {
-  readonly id: string;
-  readonly url: string;
-  readonly title: string | undefined;
-  readonly extractor: string | undefined;
-  readonly formatId: string;
-  readonly outputType: string;
-  readonly state: string;
-  readonly platform: string | undefined;
-  readonly thumbnail: string | undefined;
-  readonly ext: string | undefined;
-  readonly quality: number | undefined;
-  readonly sizeBytes: number | undefined;
-  readonly fileUri: string | undefined;
-  readonly mimeType: string | undefined;
-  readonly error: string | undefined;
-  readonly createdAt: Date;
-  readonly completedAt: Date | undefined;
-
-  constructor(fields: DownloadRecordFields) {
-    this.id = fields.id;
-    this.url = fields.url;
-    this.title = fields.title;
-    this.extractor = fields.extractor;
-    this.formatId = fields.formatId;
-    this.outputType = fields.outputType;
-    this.state = fields.state;
-    this.platform = fields.platform;
-    this.thumbnail = fields.thumbnail;
-    this.ext = fields.ext;
-    this.quality = fields.quality;
-    this.sizeBytes = fields.sizeBytes;
-    this.fileUri = fields.fileUri;
-    this.mimeType = fields.mimeType;
-    this.error = fields.error;
-    this.createdAt = fields.createdAt;
-    this.completedAt = fields.completedAt;
-  }
-
+export class DownloadRecord extends recordClass('DownloadRecord', recordFieldSpecs) {
   /** Reads a row by column name, optionally behind a table prefix ("t.id"). */
   static fromRow(row: SqlRow, prefix?: string): DownloadRecord {
     const fields: Record<string, unknown> = {};
@@ -163,7 +124,7 @@ export class DownloadRecord implements DownloadRecordFields {
       }
       fields[spec.field] = value;
     }
-    return new DownloadRecord(fields as unknown as DownloadRecordFields);
+    return new DownloadRecord(fields as unknown as FieldsOf<typeof DownloadRecord>);
   }
 
   /** A companion with every column present. */
@@ -172,23 +133,7 @@ export class DownloadRecord implements DownloadRecordFields {
     for (const spec of downloadRecordColumns) fields[spec.field] = this[spec.field] ?? null;
     return new DownloadRecordsCompanion(fields as DownloadRecordsCompanionFields);
   }
-
-  copyWith(changes: Partial<DownloadRecordFields>): DownloadRecord {
-    return new DownloadRecord({ ...this, ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual<DownloadRecord>(this, other, recordFields);
-  }
-
-  toString(): string {
-    return recordText<DownloadRecord>('DownloadRecord', this, recordFields);
-  }
 }
-
-type Nullable<T, N extends boolean> = N extends true ? T | null : T;
-type FieldValue<K extends ColumnKind> = K extends 'text' ? string : K extends 'integer' ? number : Date;
-type ColumnOf<F extends DownloadRecordField> = Extract<(typeof downloadRecordColumns)[number], { field: F }>;
 
 /**
  * A partial row: a field left `undefined` is absent and not written; `null` writes NULL (allowed

@@ -1,26 +1,49 @@
 import { hashOf } from '../utils/equals';
 
-export type FailureKind =
-  | 'unsupportedUrl'
-  | 'network'
-  | 'engine'
-  | 'storage'
-  | 'cancelled'
-  | 'notFound'
-  | 'noApp'
-  | 'unavailable'
-  | 'unknown';
+/** The variants in declaration order, each with the native error code that names it, if any. */
+const nativeCodes = {
+  unsupportedUrl: 'UNSUPPORTED_URL',
+  network: 'NETWORK',
+  engine: 'ENGINE',
+  storage: 'STORAGE',
+  cancelled: 'CANCELLED',
+  notFound: 'NOT_FOUND',
+  noApp: 'NO_APP',
+  unavailable: undefined,
+  unknown: undefined,
+} as const;
+
+export type FailureKind = keyof typeof nativeCodes;
+
+export const FailureKind = Object.freeze({
+  values: Object.freeze(Object.keys(nativeCodes) as FailureKind[]),
+
+  /** The variant a native error code names, compared exactly; none for any other code. */
+  fromNativeCode(code: string | undefined): FailureKind | undefined {
+    return code === undefined ? undefined : FailureKind.values.find((kind) => nativeCodes[kind] === code);
+  },
+});
 
 /**
  * The app's one error vocabulary. Every variant but `cancelled` carries an optional diagnostic
  * `detail` that is never shown to the user.
  */
-export abstract class Failure {
-  abstract readonly kind: FailureKind;
+export interface Failure<K extends FailureKind = FailureKind> {
+  readonly kind: K;
   readonly detail: string | undefined;
+  /** Same variant and same detail. */
+  equals(other: unknown): boolean;
+  hashCode(): number;
+  /** "Failure.network(detail: …)", an absent detail written "null"; "Failure.cancelled()". */
+  toString(): string;
+}
 
-  protected constructor(detail?: string) {
-    this.detail = detail;
+const FailureValue = class Failure<K extends FailureKind> {
+  constructor(
+    readonly kind: K,
+    readonly detail: string | undefined,
+  ) {
+    Object.freeze(this);
   }
 
   equals(other: unknown): boolean {
@@ -35,88 +58,32 @@ export abstract class Failure {
     if (this.kind === 'cancelled') return 'Failure.cancelled()';
     return `Failure.${this.kind}(detail: ${this.detail ?? 'null'})`;
   }
+};
 
-  static unsupportedUrl(detail?: string): UnsupportedUrlFailure {
-    return new UnsupportedUrlFailure(detail);
-  }
-  static network(detail?: string): NetworkFailure {
-    return new NetworkFailure(detail);
-  }
-  static engine(detail?: string): EngineFailure {
-    return new EngineFailure(detail);
-  }
-  static storage(detail?: string): StorageFailure {
-    return new StorageFailure(detail);
-  }
-  static get cancelled(): CancelledFailure {
-    return CancelledFailure.instance;
-  }
-  static notFound(detail?: string): NotFoundFailure {
-    return new NotFoundFailure(detail);
-  }
-  static noApp(detail?: string): NoAppFailure {
-    return new NoAppFailure(detail);
-  }
-  static unavailable(detail?: string): UnavailableFailure {
-    return new UnavailableFailure(detail);
-  }
-  static unknown(detail?: string): UnknownFailure {
-    return new UnknownFailure(detail);
-  }
+const cancelled: Failure<'cancelled'> = new FailureValue('cancelled', undefined);
+
+function of<K extends FailureKind>(kind: K, detail?: string): Failure<K> {
+  return kind === 'cancelled' ? (cancelled as Failure<K>) : new FailureValue(kind, detail);
 }
 
-export class UnsupportedUrlFailure extends Failure {
-  readonly kind = 'unsupportedUrl';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class NetworkFailure extends Failure {
-  readonly kind = 'network';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class EngineFailure extends Failure {
-  readonly kind = 'engine';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class StorageFailure extends Failure {
-  readonly kind = 'storage';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class CancelledFailure extends Failure {
-  readonly kind = 'cancelled';
-  static readonly instance: CancelledFailure = new CancelledFailure();
-  private constructor() {
-    super(undefined);
-  }
-}
-export class NotFoundFailure extends Failure {
-  readonly kind = 'notFound';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class NoAppFailure extends Failure {
-  readonly kind = 'noApp';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class UnavailableFailure extends Failure {
-  readonly kind = 'unavailable';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
-export class UnknownFailure extends Failure {
-  readonly kind = 'unknown';
-  constructor(detail?: string) {
-    super(detail);
-  }
-}
+type Variants = { readonly [K in Exclude<FailureKind, 'cancelled'>]: (detail?: string) => Failure<K> };
+
+const variants = Object.fromEntries(
+  FailureKind.values
+    .filter((kind) => kind !== 'cancelled')
+    .map((kind) => [kind, (detail?: string) => of(kind, detail)]),
+) as Variants;
+
+/** `Failure.network(detail)` and likewise for each variant; `error instanceof Failure`. */
+export const Failure: Variants & {
+  /** The one `cancelled` failure. */
+  readonly cancelled: Failure<'cancelled'>;
+  /** The failure of `kind`; `cancelled` takes no detail and is always the one shared value. */
+  of<K extends FailureKind>(kind: K, detail?: string): Failure<K>;
+  [Symbol.hasInstance](value: unknown): value is Failure;
+} = Object.freeze({
+  ...variants,
+  cancelled,
+  of,
+  [Symbol.hasInstance]: (value: unknown): value is Failure => value instanceof FailureValue,
+});

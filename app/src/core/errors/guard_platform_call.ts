@@ -1,6 +1,6 @@
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { Err, Ok, type Result } from '../utils/result';
-import { Failure } from './failure';
+import { Failure, FailureKind } from './failure';
 
 /**
  * Runs a call to the native host and turns the host's two kinds of error into a `Failure`.
@@ -23,22 +23,8 @@ function failureFromPlatformException(e: PlatformException): Failure {
 
 /** Maps a native error code (exact, case-sensitive) and its optional message to a `Failure`. */
 export function failureFromNativeCode(code: string | undefined, message: string | undefined): Failure {
-  switch (code) {
-    case 'UNSUPPORTED_URL':
-      return Failure.unsupportedUrl(message);
-    case 'NETWORK':
-      return Failure.network(message);
-    case 'ENGINE':
-      return Failure.engine(message);
-    case 'STORAGE':
-      return Failure.storage(message);
-    case 'CANCELLED':
-      return Failure.cancelled;
-    case 'NOT_FOUND':
-      return Failure.notFound(message);
-    case 'NO_APP':
-      return Failure.noApp(message);
-    default:
-      return Failure.unknown(`${code ?? 'null'}: ${message ?? 'null'}`);
-  }
+  const kind = FailureKind.fromNativeCode(code);
+  return kind === undefined
+    ? Failure.unknown(`${code ?? 'null'}: ${message ?? 'null'}`)
+    : Failure.of(kind, message);
 }

@@ -1,17 +1,10 @@
-import { fieldsEqual, recordText } from '../utils/equals';
-
-const fields: readonly (keyof LicenseEntry)[] = ['packages', 'text'];
+import { recordClass, required } from '../records/record_class';
 
 /** One licence shown on the licences page: the packages it covers and its plain text. */
-export class LicenseEntry {
-  readonly packages: readonly string[];
-  readonly text: string;
-
-  constructor(values: { packages: readonly string[]; text: string }) {
-    this.packages = Object.freeze([...values.packages]);
-    this.text = values.text;
-  }
-
+export class LicenseEntry extends recordClass('LicenseEntry', {
+  packages: required<readonly string[]>(),
+  text: required<string>(),
+}) {
   /** The text's paragraphs: blank lines separate them. */
   get paragraphs(): readonly string[] {
     return this.text
@@ -19,13 +12,5 @@ export class LicenseEntry {
       .split(/\n[ \t]*\n/)
       .map((paragraph) => paragraph.trim())
       .filter((paragraph) => paragraph !== '');
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual<LicenseEntry>(this, other, fields);
-  }
-
-  toString(): string {
-    return recordText<LicenseEntry>('LicenseEntry', this, fields);
   }
 }

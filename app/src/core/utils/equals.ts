@@ -11,7 +11,8 @@ function isValueEquatable(value: unknown): value is ValueEquatable {
 
 /**
  * Value equality shared by every record: records compare with their own `equals`; arrays, byte
- * arrays, maps and plain objects compare element by element; anything else with `Object.is`.
+ * arrays, maps and plain objects compare element by element, dates by time, addresses by their text;
+ * anything else with `Object.is`.
  */
 export function deepEquals(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
@@ -32,6 +33,7 @@ export function deepEquals(a: unknown, b: unknown): boolean {
     return true;
   }
   if (a instanceof Date) return b instanceof Date && a.getTime() === b.getTime();
+  if (a instanceof URL) return b instanceof URL && a.href === b.href;
   if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
     return false;
   const keysA = Object.keys(a);
@@ -42,29 +44,12 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   return keysA.every((key) => Object.hasOwn(recordB, key) && deepEquals(recordA[key], recordB[key]));
 }
 
-/** Compares the named fields of two records of the same class. */
-export function fieldsEqual<T extends object>(a: T, b: unknown, fields: readonly (keyof T)[]): boolean {
-  if (a === b) return true;
-  if (typeof b !== 'object' || b === null || b.constructor !== a.constructor) return false;
-  const other = b as T;
-  return fields.every((field) => deepEquals(a[field], other[field]));
-}
-
 /** The text form of a field value inside a record's text form: absent values read "null". */
 export function fieldText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (Array.isArray(value)) return `[${value.map(fieldText).join(', ')}]`;
   if (value instanceof Uint8Array) return `[${Array.from(value).join(', ')}]`;
   return String(value);
-}
-
-/** "Type(a: 1, b: null)" from the named fields, in declaration order. */
-export function recordText<T extends object>(
-  typeName: string,
-  record: T,
-  fields: readonly (keyof T)[],
-): string {
-  return `${typeName}(${fields.map((field) => `${String(field)}: ${fieldText(record[field])}`).join(', ')})`;
 }
 
 /** A stable hash of a value, consistent with `deepEquals` for texts, numbers and lists of them. */

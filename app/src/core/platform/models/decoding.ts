@@ -23,7 +23,7 @@ export class DecodingError extends Error {
   }
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
+function isJsonMap(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -93,11 +93,6 @@ function optional<T>(map: JsonMap, key: string, read: (value: unknown, key: stri
   return value === undefined || value === null ? undefined : read(value, key);
 }
 
-/** The value must be a map; names what was being decoded when it is not. */
-export function requireMap(value: unknown, what: string): JsonMap {
-  return asMap(value, what);
-}
-
 export function requiredString(map: JsonMap, key: string): string {
   return required(map, key, asString);
 }
@@ -126,10 +121,6 @@ export function requiredBool(map: JsonMap, key: string): boolean {
   return required(map, key, asBool);
 }
 
-export function optionalBool(map: JsonMap, key: string): boolean | undefined {
-  return optional(map, key, asBool);
-}
-
 /** An enumeration by its exact member name. */
 export function requiredEnum<T extends string>(map: JsonMap, key: string, values: readonly T[]): T {
   return required(map, key, (value, k) => asEnum(value, k, values));
@@ -141,14 +132,6 @@ export function optionalEnum<T extends string>(
   values: readonly T[],
 ): T | undefined {
   return optional(map, key, (value, k) => asEnum(value, k, values));
-}
-
-export function requiredMap(map: JsonMap, key: string): JsonMap {
-  return required(map, key, asMap);
-}
-
-export function optionalMap(map: JsonMap, key: string): JsonMap | undefined {
-  return optional(map, key, asMap);
 }
 
 function asList<T>(value: unknown, key: string, element: (value: unknown, key: string) => T): T[] {
@@ -181,11 +164,6 @@ export function requiredStringList(map: JsonMap, key: string): string[] {
 
 export function optionalStringList(map: JsonMap, key: string): string[] | undefined {
   return optional(map, key, (value, k) => asList(value, k, asString));
-}
-
-/** A list of nested records, each element a map decoded by `decode`. */
-export function requiredMapList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] {
-  return required(map, key, (value, k) => asList(value, k, nested(decode)));
 }
 
 export function optionalMapList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] | undefined {

@@ -1,54 +1,24 @@
-import { fieldsEqual, fieldText, hashOf } from '../../../core/utils/equals';
+import { defaulted, recordClass, required } from '../../../core/records/record_class';
 import { DownloadOption } from './download_option';
 import { OutputType } from './output_type';
 import type { PostItem } from './post_item';
 import { RecommendationReason } from './recommendation_reason';
 
-export interface DownloadOptionsFields {
-  /** Best quality first. */
-  video: readonly DownloadOption[];
-  /** Preferred first. */
-  audio: readonly DownloadOption[];
-  /** Largest first. */
-  image: readonly DownloadOption[];
-  recommendedType: OutputType;
-  reason: RecommendationReason;
-  /** The quality cap in pixels the options were suggested for. */
-  maxQuality: number;
-  /** The items of a post of two or more items, in post order. */
-  postItems?: readonly PostItem[] | undefined;
-}
-
-const downloadOptionsFields = [
-  'video',
-  'audio',
-  'image',
-  'recommendedType',
-  'reason',
-  'maxQuality',
-  'postItems',
-] as const satisfies readonly (keyof DownloadOptions)[];
-
 /** Everything offered for one link; the list of `recommendedType` is never empty. */
-export class DownloadOptions {
-  readonly video: readonly DownloadOption[];
-  readonly audio: readonly DownloadOption[];
-  readonly image: readonly DownloadOption[];
-  readonly recommendedType: OutputType;
-  readonly reason: RecommendationReason;
-  readonly maxQuality: number;
-  readonly postItems: readonly PostItem[];
-
-  constructor(fields: DownloadOptionsFields) {
-    this.video = Object.freeze([...fields.video]);
-    this.audio = Object.freeze([...fields.audio]);
-    this.image = Object.freeze([...fields.image]);
-    this.recommendedType = fields.recommendedType;
-    this.reason = fields.reason;
-    this.maxQuality = fields.maxQuality;
-    this.postItems = Object.freeze([...(fields.postItems ?? [])]);
-  }
-
+export class DownloadOptions extends recordClass('DownloadOptions', {
+  /** Best quality first. */
+  video: required<readonly DownloadOption[]>(),
+  /** Preferred first. */
+  audio: required<readonly DownloadOption[]>(),
+  /** Largest first. */
+  image: required<readonly DownloadOption[]>(),
+  recommendedType: required<OutputType>({ text: OutputType.toText }),
+  reason: required<RecommendationReason>({ text: RecommendationReason.toText }),
+  /** The quality cap in pixels the options were suggested for. */
+  maxQuality: required<number>(),
+  /** The items of a post of two or more items, in post order. */
+  postItems: defaulted<readonly PostItem[]>([]),
+}) {
   of(type: OutputType): readonly DownloadOption[] {
     switch (type) {
       case 'video':
@@ -99,35 +69,5 @@ export class DownloadOptions {
   postItemOf(option: DownloadOption): PostItem | undefined {
     if (option.item === undefined) return undefined;
     return this.postItems.find((item) => item.index === option.item);
-  }
-
-  copyWith(changes: Partial<DownloadOptionsFields>): DownloadOptions {
-    return new DownloadOptions({
-      video: this.video,
-      audio: this.audio,
-      image: this.image,
-      recommendedType: this.recommendedType,
-      reason: this.reason,
-      maxQuality: this.maxQuality,
-      postItems: this.postItems,
-      ...changes,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual(this, other, downloadOptionsFields);
-  }
-
-  hashCode(): number {
-    return hashOf(this.toString());
-  }
-
-  toString(): string {
-    return (
-      `DownloadOptions(video: ${fieldText(this.video)}, audio: ${fieldText(this.audio)}, ` +
-      `image: ${fieldText(this.image)}, recommendedType: ${OutputType.toText(this.recommendedType)}, ` +
-      `reason: ${RecommendationReason.toText(this.reason)}, maxQuality: ${this.maxQuality}, ` +
-      `postItems: ${fieldText(this.postItems)})`
-    );
   }
 }

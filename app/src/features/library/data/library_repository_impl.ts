@@ -3,7 +3,7 @@ import { MissingPluginException, PlatformException } from '@stowly/host/protocol
 import type { AppDatabase } from '../../../core/db/app_database';
 import { appDatabaseProvider } from '../../../core/db/app_database_provider';
 import { type DownloadRecord, DownloadRecordsCompanion } from '../../../core/db/download_record';
-import { type Failure, NotFoundFailure } from '../../../core/errors/failure';
+import type { Failure } from '../../../core/errors/failure';
 import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
 import { type EngineChannel, engineChannelProvider } from '../../../core/platform/engine_channel';
 import {
@@ -289,7 +289,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
   async forgetIfMissing<T>(result: Promise<Result<T>>, items: readonly LibraryItem[]): Promise<Result<T>> {
     const outcome = await result;
-    if (!outcome.ok && outcome.failure instanceof NotFoundFailure) await this.forget(items);
+    if (!outcome.ok && outcome.failure.kind === 'notFound') await this.forget(items);
     return outcome;
   }
 }

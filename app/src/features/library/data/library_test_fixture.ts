@@ -20,7 +20,6 @@ import { LibraryRepositoryImpl, libraryRepositoryProvider } from './library_repo
 export const engine = 'app/engine';
 export const storage = 'app/storage';
 export const progressChannel = 'app/engine/progress';
-export const changesChannel = 'app/storage/changes';
 export const connectionChannel = 'app/host/connection';
 
 export interface LibraryFixture {

@@ -1,72 +1,20 @@
-import { fieldsEqual, fieldText } from '../../../core/utils/equals';
-
-export interface AppUpdateFields {
-  /** The release's version: its tag without one leading "v". */
-  readonly version: string;
-  /** What the update button opens: the installer for this phone, or else the release page. */
-  readonly downloadUrl: string;
-  /** The release's web page. */
-  readonly releaseUrl: string;
-  /** Size in bytes of the chosen installer, when one was chosen and the release states it. */
-  readonly apkSize: number | undefined;
-  /** The bullet lines of the release description, in order. */
-  readonly notes: readonly string[];
-  /** When the release was published, when the release says so readably. */
-  readonly releasedAt: Date | undefined;
-}
-
-const fields: readonly (keyof AppUpdateFields)[] = [
-  'version',
-  'downloadUrl',
-  'releaseUrl',
-  'apkSize',
-  'notes',
-  'releasedAt',
-];
+import { optional, recordClass, required } from '../../../core/records/record_class';
 
 /** A newer release of the app that fits this phone. */
-export class AppUpdate implements AppUpdateFields {
-  readonly version: string;
-  readonly downloadUrl: string;
-  readonly releaseUrl: string;
-  readonly apkSize: number | undefined;
-  readonly notes: readonly string[];
-  readonly releasedAt: Date | undefined;
-
-  constructor(values: AppUpdateFields) {
-    this.version = values.version;
-    this.downloadUrl = values.downloadUrl;
-    this.releaseUrl = values.releaseUrl;
-    this.apkSize = values.apkSize;
-    this.notes = Object.freeze([...values.notes]);
-    // A private copy, so nobody can move the date of a frozen record.
-    this.releasedAt = values.releasedAt === undefined ? undefined : new Date(values.releasedAt.getTime());
-    Object.freeze(this);
-  }
-
-  copyWith(changes: Partial<AppUpdateFields>): AppUpdate {
-    return new AppUpdate({
-      version: changes.version ?? this.version,
-      downloadUrl: changes.downloadUrl ?? this.downloadUrl,
-      releaseUrl: changes.releaseUrl ?? this.releaseUrl,
-      apkSize: changes.apkSize ?? this.apkSize,
-      notes: changes.notes ?? this.notes,
-      releasedAt: changes.releasedAt ?? this.releasedAt,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return fieldsEqual<AppUpdate>(this, other, fields);
-  }
-
-  toString(): string {
-    const parts = fields.map((field) => {
-      const value = this[field];
-      return `${field}: ${value instanceof Date ? value.toISOString() : fieldText(value)}`;
-    });
-    return `AppUpdate(${parts.join(', ')})`;
-  }
-}
+export class AppUpdate extends recordClass('AppUpdate', {
+  /** The release's version: its tag without one leading "v". */
+  version: required<string>(),
+  /** What the update button opens: the installer for this phone, or else the release page. */
+  downloadUrl: required<string>(),
+  /** The release's web page. */
+  releaseUrl: required<string>(),
+  /** Size in bytes of the chosen installer, when one was chosen and the release states it. */
+  apkSize: optional<number>(),
+  /** The bullet lines of the release description, in order. */
+  notes: required<readonly string[]>(),
+  /** When the release was published, when the release says so readably. */
+  releasedAt: optional<Date>({ text: (date) => date.toISOString() }),
+}) {}
 
 /** The numbers of a version text: "v1.10.0-beta+3" reads as [1, 10, 0]; a piece that isn't a number is 0. */
 function versionNumbers(version: string): bigint[] {

@@ -27,7 +27,6 @@ import type { MediaRepository } from '../../domain/media_repository';
 import { mediaRepositoryProvider } from '../media_repository_provider';
 
 export const engine = 'app/engine';
-export const storage = 'app/storage';
 
 /** An engine that starts every download it is given and reports progress when the test says. */
 export class FakeMediaRepository implements MediaRepository {
@@ -140,7 +139,7 @@ export const video = (
     ...fields,
   });
 
-export const audio = new DownloadOption({
+const audio = new DownloadOption({
   type: 'audio',
   formatSelector: '140',
   ext: 'm4a',
