@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderUnicodeCompact } from 'uqr';
 import { defaultFolders, readCommandLine, usage } from './cli';
+import { engineInstallHint } from './engine/engine_errors';
 import { prepareFolder } from './folder_check';
 import type { HealthReport } from './health';
 import { authorityPath, type RunningHost, startHost } from './host_server';
@@ -134,10 +135,7 @@ async function main(options: RunOptions): Promise<number> {
 
 function warnAboutTools(health: HealthReport, log: Logger): void {
   if (!health.engine.found) {
-    log.warn(
-      'yt-dlp was not found: install it (Debian or Ubuntu: sudo apt-get install yt-dlp; elsewhere: ' +
-        'pipx install yt-dlp). Until then the engine update installs it into the data folder, which needs Python 3.',
-    );
+    log.warn(`yt-dlp was not found: ${engineInstallHint}`);
   }
   if (!health.ffmpeg.found) {
     log.warn(

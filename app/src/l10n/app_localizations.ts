@@ -20,6 +20,8 @@ export interface AppLocalizations {
   readonly failureUnsupportedUrl: string;
   readonly failureNetwork: string;
   readonly failureEngine: string;
+  /** The host has no engine at all: also the Settings engine row's subtitle. */
+  readonly failureEngineMissing: string;
   readonly failureStorage: string;
   readonly failureCancelled: string;
   readonly failureNotFound: string;

@@ -29,6 +29,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly failureUnsupportedUrl = "This link isn't supported. Try a link to a single post or video.";
   readonly failureNetwork = 'Network error. Check your connection and try again.';
   readonly failureEngine = "Couldn't download this link. Try again in a moment.";
+  readonly failureEngineMissing =
+    "The downloader (yt-dlp) isn't installed on the host. Install it on the computer running Stowly, then retry.";
   readonly failureStorage = "Couldn't save the file. Check your free space and try again.";
   readonly failureCancelled = 'Cancelled';
   readonly failureNotFound = 'This file was moved or deleted.';

@@ -1,3 +1,5 @@
+import { HostError } from '../host_module';
+
 /** The native codes the engine's failures are reported with. */
 export type EngineErrorCode = 'UNSUPPORTED_URL' | 'NETWORK' | 'ENGINE' | 'STORAGE';
 
@@ -89,4 +91,19 @@ export function errorDetail(stderr: string): string {
       .filter((l) => l.trim() !== '')
       .at(-1);
   return (last ?? 'The engine stopped without saying why.').slice(0, 500);
+}
+
+/** What to do about a host without yt-dlp, for the start-up warning and the page alike. */
+export const engineInstallHint =
+  'install it (Debian or Ubuntu: sudo apt-get install yt-dlp; elsewhere: pipx install yt-dlp), ' +
+  'or let the engine update install it into the data folder, which needs Python 3.';
+
+/**
+ * What every engine call answers while the host has no yt-dlp at all: still ENGINE, marked
+ * `missing` so that the page can tell the user to install one rather than to try again.
+ */
+export function engineMissingError(): HostError {
+  return new HostError('ENGINE', `yt-dlp is not installed on this host: ${engineInstallHint}`, {
+    missing: true,
+  });
 }

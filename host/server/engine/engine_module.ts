@@ -13,7 +13,7 @@ import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
-import { errorDetail, nativeCodeFor } from './engine_errors';
+import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
@@ -84,8 +84,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
 
   const requireEngine = async (): Promise<EngineBinary> => {
     const engine = await locator.current();
-    if (!engine)
-      throw new HostError('ENGINE', 'yt-dlp is not installed: install it or run the engine update.');
+    if (!engine) throw engineMissingError();
     return engine;
   };
   const runSettings = async (engine: EngineBinary): Promise<EngineRunSettings> => ({
@@ -162,9 +161,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
 
   return {
     register(registry) {
-      registry.method(engineChannel, 'init', async () => ({
-        ytDlpVersion: (await locator.current())?.version ?? null,
-      }));
+      registry.method(engineChannel, 'init', async () => ({ ytDlpVersion: (await requireEngine()).version }));
       registry.method(engineChannel, 'fetchInfo', fetchInfo);
       registry.method(engineChannel, 'startDownload', async (args) => {
         const order = parseDownloadRequest(args);

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unreachableUrl } from '../../../e2e/fixtures/fixture_server';
@@ -8,6 +9,7 @@ import {
   type FixtureServer,
   hostErrorOf,
   makeEngineKit,
+  randomId,
   removeKitFolders,
   startFixtureServer,
 } from './engine_test_kit';
@@ -85,5 +87,47 @@ describe('updateEngine against a release on loopback', () => {
   it('knows only the stable channel', async () => {
     const kit = await kitWith(fx.release.url);
     expect((await hostErrorOf(kit.call('updateEngine', { channel: 'nightly' }))).message).toMatch(/channel/);
+  });
+});
+
+describe('a host without yt-dlp', () => {
+  const ytDlpPath = path.join(os.tmpdir(), `no-yt-dlp-${randomId()}`);
+  let fx: FixtureServer;
+  let kit: EngineKit;
+  const kits: EngineKit[] = [];
+
+  beforeAll(async () => {
+    fx = await startFixtureServer({ releaseVersion: '2024.08.06' });
+    // No yt-dlp in the data folder, and the configured one points at nothing.
+    kit = await makeEngineKit({ ytDlpPath, releaseUrl: await unreachableUrl() });
+    kits.push(kit);
+  });
+  afterAll(async () => {
+    for (const k of kits) await k.close();
+    await removeKitFolders(kit);
+    await fx.close();
+  });
+
+  it('says the engine is missing, with what to install, on init and on every link', async () => {
+    for (const call of [kit.call('init'), kit.call('fetchInfo', { url: fx.links.mp4 })]) {
+      const error = await hostErrorOf(call);
+      expect(error.code).toBe('ENGINE');
+      expect(error.details).toEqual({ missing: true });
+      expect(error.message).toMatch(/not installed.*apt-get install yt-dlp/);
+    }
+    expect((await kit.module.health?.())?.engine).toEqual({ found: false, version: null });
+    // The update cannot reach a release: that is the network's failure, not a missing engine.
+    const update = await hostErrorOf(kit.call('updateEngine', stable));
+    expect(update.code).toBe('NETWORK');
+  });
+
+  it('answers init and links once the engine update installed one', async () => {
+    const updated = kit.restart({ ytDlpPath, releaseUrl: fx.release.url });
+    kits.push(updated);
+    expect(await updated.call('updateEngine', stable)).toEqual({ status: 'done', version: '2024.08.06' });
+    expect(await updated.call('init')).toEqual({ ytDlpVersion: '2024.08.06' });
+    expect(await updated.call('fetchInfo', { url: fx.links.mp4 })).toMatchObject({
+      title: expect.any(String),
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { isEngineMissing } from './engine_missing';
 import { Failure } from './failure';
 
 /** The one user message of a failure; its detail is never shown. */
@@ -9,7 +10,7 @@ export function failureMessage(failure: Failure, l10n: AppLocalizations): string
     case 'network':
       return l10n.failureNetwork;
     case 'engine':
-      return l10n.failureEngine;
+      return isEngineMissing(failure) ? l10n.failureEngineMissing : l10n.failureEngine;
     case 'storage':
       return l10n.failureStorage;
     case 'cancelled':

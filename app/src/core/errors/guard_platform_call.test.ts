@@ -1,6 +1,7 @@
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { isEngineMissing } from './engine_missing';
 import { Failure } from './failure';
 import { errorMessage, failureMessage } from './failure_message';
 import { failureFromNativeCode, guardPlatformCall } from './guard_platform_call';
@@ -47,6 +48,21 @@ describe('guardPlatformCall', () => {
     if (result.ok) throw new Error('expected a failure');
     expect(result.failure.equals(Failure.unavailable('No handler for app/x'))).toBe(true);
     expect(failureMessage(result.failure, l10n)).toBe("This isn't available right now. Try again later.");
+  });
+
+  it.each([
+    ['ENGINE', { missing: true }, 'engine', true],
+    ['ENGINE', { missing: 'yes' }, 'engine', false],
+    ['ENGINE', null, 'engine', false],
+    ['NETWORK', { missing: true }, 'network', false],
+  ])('tells a host without an engine by %s with details %j', async (code, details, kind, missing) => {
+    const result = await guardPlatformCall(() =>
+      Promise.reject(new PlatformException({ code, message: 'yt-dlp is not installed', details })),
+    );
+    if (result.ok) throw new Error('expected a failure');
+    expect(result.failure.kind).toBe(kind);
+    expect(isEngineMissing(result.failure)).toBe(missing);
+    expect(failureMessage(result.failure, l10n) === l10n.failureEngineMissing).toBe(missing);
   });
 
   it('lets any other error through unchanged', async () => {

@@ -1,5 +1,6 @@
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { Err, Ok, type Result } from '../utils/result';
+import { engineMissingFailure, marksEngineMissing } from './engine_missing';
 import { Failure, FailureKind } from './failure';
 
 /**
@@ -18,6 +19,7 @@ export async function guardPlatformCall<T>(action: () => Promise<T>): Promise<Re
 }
 
 function failureFromPlatformException(e: PlatformException): Failure {
+  if (e.code === 'ENGINE' && marksEngineMissing(e.details)) return engineMissingFailure(e.hostMessage);
   return failureFromNativeCode(e.code, e.hostMessage);
 }
 

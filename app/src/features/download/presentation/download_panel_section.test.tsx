@@ -80,6 +80,17 @@ describe('DownloadPanelSection', () => {
       'Network error. Check your connection and try again.',
     ],
     [
+      'an engine failure by the engine message',
+      (m: FakeMessenger) => m.fail(engine, 'fetchInfo', 'ENGINE', 'crashed'),
+      "Couldn't download this link. Try again in a moment.",
+    ],
+    [
+      'a host without an engine by what to install',
+      (m: FakeMessenger) =>
+        m.fail(engine, 'fetchInfo', 'ENGINE', 'yt-dlp is not installed', { missing: true }),
+      "The downloader (yt-dlp) isn't installed on the host. Install it on the computer running Stowly, then retry.",
+    ],
+    [
       'any other error by the catch-all message',
       (m: FakeMessenger) => m.reply(engine, 'fetchInfo', { title: 3 }),
       'Something went wrong. Try again.',

@@ -249,6 +249,39 @@ describe('SettingsScreen', () => {
       expect(messenger.callsTo('app/engine', 'updateEngine')).toHaveLength(2);
       expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeTruthy();
     });
+
+    it.each([
+      [
+        'the update installs one',
+        (m: FakeMessenger) =>
+          m
+            .reply('app/engine', 'updateEngine', { status: 'done', version: '2025.02.01' })
+            .reply('app/engine', 'init', { ytDlpVersion: '2025.02.01' }),
+        'Up to date. Keeps downloads working as sites change',
+      ],
+      [
+        'one was installed on the host meanwhile, though the update still fails',
+        (m: FakeMessenger) => m.reply('app/engine', 'init', { ytDlpVersion: '2025.01.01' }),
+        "Couldn't update. Check your connection",
+      ],
+    ])('says the host has no engine, and Retry recovers when %s', async (_, installed, after) => {
+      const { messenger } = await renderScreen({
+        host: (m) =>
+          m
+            .fail('app/engine', 'init', 'ENGINE', 'yt-dlp is not installed', { missing: true })
+            .fail('app/engine', 'updateEngine', 'NETWORK', 'no route'),
+      });
+      const missing =
+        "The downloader (yt-dlp) isn't installed on the host. Install it on the computer running Stowly, then retry.";
+      expect(screen.getByText(missing)).toBeTruthy();
+
+      installed(messenger);
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await act(settle);
+      expect(messenger.callsTo('app/engine', 'updateEngine')).toHaveLength(2);
+      expect(screen.queryByText(missing)).toBeNull();
+      expect(screen.getByText(after)).toBeTruthy();
+    });
   });
 
   describe('about', () => {

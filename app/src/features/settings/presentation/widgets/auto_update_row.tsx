@@ -1,36 +1,45 @@
+import { isEngineMissing } from '../../../../core/errors/engine_missing';
 import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
 import { hapticsProvider } from '../../../../core/utils/haptics';
 import { Glyph } from '../../../../core/widgets/glyph';
 import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import { useL10n } from '../../../../l10n/l10n_context';
-import { engineAutoUpdateProvider } from '../engine_providers';
+import { engineAutoUpdateProvider, engineVersionProvider } from '../engine_providers';
 import styles from './auto_update_row.module.css';
 import { SettingRow } from './setting_row';
 import { Spinner } from './spinner';
 
-/** "Automatic updates": follows this run's engine update, with Retry once it failed. */
+/**
+ * "Automatic updates": follows this run's engine update, with Retry once it failed, and says so
+ * when the host has no engine at all.
+ */
 export function AutoUpdateRow() {
   const l10n = useL10n();
   const container = useContainer();
   const haptics = useRead(hapticsProvider);
   const update = useWatch(engineAutoUpdateProvider);
+  const version = useWatch(engineVersionProvider);
+  const missing = version.hasError && isEngineMissing(version.error);
 
-  const state = update.isLoading ? 'running' : update.hasError ? 'failed' : 'done';
+  const state = update.isLoading ? 'running' : missing ? 'missing' : update.hasError ? 'failed' : 'done';
   const subtitle = {
     running: l10n.settingsAutoUpdatesChecking,
+    missing: l10n.failureEngineMissing,
     failed: l10n.settingsAutoUpdatesFailed,
     done: l10n.settingsAutoUpdatesDone,
   }[state];
   const control =
     state === 'running' ? (
       <Spinner label={l10n.settingsAutoUpdatesLoading} />
-    ) : state === 'failed' ? (
+    ) : state === 'failed' || state === 'missing' ? (
       <PressableScale>
         <button
           type="button"
           className={styles.retry}
           onClick={() => {
             haptics.impact();
+            // An engine installed on the host meanwhile is found by asking again, whatever the update says.
+            if (missing) container.invalidate(engineVersionProvider);
             container.invalidate(engineAutoUpdateProvider);
           }}
         >
