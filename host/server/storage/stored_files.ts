@@ -5,6 +5,7 @@ import mime from 'mime';
 import { type HostContext, HostError } from '../host_module';
 import { missingOrFailed, resolveDocumentUri } from './document_uri';
 import type { FileAddresses } from './file_address';
+import { type FoundFile, lookUpFiles } from './stored_file_lookup';
 import { visibleName } from './visible_name';
 
 /** One file of the save folder, as the channel describes it (keys in the order the app writes them). */
@@ -16,10 +17,7 @@ export interface StoredFileMap {
 }
 
 /** A file a document URI names, resolved and checked to be a regular file. */
-export interface ResolvedFile {
-  readonly uri: string;
-  readonly realPath: string;
-  readonly stats: Stats;
+export interface ResolvedFile extends FoundFile {
   readonly name: string;
   readonly mimeType: string | null;
 }
@@ -38,8 +36,12 @@ export async function resolveFile(ctx: HostContext, uri: string): Promise<Resolv
     throw missingOrFailed(error);
   }
   if (!stats.isFile()) throw new HostError('NOT_FOUND', 'Not a file of the save folder.');
-  const name = path.basename(realPath);
-  return { uri, realPath, stats, name: visibleName(name), mimeType: mimeTypeOf(name) };
+  return described({ uri, realPath, stats });
+}
+
+function described(file: FoundFile): ResolvedFile {
+  const name = path.basename(file.realPath);
+  return { ...file, name: visibleName(name), mimeType: mimeTypeOf(name) };
 }
 
 export function storedFileMap(file: ResolvedFile): StoredFileMap {
@@ -48,8 +50,7 @@ export function storedFileMap(file: ResolvedFile): StoredFileMap {
 
 /** The files among `uris` that still exist; gone or foreign ones are left out, I/O errors fail the call. */
 export async function queryFiles(ctx: HostContext, uris: readonly string[]): Promise<StoredFileMap[]> {
-  const found = await Promise.all(unique(uris).map((uri) => existingFile(ctx, uri)));
-  return found.filter((file) => file !== undefined).map(storedFileMap);
+  return (await lookUpFiles(ctx, uris)).map((file) => storedFileMap(described(file)));
 }
 
 /**
@@ -86,15 +87,6 @@ export async function fileInfo(
   const served = await addresses.pathOf(uri);
   if (served === undefined) throw new HostError('NOT_FOUND', 'Not a document of the save folder.');
   return { ...storedFileMap(file), path: served };
-}
-
-async function existingFile(ctx: HostContext, uri: string): Promise<ResolvedFile | undefined> {
-  try {
-    return await resolveFile(ctx, uri);
-  } catch (error) {
-    if (error instanceof HostError && error.code === 'NOT_FOUND') return undefined;
-    throw error;
-  }
 }
 
 function unique(uris: readonly string[]): string[] {
