@@ -112,16 +112,17 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
         if (file === undefined) {
           table.batchDelete(batch, where);
-        } else {
-          table.batchUpdate(
-            batch,
-            where,
-            new DownloadRecordsCompanion({
-              sizeBytes: file.size ?? record.sizeBytes ?? null,
-              mimeType: file.mimeType ?? record.mimeType ?? null,
-            }),
-          );
+          continue;
         }
+        const sizeBytes = file.size ?? record.sizeBytes;
+        const mimeType = file.mimeType ?? record.mimeType;
+        // A record that already holds these values costs no statement at all.
+        if (sizeBytes === record.sizeBytes && mimeType === record.mimeType) continue;
+        table.batchUpdate(
+          batch,
+          where,
+          new DownloadRecordsCompanion({ sizeBytes: sizeBytes ?? null, mimeType: mimeType ?? null }),
+        );
       }
     });
     return outcome();
