@@ -28,6 +28,8 @@ export interface DownloadQueueDeps {
   /** The container two merged formats of a link go into, when the host knows their formats. */
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
   readonly documentUriFor: (absolutePath: string) => string;
+  /** Told of the files a saved download placed, just before its final event names them. */
+  readonly announce: (files: readonly string[]) => void;
   readonly emit: (progress: DownloadProgressMap) => void;
 }
 
@@ -317,6 +319,7 @@ export class DownloadQueue {
     }
     if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     const uris = placed.map((file) => this.deps.documentUriFor(file));
+    this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
 

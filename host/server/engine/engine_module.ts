@@ -6,6 +6,7 @@ import {
   type HostModule,
   type ToolStatus,
 } from '../host_module';
+import type { AnnouncedFiles } from '../storage/announced_files';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
@@ -34,6 +35,8 @@ export interface EngineOptions {
   readonly infoTimeoutMs?: number;
   /** One-shot engine runs ("fetchInfo") at once, and how many more may wait. Default 4 and 16. */
   readonly enginePool?: { readonly running: number; readonly waiting: number };
+  /** Told of the files each saved download placed, before its final event. */
+  readonly announced?: AnnouncedFiles;
 }
 
 export const engineChannel = 'app/engine';
@@ -99,6 +102,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       return 'mkv';
     },
     documentUriFor: (file) => documentUriFor(ctx, file),
+    announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
       for (const sink of sinks) sink.event(progress);
     },

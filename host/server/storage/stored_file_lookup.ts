@@ -1,4 +1,4 @@
-import type { Dirent, Stats } from 'node:fs';
+import { type Dirent, type Stats, statSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { HostContext } from '../host_module';
@@ -18,7 +18,7 @@ export interface FoundFile {
   readonly stats: Stats;
 }
 
-/** File-system calls of one lookup pending at once: enough to keep the disk busy, few enough to share it. */
+/** Folder listings and link checks of one lookup pending at once. */
 const lookupConcurrency = 32;
 
 interface Wanted {
@@ -29,7 +29,7 @@ interface Wanted {
 /**
  * The regular files among `uris`, in the order asked, each once. Each folder involved is resolved
  * once and listed once, so a library of thousands of files costs one listing per folder and one
- * `stat` per file that is there. URIs that are not ours, name no file, or lead outside the
+ * `stat` per listed file. URIs that are not ours, name no file, or lead outside the
  * downloads folder (through a linked folder or a linked file) are left out; other I/O errors fail.
  */
 export async function lookUpFiles(ctx: HostContext, uris: readonly string[]): Promise<FoundFile[]> {
@@ -61,9 +61,7 @@ export async function lookUpFiles(ctx: HostContext, uris: readonly string[]): Pr
       if (entry !== undefined) checks.push({ wanted, folder: entries.realPath, entry });
     }
   }
-  const found = await boundedMap(checks, lookupConcurrency, ({ wanted, folder, entry }) =>
-    checkEntry(root, wanted.uri, path.join(folder, entry.name), entry),
-  );
+  const found = await checkEntries(root, checks);
   const byUri = new Map<string, FoundFile>();
   for (const file of found) if (file !== undefined) byUri.set(file.uri, file);
   return [...new Set(uris)].flatMap((uri) => {
@@ -91,20 +89,64 @@ async function listFolder(root: string, segments: readonly string[]): Promise<Li
   }
 }
 
-/** The listed entry as a regular file inside the downloads folder, or undefined. */
-async function checkEntry(
+/** Longest stretch the host's event loop spends on plain `stat` calls before it serves others. */
+const statSliceMs = 4;
+
+/**
+ * The listed entries that are regular files inside the downloads folder. Plain entries are checked
+ * with `statSync` in short time slices: a thread-pool round trip per file costs several times the
+ * call itself. Links (the only entries that can lead out) are resolved asynchronously, at most
+ * `lookupConcurrency` at once.
+ */
+async function checkEntries(
   root: string,
-  uri: string,
-  listedPath: string,
-  entry: Dirent,
-): Promise<FoundFile | undefined> {
-  if (!entry.isFile() && !entry.isSymbolicLink()) return undefined;
+  checks: readonly { wanted: Wanted; folder: string; entry: Dirent }[],
+): Promise<(FoundFile | undefined)[]> {
+  const found = new Array<FoundFile | undefined>(checks.length);
+  const links: number[] = [];
+  let sliceStart = performance.now();
+  for (const [index, { wanted, folder, entry }] of checks.entries()) {
+    if (entry.isSymbolicLink()) {
+      links.push(index);
+      continue;
+    }
+    if (!entry.isFile()) continue;
+    const realPath = path.join(folder, entry.name);
+    found[index] = asFile(
+      wanted.uri,
+      realPath,
+      notFoundAsUndefined(() => statSync(realPath)),
+    );
+    if (performance.now() - sliceStart >= statSliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+  await boundedMap(links, lookupConcurrency, async (index) => {
+    const { wanted, folder, entry } = checks[index] as (typeof checks)[number];
+    found[index] = await checkLink(root, wanted.uri, path.join(folder, entry.name));
+  });
+  return found;
+}
+
+async function checkLink(root: string, uri: string, listedPath: string): Promise<FoundFile | undefined> {
   try {
-    // Only a link can lead out; a plain entry of a checked folder is inside by construction.
-    const realPath = entry.isSymbolicLink() ? await realpath(listedPath) : listedPath;
+    const realPath = await realpath(listedPath);
     if (!isInside(root, realPath)) return undefined;
-    const stats = await stat(realPath);
-    return stats.isFile() ? { uri, realPath, stats } : undefined;
+    return asFile(uri, realPath, await stat(realPath));
+  } catch (error) {
+    if (missingOrFailed(error).code === 'NOT_FOUND') return undefined;
+    throw missingOrFailed(error);
+  }
+}
+
+function asFile(uri: string, realPath: string, stats: Stats | undefined): FoundFile | undefined {
+  return stats?.isFile() ? { uri, realPath, stats } : undefined;
+}
+
+function notFoundAsUndefined<T>(run: () => T): T | undefined {
+  try {
+    return run();
   } catch (error) {
     if (missingOrFailed(error).code === 'NOT_FOUND') return undefined;
     throw missingOrFailed(error);
