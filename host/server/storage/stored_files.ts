@@ -22,8 +22,18 @@ export interface ResolvedFile extends FoundFile {
   readonly mimeType: string | null;
 }
 
+const typeByExtension = new Map<string, string | null>();
+
+/** The media type a file name's extension stands for (looked up once per extension). */
 export function mimeTypeOf(fileName: string): string | null {
-  return mime.getType(fileName) ?? null;
+  const extension = path.extname(fileName).toLowerCase();
+  let type = typeByExtension.get(extension);
+  if (type === undefined) {
+    type = mime.getType(fileName) ?? null;
+    // A name that is only an extension (".mp4") has none; keep those out of the table.
+    if (extension !== '' && typeByExtension.size < 1024) typeByExtension.set(extension, type);
+  }
+  return type;
 }
 
 /** The regular file behind a URI; NOT_FOUND when there is none (or it is a folder), STORAGE on I/O errors. */
