@@ -1,7 +1,9 @@
 import path from 'node:path';
 
-/** How long after its announcement the watcher may still report a placed file's own events. */
+/** How long an announcement is kept, so that the watcher's late reports of the placing still find it. */
 const announcementWindowMs = 10_000;
+/** How late after the announcement the watcher may hear of the placing itself. */
+const reportLagMs = 1_000;
 
 /**
  * Files the host itself has just put into the save folder and announced on its own: a saved
@@ -20,12 +22,18 @@ export class AnnouncedFiles {
     for (const file of files) this.announced.set(path.resolve(file), at);
   }
 
-  /** True when `changed` is an announced file, or a folder that holds one. */
-  covers(changed: string): boolean {
+  /**
+   * True when a file-system event is the placing of an announced file: the file or a folder made
+   * for it appearing or being written, no later than shortly after the announcement. A removal,
+   * or anything later, is a change of its own.
+   */
+  covers(event: string, changed: string, at: number): boolean {
+    if (event !== 'add' && event !== 'change' && event !== 'addDir') return false;
     this.prune();
     const resolved = path.resolve(changed);
-    for (const file of this.announced.keys()) {
-      if (file === resolved || file.startsWith(`${resolved}${path.sep}`)) return true;
+    for (const [file, announcedAt] of this.announced) {
+      if (at > announcedAt + reportLagMs) continue;
+      if (file === resolved || (event === 'addDir' && file.startsWith(`${resolved}${path.sep}`))) return true;
     }
     return false;
   }

@@ -27,7 +27,7 @@ export class SaveFolderWatcher implements StreamHandler {
   private ready: Promise<void> = Promise.resolve();
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private burstStartedAt: number | undefined;
-  private readonly burst = new Set<string>();
+  private burst: { event: string; file: string; at: number }[] = [];
 
   constructor(root: string, options: ChangeWatcherOptions) {
     this.root = root;
@@ -65,7 +65,7 @@ export class SaveFolderWatcher implements StreamHandler {
     });
     this.watcher = watcher;
     this.ready = new Promise((resolve) => watcher.once('ready', () => resolve()));
-    watcher.on('all', (_event, file) => this.changed(file));
+    watcher.on('all', (event, file) => this.changed(event, file));
     watcher.on('error', (error) => {
       // A watcher hiccup (such as a folder vanishing mid-scan) is not the app's concern.
       console.warn(`Stowly: watching the save folder: ${error instanceof Error ? error.message : error}`);
@@ -78,13 +78,13 @@ export class SaveFolderWatcher implements StreamHandler {
     clearTimeout(this.quietTimer);
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
-    this.burst.clear();
+    this.burst = [];
     await watcher?.close();
   }
 
-  private changed(file: string) {
-    this.burst.add(file);
+  private changed(event: string, file: string) {
     const now = Date.now();
+    this.burst.push({ event, file, at: now });
     this.burstStartedAt ??= now;
     clearTimeout(this.quietTimer);
     const wait = Math.max(
@@ -97,9 +97,9 @@ export class SaveFolderWatcher implements StreamHandler {
   private emit() {
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
-    const changed = [...this.burst];
-    this.burst.clear();
-    if (changed.every((file) => this.options.announced.covers(file))) return;
+    const changed = this.burst;
+    this.burst = [];
+    if (changed.every(({ event, file, at }) => this.options.announced.covers(event, file, at))) return;
     for (const sink of [...this.sinks]) sink.event(null);
   }
 }

@@ -334,7 +334,7 @@ describe('app/storage/changes', () => {
     stop();
   });
 
-  it('sends nothing for the files a download placed and announced, but does for anything else', async () => {
+  it('sends nothing for placing the files a download announced, but does for their removal and for other files', async () => {
     const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
     const { events, sink } = listener();
     const stop = stream.listen(sink);
@@ -349,10 +349,15 @@ describe('app/storage/changes', () => {
     await quiet();
     expect(events).toEqual([]);
 
+    // Removing a placed file, however soon, is a change of its own.
+    await rm(placed);
+    await eventually(() => events.length > 0);
+
+    const count = events.length;
     announced.announce([fixture.absolute('Stowly/Vimeo/second.mp4')]);
     await writeFile(fixture.absolute('Stowly/Vimeo/second.mp4'), 'placed');
     await writeFile(fixture.absolute('Stowly/Vimeo/by another app.mp4'), 'other');
-    await eventually(() => events.length > 0);
+    await eventually(() => events.length > count);
     stop();
   });
 });
