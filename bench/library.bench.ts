@@ -1,6 +1,7 @@
 // The library's data layer over 10,000 saved records in the host's database engine on a temporary
-// file, every statement and reply crossing the channel codec: one sync pass, one emission of the
-// saved items, and the database size, each beside the same engine with no layer in between.
+// file, every statement and reply crossing the channel codec: one emission of the saved items and
+// the database size, each beside the same engine with no layer in between (the sync pass has its
+// own bench, library_sync, over real files).
 // Run: node --import tsx bench/library.bench.ts
 import { statSync } from 'node:fs';
 import path from 'node:path';
@@ -42,14 +43,12 @@ function firstEmission<T>(listen: (onData: (value: T) => void) => { cancel(): vo
 const host = startTestHostDatabase();
 const db = host.connect();
 const table = db.downloadRecords;
-const files: Record<string, unknown>[] = [];
 await db.batch((batch) => {
   for (let i = 0; i < count; i++) {
     const id = Math.floor(random() * 16 ** 12)
       .toString(16)
       .padStart(16, '0');
     const fileUri = `content://downloads/Stowly/YouTube/${id}.mp4`;
-    files.push({ uri: fileUri, name: `${id}.mp4`, size: 1_000_000 + i, mimeType: 'video/mp4' });
     table.batchInsert(
       batch,
       DownloadRecordsCompanion.insert({
@@ -72,9 +71,7 @@ await db.batch((batch) => {
   }
 });
 
-const messenger = new FakeMessenger()
-  .reply('app/engine', 'takeFinishedDownloads', [])
-  .reply('app/storage', 'queryFiles', files);
+const messenger = new FakeMessenger();
 const repository = new LibraryRepositoryImpl(
   db,
   new EngineChannel(messenger),
@@ -82,7 +79,6 @@ const repository = new LibraryRepositoryImpl(
   new HostConnectionChannel(messenger),
 );
 
-const saved = table.state.equals('saved');
 const selectAll = { table: 'download_records' };
 
 // The baseline: the same engine on a copy of the same rows, with no layer of the app in between.
@@ -103,25 +99,6 @@ raw.transaction(() => {
   );
   for (const row of allRows) insert.run(...columns.map((c) => row[c] ?? null));
 })();
-
-const syncRows = [
-  await measureAsync('raw engine: SELECT saved + 10,000 UPDATEs in one transaction', async () => {
-    const rows = raw.prepare("SELECT id FROM download_records WHERE state = 'saved'").raw(true).all() as [
-      string,
-    ][];
-    raw.transaction(() => {
-      const update = raw.prepare('UPDATE download_records SET size_bytes = ?, mime_type = ? WHERE id = ?');
-      for (const [id] of rows) update.run(1_000_000, 'video/mp4', id);
-    })();
-  }),
-  await measureAsync('LibraryRepositoryImpl.sync(): one pass', async () => {
-    const result = await repository.sync();
-    if (!result.ok) throw result.failure;
-  }),
-];
-const afterSync = await table.select({ where: saved }).get();
-if (afterSync.length !== count) throw new Error(`sync removed records: ${afterSync.length} left`);
-report(`Library sync, ${count} saved records (storage host answers all of them)`, syncRows);
 
 const itemRows = [
   await measureAsync('raw engine: SELECT * as objects', async () =>

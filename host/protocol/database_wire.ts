@@ -18,6 +18,8 @@ export interface OrderingData {
 
 export interface SelectQuery {
   readonly table: string;
+  /** The columns to read, in this order; every column of the table when absent. */
+  readonly columns?: readonly string[];
   readonly where?: ConditionData;
   readonly orderBy?: readonly OrderingData[];
 }

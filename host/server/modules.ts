@@ -1,6 +1,7 @@
 import { createDatabaseModule } from './database/database_module';
 import { createEngineModule, type EngineOptions } from './engine/engine_module';
 import type { HostContext, HostModule } from './host_module';
+import { AnnouncedFiles } from './storage/announced_files';
 import { createStorageModule, type StorageModuleOptions } from './storage/storage_module';
 import { createUpdaterModule } from './updater/updater_module';
 
@@ -11,9 +12,11 @@ export interface ModuleOptions {
 
 /** Every area of the host, in one place: the server registers their channels and routes. */
 export function createModules(ctx: HostContext, options: ModuleOptions = {}): HostModule[] {
+  // Files a download places are announced by its final event, not by the change stream as well.
+  const announced = new AnnouncedFiles();
   return [
-    createStorageModule(ctx, options.storage),
-    createEngineModule(ctx, options.engine),
+    createStorageModule(ctx, { ...options.storage, announced }),
+    createEngineModule(ctx, { ...options.engine, announced }),
     createUpdaterModule(ctx),
     createDatabaseModule(ctx),
   ];

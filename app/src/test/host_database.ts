@@ -62,7 +62,7 @@ export function testDatabase(): AppDatabase {
 }
 
 /** A messenger straight into host module handlers, as the channel server would call them. */
-class InProcessHost implements ChannelRegistry, PlatformMessenger {
+export class InProcessHost implements ChannelRegistry, PlatformMessenger {
   private readonly methods = new Map<string, MethodHandler>();
   private readonly streams = new Map<string, StreamHandler>();
   // One page: every call and listen comes from the same connection.

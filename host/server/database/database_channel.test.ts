@@ -123,6 +123,20 @@ describe('the database channel', () => {
     }
   });
 
+  it('reads only the columns asked for, in the order asked', async () => {
+    const page = await open();
+    await call(page, 'write', { statements: [insert('cols', { size_bytes: 12, mime_type: 'video/mp4' })] });
+    const result = await call(page, 'select', {
+      table,
+      columns: ['mime_type', 'id', 'size_bytes'],
+      where: { op: 'equals', column: 'id', value: 'cols' },
+    });
+    expect(result).toMatchObject({
+      columns: ['mime_type', 'id', 'size_bytes'],
+      rows: [['video/mp4', 'cols', 12]],
+    });
+  });
+
   it('runs the writes of two connections in order, losing none', async () => {
     const [a, b] = [await open(), await open()];
     const sent: Array<[TestPage, number]> = [];
@@ -274,6 +288,9 @@ describe('the database channel', () => {
         /no column "rowid"/,
       ],
       ['select', { table, sql: 'SELECT 1' }, /unknown keys: sql/],
+      ['select', { table, columns: ['id', 'id" FROM sqlite_master --'] }, /no column/],
+      ['select', { table, columns: [] }, /at least one column/],
+      ['select', { table, columns: 'id' }, /must be a list/],
       // Deep enough for the statement check, shallow enough for the frame decoder's own limit.
       ['select', { table, where: nested(20) }, /deeper than/],
       ['write', { statements: 'DROP TABLE download_records' }, /list of statements/],

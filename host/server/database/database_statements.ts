@@ -11,7 +11,8 @@ import {
  * columns and turned into SQL made only of the host's names, with every value bound: nothing a
  * page sends ever becomes SQL text.
  *
- *   select:  { table, where?, orderBy?: [{ column, direction: 'asc'|'desc', nulls: 'first'|'last' }] }
+ *   select:  { table, columns?: [name, ...], where?,
+ *              orderBy?: [{ column, direction: 'asc'|'desc', nulls: 'first'|'last' }] }
  *   insert:  { kind: 'insert', table, mode: 'insert'|'insertOrReplace'|'insertOrUpdate', values }
  *   update:  { kind: 'update', table, where, values }
  *   delete:  { kind: 'delete', table, where }
@@ -44,10 +45,15 @@ const maxConditionDepth = 16;
 
 export function buildSelect(query: unknown): BuiltStatement {
   const map = record(query, 'A select');
-  allowKeys(map, ['table', 'where', 'orderBy'], 'A select');
+  allowKeys(map, ['table', 'columns', 'where', 'orderBy'], 'A select');
   const table = tableOf(map.table);
   const params: BoundValue[] = [];
-  let sql = `SELECT ${table.columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(table.name)}`;
+  const columns =
+    map.columns === undefined || map.columns === null
+      ? table.columns
+      : list(map.columns, 'columns').map((name) => columnOf(table, name));
+  if (columns.length === 0) throw invalid('A select needs at least one column');
+  let sql = `SELECT ${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(table.name)}`;
   if (map.where !== undefined && map.where !== null)
     sql += ` WHERE ${condition(table, map.where, params, 0)}`;
   if (map.orderBy !== undefined && map.orderBy !== null) {

@@ -32,6 +32,8 @@ export interface DownloadQueueDeps {
   /** The engine's info of a link fetched a moment ago, so the download need not extract it again. */
   readonly recentInfoOf: (url: string) => unknown;
   readonly documentUriFor: (absolutePath: string) => string;
+  /** Told of the files a saved download placed, just before its final event names them. */
+  readonly announce: (files: readonly string[]) => void;
   readonly emit: (progress: DownloadProgressMap) => void;
 }
 
@@ -339,6 +341,7 @@ export class DownloadQueue {
     }
     if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     const uris = placed.map((file) => this.deps.documentUriFor(file));
+    this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
 

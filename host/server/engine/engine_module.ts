@@ -8,6 +8,7 @@ import {
   type HostModule,
   type ToolStatus,
 } from '../host_module';
+import type { AnnouncedFiles } from '../storage/announced_files';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
@@ -44,6 +45,8 @@ export interface EngineOptions {
   readonly infoTimeoutMs?: number;
   /** Extractions ("fetchInfo") at once, and how many more may wait. Default 4 and 16. */
   readonly enginePool?: { readonly running: number; readonly waiting: number };
+  /** Told of the files each saved download placed, before its final event. */
+  readonly announced?: AnnouncedFiles;
 }
 
 export const engineChannel = Channels.engine;
@@ -115,6 +118,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
+    announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
       for (const sink of sinks) sink.event(progress);
     },

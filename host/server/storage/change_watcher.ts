@@ -1,15 +1,19 @@
 import { type FSWatcher, watch } from 'chokidar';
 import type { EventSink, StreamHandler } from '../host_module';
+import type { AnnouncedFiles } from './announced_files';
 
 export interface ChangeWatcherOptions {
   /** Quiet time after the last change before one event goes out. */
   readonly debounceMs: number;
   /** The longest a burst of changes may hold the event back. */
   readonly maxWaitMs: number;
+  /** Files the host placed and announced itself; a burst of only their changes sends no event. */
+  readonly announced: AnnouncedFiles;
 }
 
-// Files the engine writes while a download runs; their churn is not a change of the library.
-const partialFilePattern = /\.(part|ytdl|part-Frag\d+|temp)$/i;
+// Files the engine writes while a download runs, and the hidden copy a download is placed through;
+// their churn is not a change of the library.
+const partialFilePattern = /\.(part|ytdl|part-Frag\d+|temp|stowly-part)$/i;
 
 /**
  * One recursive watcher over the save folder, shared by every listener: started with the first,
@@ -23,6 +27,7 @@ export class SaveFolderWatcher implements StreamHandler {
   private ready: Promise<void> = Promise.resolve();
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private burstStartedAt: number | undefined;
+  private burst: { event: string; file: string; at: number }[] = [];
 
   constructor(root: string, options: ChangeWatcherOptions) {
     this.root = root;
@@ -60,7 +65,7 @@ export class SaveFolderWatcher implements StreamHandler {
     });
     this.watcher = watcher;
     this.ready = new Promise((resolve) => watcher.once('ready', () => resolve()));
-    watcher.on('all', () => this.changed());
+    watcher.on('all', (event, file) => this.changed(event, file));
     watcher.on('error', (error) => {
       // A watcher hiccup (such as a folder vanishing mid-scan) is not the app's concern.
       console.warn(`Stowly: watching the save folder: ${error instanceof Error ? error.message : error}`);
@@ -73,11 +78,13 @@ export class SaveFolderWatcher implements StreamHandler {
     clearTimeout(this.quietTimer);
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
+    this.burst = [];
     await watcher?.close();
   }
 
-  private changed() {
+  private changed(event: string, file: string) {
     const now = Date.now();
+    this.burst.push({ event, file, at: now });
     this.burstStartedAt ??= now;
     clearTimeout(this.quietTimer);
     const wait = Math.max(
@@ -90,6 +97,9 @@ export class SaveFolderWatcher implements StreamHandler {
   private emit() {
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
+    const changed = this.burst;
+    this.burst = [];
+    if (changed.every(({ event, file, at }) => this.options.announced.covers(event, file, at))) return;
     for (const sink of [...this.sinks]) sink.event(null);
   }
 }

@@ -36,7 +36,7 @@ export function documentTokenOf(uri: string): string | undefined {
  * The relative segments a token names, checked without touching the disk, or undefined when the
  * token does not name a plain path below the downloads folder.
  */
-function documentSegmentsOf(token: string): readonly string[] | undefined {
+export function documentSegmentsOf(token: string): readonly string[] | undefined {
   if (!tokenPattern.test(token)) return undefined;
   const bytes = Buffer.from(token, 'base64url');
   // Only the canonical spelling is accepted, so one file has exactly one URI.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventSink } from '../host_module';
+import { AnnouncedFiles } from './announced_files';
 import type { SaveFolderWatcher } from './change_watcher';
 import { documentUriFor, documentUriPrefix, resolveDocumentUri } from './document_uri';
 import { createStorageModule } from './storage_module';
@@ -19,11 +20,12 @@ const run = promisify(execFile);
 let fixture: StorageFixture;
 let registry: RecordingRegistry;
 let close: (() => Promise<void>) | undefined;
+const announced = new AnnouncedFiles();
 
 beforeAll(async () => {
   fixture = await makeStorageFixture();
   registry = new RecordingRegistry();
-  const module = createStorageModule(fixture.ctx, { changeDebounceMs: 50 });
+  const module = createStorageModule(fixture.ctx, { changeDebounceMs: 50, announced });
   module.register(registry);
   close = module.close;
 });
@@ -329,6 +331,33 @@ describe('app/storage/changes', () => {
     await writeFile(fixture.absolute('Stowly/clip.mp4.part'), 'partial');
     await quiet();
     expect(events).toEqual([]);
+    stop();
+  });
+
+  it('sends nothing for placing the files a download announced, but does for their removal and for other files', async () => {
+    const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
+    const { events, sink } = listener();
+    const stop = stream.listen(sink);
+    await stream.whenReady();
+    // As a download places its file: a new site folder, the hidden copy, the file under its name.
+    const placed = fixture.absolute('Stowly/Vimeo/placed.mp4');
+    await mkdir(path.dirname(placed));
+    await writeFile(fixture.absolute('Stowly/Vimeo/.0123456789abcdef.stowly-part'), 'whole');
+    await rm(fixture.absolute('Stowly/Vimeo/.0123456789abcdef.stowly-part'));
+    await writeFile(placed, 'whole');
+    announced.announce([placed]);
+    await quiet();
+    expect(events).toEqual([]);
+
+    // Removing a placed file, however soon, is a change of its own.
+    await rm(placed);
+    await eventually(() => events.length > 0);
+
+    const count = events.length;
+    announced.announce([fixture.absolute('Stowly/Vimeo/second.mp4')]);
+    await writeFile(fixture.absolute('Stowly/Vimeo/second.mp4'), 'placed');
+    await writeFile(fixture.absolute('Stowly/Vimeo/by another app.mp4'), 'other');
+    await eventually(() => events.length > count);
     stop();
   });
 });

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
 import { type HostContext, HostError, type HostModule } from '../host_module';
+import { AnnouncedFiles } from './announced_files';
 import { SaveFolderWatcher } from './change_watcher';
 import { FileAddresses } from './file_address';
 import { createFileRoute } from './file_route';
@@ -16,6 +17,8 @@ export interface StorageModuleOptions {
   readonly ffmpegPath: string;
   readonly thumbnailTimeoutMs: number;
   readonly changeDebounceMs: number;
+  /** Shared with the engine, which announces the files it places. */
+  readonly announced: AnnouncedFiles;
 }
 
 /** Room for the previews of some 20,000 files (about 10 KB each) beside the host's data. */
@@ -24,7 +27,7 @@ const thumbnailCacheMaxBytes = 256 * 1024 * 1024;
 /** FFmpeg runs for previews at once: a screenful in a round or two, leaving cores for downloads. */
 const thumbnailConcurrency = Math.max(2, Math.min(4, availableParallelism() - 1));
 
-const defaultOptions: StorageModuleOptions = {
+const defaultOptions: Omit<StorageModuleOptions, 'announced'> = {
   ffmpegPath: 'ffmpeg',
   thumbnailTimeoutMs: 20_000,
   changeDebounceMs: 150,
@@ -38,7 +41,7 @@ export function createStorageModule(
   ctx: HostContext,
   options: Partial<StorageModuleOptions> = {},
 ): HostModule {
-  const settings = { ...defaultOptions, ...options };
+  const settings = { ...defaultOptions, announced: new AnnouncedFiles(), ...options };
   const thumbnails = new ThumbnailMaker({
     ffmpegPath: settings.ffmpegPath,
     cacheDir: path.join(ctx.dataDir, 'thumbnails'),
@@ -50,6 +53,7 @@ export function createStorageModule(
   const watcher = new SaveFolderWatcher(ctx.downloadsDir, {
     debounceMs: settings.changeDebounceMs,
     maxWaitMs: settings.changeDebounceMs * 8,
+    announced: settings.announced,
   });
 
   return {

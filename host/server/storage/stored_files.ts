@@ -5,6 +5,7 @@ import mime from 'mime';
 import { type HostContext, HostError } from '../host_module';
 import { missingOrFailed, resolveDocumentUri } from './document_uri';
 import type { FileAddresses } from './file_address';
+import { type FoundFile, lookUpFiles } from './stored_file_lookup';
 import { visibleName } from './visible_name';
 
 /** One file of the save folder, as the channel describes it (keys in the order the app writes them). */
@@ -16,16 +17,23 @@ export interface StoredFileMap {
 }
 
 /** A file a document URI names, resolved and checked to be a regular file. */
-export interface ResolvedFile {
-  readonly uri: string;
-  readonly realPath: string;
-  readonly stats: Stats;
+export interface ResolvedFile extends FoundFile {
   readonly name: string;
   readonly mimeType: string | null;
 }
 
+const typeByExtension = new Map<string, string | null>();
+
+/** The media type a file name's extension stands for (looked up once per extension). */
 export function mimeTypeOf(fileName: string): string | null {
-  return mime.getType(fileName) ?? null;
+  const extension = path.extname(fileName).toLowerCase();
+  let type = typeByExtension.get(extension);
+  if (type === undefined) {
+    type = mime.getType(fileName) ?? null;
+    // A name that is only an extension (".mp4") has none; keep those out of the table.
+    if (extension !== '' && typeByExtension.size < 1024) typeByExtension.set(extension, type);
+  }
+  return type;
 }
 
 /** The regular file behind a URI; NOT_FOUND when there is none (or it is a folder), STORAGE on I/O errors. */
@@ -38,8 +46,12 @@ export async function resolveFile(ctx: HostContext, uri: string): Promise<Resolv
     throw missingOrFailed(error);
   }
   if (!stats.isFile()) throw new HostError('NOT_FOUND', 'Not a file of the save folder.');
-  const name = path.basename(realPath);
-  return { uri, realPath, stats, name: visibleName(name), mimeType: mimeTypeOf(name) };
+  return described({ uri, realPath, stats });
+}
+
+function described(file: FoundFile): ResolvedFile {
+  const name = path.basename(file.realPath);
+  return { ...file, name: visibleName(name), mimeType: mimeTypeOf(name) };
 }
 
 function storedFileMap(file: ResolvedFile): StoredFileMap {
@@ -48,8 +60,7 @@ function storedFileMap(file: ResolvedFile): StoredFileMap {
 
 /** The files among `uris` that still exist; gone or foreign ones are left out, I/O errors fail the call. */
 export async function queryFiles(ctx: HostContext, uris: readonly string[]): Promise<StoredFileMap[]> {
-  const found = await Promise.all(unique(uris).map((uri) => existingFile(ctx, uri)));
-  return found.filter((file) => file !== undefined).map(storedFileMap);
+  return (await lookUpFiles(ctx, uris)).map((file) => storedFileMap(described(file)));
 }
 
 /**
@@ -86,15 +97,6 @@ export async function fileInfo(
   const served = await addresses.pathOf(uri);
   if (served === undefined) throw new HostError('NOT_FOUND', 'Not a document of the save folder.');
   return { ...storedFileMap(file), path: served };
-}
-
-async function existingFile(ctx: HostContext, uri: string): Promise<ResolvedFile | undefined> {
-  try {
-    return await resolveFile(ctx, uri);
-  } catch (error) {
-    if (error instanceof HostError && error.code === 'NOT_FOUND') return undefined;
-    throw error;
-  }
 }
 
 function unique(uris: readonly string[]): string[] {

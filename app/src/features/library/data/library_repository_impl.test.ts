@@ -122,6 +122,43 @@ describe('sync pass', () => {
     expect(again.map((r) => r.completedAt?.toISOString())).toEqual(Array(3).fill('2024-05-01T10:00:05.000Z'));
   });
 
+  it('writes only the records whose size or type really changed, and nothing when none did', async () => {
+    const f = await libraryFixture();
+    await f.insert('same', {
+      state: 'saved',
+      fileUri: 'content://same',
+      sizeBytes: 5,
+      mimeType: 'video/mp4',
+    });
+    await f.insert('typed', { state: 'saved', fileUri: 'content://typed', sizeBytes: 7 });
+    await f.insert('grown', {
+      state: 'saved',
+      fileUri: 'content://grown',
+      sizeBytes: 9,
+      mimeType: 'image/png',
+    });
+    await f.insert('bare', { state: 'saved', fileUri: 'content://bare', sizeBytes: 3 });
+    f.messenger.reply(storage, 'queryFiles', [
+      { uri: 'content://same', size: 5, mimeType: 'video/mp4' },
+      { uri: 'content://typed', size: 7, mimeType: 'video/webm' },
+      { uri: 'content://grown', size: 10, mimeType: 'image/png' },
+      { uri: 'content://bare' }, // nothing known: the record keeps its own values
+    ]);
+    // Every write the database sends to the host goes through this one method.
+    const db = f.db as unknown as { write(statements: readonly unknown[]): Promise<unknown> };
+    const writes = vi.spyOn(db, 'write');
+    expect((await f.repository.sync()).ok).toBe(true);
+    expect(writes.mock.calls.map(([statements]) => statements.length)).toEqual([2]);
+    expect((await f.records()).map((r) => [r.id, r.sizeBytes, r.mimeType])).toEqual([
+      ['bare', 3, undefined],
+      ['grown', 10, 'image/png'],
+      ['same', 5, 'video/mp4'],
+      ['typed', 7, 'video/webm'],
+    ]);
+    expect((await f.repository.sync()).ok).toBe(true);
+    expect(writes.mock.calls).toHaveLength(1);
+  });
+
   it('asks the storage host nothing when no record is saved', async () => {
     const f = await libraryFixture();
     await f.insert('q');

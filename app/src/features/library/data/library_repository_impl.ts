@@ -21,6 +21,9 @@ import { LibraryItem } from '../domain/library_item';
 import type { LibraryRepository } from '../domain/library_repository';
 import { sharedMediaType } from '../domain/shared_media_type';
 
+/** The columns of a saved record that the sync compares with the save folder. */
+type SavedFile = Pick<DownloadRecord, 'id' | 'fileUri' | 'sizeBytes' | 'mimeType'>;
+
 const activeStates = DownloadState.values.filter((state) => DownloadState.isActive(state));
 
 /** The record id of the file at 1-based `position` of a download's files (the first keeps the id). */
@@ -96,7 +99,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     }
     const outcome = (): Result<void> => (takeFailure === undefined ? Ok() : Err(takeFailure));
 
-    const saved = await table.select({ where: table.state.equals('saved') }).get();
+    const saved = await this.savedFiles();
     if (saved.length === 0) return outcome();
 
     const uris = saved.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
@@ -112,19 +115,36 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
         if (file === undefined) {
           table.batchDelete(batch, where);
-        } else {
-          table.batchUpdate(
-            batch,
-            where,
-            new DownloadRecordsCompanion({
-              sizeBytes: file.size ?? record.sizeBytes ?? null,
-              mimeType: file.mimeType ?? record.mimeType ?? null,
-            }),
-          );
+          continue;
         }
+        const sizeBytes = file.size ?? record.sizeBytes;
+        const mimeType = file.mimeType ?? record.mimeType;
+        // A record that already holds these values costs no statement at all.
+        if (sizeBytes === record.sizeBytes && mimeType === record.mimeType) continue;
+        table.batchUpdate(
+          batch,
+          where,
+          new DownloadRecordsCompanion({ sizeBytes: sizeBytes ?? null, mimeType: mimeType ?? null }),
+        );
       }
     });
     return outcome();
+  }
+
+  /** What the pass needs of every saved record, read without the other columns. */
+  private async savedFiles(): Promise<SavedFile[]> {
+    const table = this.db.downloadRecords;
+    const rows = await this.db.select({
+      table: table.tableName,
+      columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
+      where: table.state.equals('saved').data,
+    });
+    return rows.map((row) => ({
+      id: row.id as string,
+      fileUri: (row.file_uri as string | null) ?? undefined,
+      sizeBytes: (row.size_bytes as number | null) ?? undefined,
+      mimeType: (row.mime_type as string | null) ?? undefined,
+    }));
   }
 
   private async applyFinished(download: DownloadProgress): Promise<void> {

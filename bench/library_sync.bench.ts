@@ -1,0 +1,180 @@
+// One library sync pass over 1,000 / 10,000 / 50,000 real saved files, through the host's real
+// database and its real file checks (every statement, query and reply crossing the channel codec),
+// with nothing changed since the last pass. Beside it, in the same rounds (interleaved): a bare
+// listing of the folders the files are in (the baseline), the file check the host made before (two
+// realpath calls and a stat per file, all at once), and the parts of the pass on their own.
+// Run: node --import tsx bench/library_sync.bench.ts
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createDatabaseModule } from '@stowly/host/server/database/database_module';
+import type { HostContext } from '@stowly/host/server/host_module';
+import { documentUriFor } from '@stowly/host/server/storage/document_uri';
+import { createStorageModule } from '@stowly/host/server/storage/storage_module';
+import { mimeTypeOf, queryFiles, resolveFile } from '@stowly/host/server/storage/stored_files';
+import { AppDatabase } from '../app/src/core/db/app_database';
+import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
+import { DatabaseChannel } from '../app/src/core/platform/database_channel';
+import { EngineChannel } from '../app/src/core/platform/engine_channel';
+import { HostConnectionChannel } from '../app/src/core/platform/host_connection_channel';
+import { StorageChannel } from '../app/src/core/platform/storage_channel';
+import { LibraryRepositoryImpl } from '../app/src/features/library/data/library_repository_impl';
+import { InProcessHost } from '../app/src/test/host_database';
+
+// A list such as `1000,10000` in STOWLY_BENCH_COUNTS runs only those sizes.
+const counts = (process.env.STOWLY_BENCH_COUNTS ?? '1000,10000,50000').split(',').map(Number);
+const folders = ['YouTube', 'YouTube Music', 'Instagram', 'X', 'Reddit', 'Facebook', 'Other'];
+
+interface Case {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
+
+/** Runs the cases in turn, round after round, and answers each one's median in ms. */
+async function interleaved(cases: readonly Case[], rounds: number): Promise<number[]> {
+  const samples = cases.map(() => [] as number[]);
+  for (let round = -1; round < rounds; round++) {
+    for (const [index, item] of cases.entries()) {
+      const start = process.hrtime.bigint();
+      await item.run();
+      const ms = Number(process.hrtime.bigint() - start) / 1e6;
+      if (round >= 0) samples[index]?.push(ms);
+    }
+  }
+  return samples.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)] as number;
+  });
+}
+
+async function library(count: number) {
+  const root = await mkdtemp(path.join(tmpdir(), 'stowly-sync-bench-'));
+  const ctx: HostContext = {
+    downloadsDir: path.join(root, 'downloads'),
+    dataDir: path.join(root, 'data'),
+    appVersion: '0.0.0-bench',
+  };
+  await mkdir(ctx.dataDir, { recursive: true });
+  const dirs = folders.map((folder) => path.join(ctx.downloadsDir, 'Stowly', folder));
+  for (const dir of dirs) await mkdir(dir, { recursive: true });
+  const files = Array.from({ length: count }, (_, i) => {
+    const ext = ['mp4', 'webm', 'm4a', 'jpg', 'mp3'][i % 5] as string;
+    return {
+      file: path.join(dirs[i % dirs.length] as string, `Saved item ${i} [${i.toString(16)}].${ext}`),
+      size: 1 + (i % 977),
+    };
+  });
+  for (let i = 0; i < files.length; i += 256) {
+    await Promise.all(files.slice(i, i + 256).map(({ file, size }) => writeFile(file, Buffer.alloc(size))));
+  }
+
+  const host = new InProcessHost();
+  const database = createDatabaseModule(ctx);
+  const storage = createStorageModule(ctx);
+  database.register(host);
+  storage.register(host);
+  host.method('app/engine', 'takeFinishedDownloads', () => []);
+  const db = new AppDatabase(new DatabaseChannel(host));
+  const uris = files.map(({ file }) => documentUriFor(ctx, file));
+  await db.batch((batch) => {
+    files.forEach(({ file, size }, i) => {
+      db.downloadRecords.batchInsert(
+        batch,
+        DownloadRecordsCompanion.insert({
+          id: i.toString(16).padStart(16, '0'),
+          url: `https://www.youtube.com/watch?v=${i}`,
+          title: `Saved item ${i}`,
+          formatId: '137+140',
+          outputType: 'video',
+          state: 'saved',
+          platform: 'youtube',
+          ext: path.extname(file).slice(1),
+          quality: 1080,
+          sizeBytes: size,
+          fileUri: uris[i] as string,
+          mimeType: mimeTypeOf(file) ?? null,
+          completedAt: new Date(1_700_000_000_000 + i * 1000),
+        }),
+      );
+    });
+  });
+  const repository = new LibraryRepositoryImpl(
+    db,
+    new EngineChannel(host),
+    new StorageChannel(host),
+    new HostConnectionChannel(host),
+  );
+  const storageChannel = new StorageChannel(host);
+  return {
+    cases: [
+      {
+        name: 'bare listing of the folders (readdir)',
+        run: () => Promise.all(dirs.map((dir) => readdir(dir, { withFileTypes: true }))),
+      },
+      {
+        name: 'previous file check (2 realpath + stat per file)',
+        run: () => Promise.all(uris.map((uri) => resolveFile(ctx, uri))),
+      },
+      {
+        name: 'host queryFiles, called directly',
+        run: () => queryFiles(ctx, uris),
+      },
+      {
+        name: 'the saved records as the pass reads them, over the channel',
+        run: () =>
+          db.select({
+            table: 'download_records',
+            columns: ['id', 'file_uri', 'size_bytes', 'mime_type'],
+            where: db.downloadRecords.state.equals('saved').data,
+          }),
+      },
+      {
+        name: 'host queryFiles over the channel',
+        run: async () => {
+          const found = await storageChannel.queryFiles(uris);
+          if (found.length !== count) throw new Error(`queryFiles found ${found.length} of ${count}`);
+        },
+      },
+      {
+        name: 'Stowly: one sync pass, nothing changed',
+        run: async () => {
+          const result = await repository.sync();
+          if (!result.ok) throw new Error(String(result.failure));
+        },
+      },
+    ] satisfies Case[],
+    async check() {
+      const saved = await db.downloadRecords
+        .select({ where: db.downloadRecords.state.equals('saved') })
+        .get();
+      if (saved.length !== count)
+        throw new Error(`the sync removed records: ${saved.length} of ${count} left`);
+    },
+    async close() {
+      await storage.close?.();
+      await database.close?.();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+for (const count of counts) {
+  const subject = await library(count);
+  const rounds = count >= 50_000 ? 5 : 9;
+  const medians = await interleaved(
+    process.env.ONLY
+      ? subject.cases.filter((c) => c.name.startsWith(process.env.ONLY as string))
+      : subject.cases,
+    rounds,
+  );
+  await subject.check();
+  await subject.close();
+  const baseline = medians[0] as number;
+  console.log(`\nLibrary sync, ${count} saved files (median of ${rounds} interleaved rounds)`);
+  const width = Math.max(...subject.cases.map((c) => c.name.length));
+  subject.cases.forEach((item, i) => {
+    const ms = medians[i] as number;
+    const ratio = i === 0 ? 'baseline' : `${(ms / baseline).toFixed(1)}x`;
+    console.log(`  ${item.name.padEnd(width)}  ${ms.toFixed(1).padStart(9)} ms  ${ratio}`);
+  });
+}
