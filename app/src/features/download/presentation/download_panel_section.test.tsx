@@ -50,7 +50,6 @@ function renderSection(messenger: FakeMessenger) {
 
 describe('DownloadPanelSection', () => {
   it('says what it waits for, then shows the panel and the bar', async () => {
-    const user = userEvent.setup();
     const init = held();
     const update = held();
     const fetch = held();
