@@ -353,7 +353,8 @@ describe('the update offer', () => {
       stowly: { appDir: updateAppDir, connectSources: [releaseServer.origin] },
     });
     const sheet = page.getByRole('dialog', { name: /Stowly 9\.9\.9 is available/ });
-    const pill = sheet.getByRole('button', { name: '23 MB · Release notes' });
+    // No installer fits this host, so the pill carries no size.
+    const pill = sheet.getByRole('button', { name: 'Release notes', exact: true });
     await pill.waitFor();
     await settled(page);
     // No keyboard was used: no control wears the keyboard's focus ring.
@@ -373,7 +374,7 @@ describe('the update offer', () => {
       ({ x, ys }) => ys.map((y) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null),
       { x: box.x + box.width / 2, ys: [box.y - 11, box.y + box.height + 11] },
     );
-    expect(hits).toEqual(['23 MB · Release notes', '23 MB · Release notes']);
+    expect(hits).toEqual(['Release notes', 'Release notes']);
 
     // A key press moves the focus to a control, which then shows its ring.
     await page.keyboard.press('Tab');
@@ -410,7 +411,8 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<vo
   const vite = path.resolve(appDir, '..', 'node_modules', '.bin', 'vite');
   const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: appDir,
-    env: { ...process.env, ...env },
+    // The runner's NODE_ENV ("test") would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
