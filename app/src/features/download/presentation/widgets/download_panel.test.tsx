@@ -114,7 +114,7 @@ describe('DownloadPanel option list', () => {
     expect(rowTitles()).toHaveLength(6);
 
     await act(async () => repository.emit({ percent: 100, state: 'saved' }));
-    expect(screen.getAllByRole('radio').every((c) => !(c as HTMLButtonElement).disabled)).toBe(true);
+    for (const choice of screen.getAllByRole('radio')) expect(choice).toBeEnabled();
     expect(document.querySelector('[data-busy]')).not.toBeInTheDocument();
   });
 

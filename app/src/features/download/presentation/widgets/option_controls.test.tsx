@@ -136,7 +136,7 @@ describe('PostItemPicker', () => {
     const picture = container.querySelector('img') as HTMLImageElement;
     fireEvent.error(picture);
     expect(container.querySelector('img')).not.toBeInTheDocument();
-    expect(screen.getAllByRole('button').every((t) => (t as HTMLButtonElement).disabled)).toBe(true);
+    for (const tile of screen.getAllByRole('button')) expect(tile).toBeDisabled();
     expect(screen.getByRole('button', { name: 'All 3' })).toHaveAttribute('aria-pressed', 'true');
   });
 });
