@@ -74,8 +74,9 @@ describe('IntakeScreen', () => {
     expect(screen.getByRole('button', { name: 'Show options' })).toBeInTheDocument();
     expect(haptics.tick).toHaveBeenCalledTimes(1);
 
+    // Links arrive pasted whole; typing each of their keys only adds renders for a busy machine.
     await user.clear(field);
-    await user.type(field, 'https://www.youtube.com/playlist?list=abc');
+    await user.paste('https://www.youtube.com/playlist?list=abc');
     expect(screen.queryByRole('button', { name: 'Show options' })).not.toBeInTheDocument();
     expect(screen.getByRole('alert').textContent).toBe(
       "Playlists aren't supported yet; share a single video instead.",
@@ -84,7 +85,8 @@ describe('IntakeScreen', () => {
 
   it('submits: header, sites and tip give way to the preview, the field blurs, the phone gives an impact', async () => {
     const { field, user, haptics, renderPreview } = setup();
-    await user.type(field, 'https://youtube.com/watch?v=abc');
+    await user.click(field);
+    await user.paste('https://youtube.com/watch?v=abc');
     await user.keyboard('{Enter}');
     expect(renderPreview).toHaveBeenLastCalledWith(
       expect.objectContaining({ platform: 'youtube', kind: 'video' }),
