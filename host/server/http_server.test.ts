@@ -105,9 +105,7 @@ describe('serving the app', () => {
       expect(scripts).toBe(`script-src 'self' 'sha256-${hash}'`);
     }
     const asset = await httpGet(server.port, '/app.js', { host: server.host });
-    expect(String(asset.headers['content-security-policy'])).toContain(
-      "script-src 'self';",
-    );
+    expect(String(asset.headers['content-security-policy'])).toContain("script-src 'self';");
   });
 
   it('answers a repeated request with 304, a HEAD without a body, and refuses other methods', async () => {
