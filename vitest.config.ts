@@ -42,8 +42,6 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
-          // A real browser, host and engine on a shared machine: one more try before a journey fails.
-          retry: 1,
         },
       },
       {

@@ -90,6 +90,10 @@ describe('download notifications', () => {
     const errors = pageErrors(page);
     await page.goto(stowly.url);
     await page.getByText('What do you want to save?').waitFor();
+    // Notices carry buttons only through the worker: it must run before the first one shows.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     // Nothing is asked at start-up.
     expect(await permissionRequests(page)).toBe(0);
 

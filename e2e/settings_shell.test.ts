@@ -353,7 +353,7 @@ describe('the update offer', () => {
       stowly: { appDir: updateAppDir, connectSources: [releaseServer.origin] },
     });
     const sheet = page.getByRole('dialog', { name: /Stowly 9\.9\.9 is available/ });
-    // No installer fits a host, so the pill names no size.
+    // No installer fits this host, so the pill carries no size.
     const pill = sheet.getByRole('button', { name: 'Release notes', exact: true });
     await pill.waitFor();
     await settled(page);
@@ -411,7 +411,8 @@ async function buildApp(outDir: string, env: Record<string, string>): Promise<vo
   const vite = path.resolve(appDir, '..', 'node_modules', '.bin', 'vite');
   const child = spawn(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: appDir,
-    env: { ...process.env, ...env },
+    // The runner's NODE_ENV ("test") would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -64,6 +64,9 @@ function runVite(target) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(process.execPath, [vite, 'build', '-c', target.config], {
     cwd: root,
+    // Always a production build: a caller's NODE_ENV (a test runner sets "test") would otherwise
+    // make a development app with no offline worker, as `npm pack` from a journey once did.
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });
   const stop = (signal) => child.kill(signal);

@@ -85,8 +85,8 @@ describe('the root view', () => {
     const first = themed();
     expect(first.brightness).toBe('light');
     expect(first.font).not.toMatch(/Inter|SourceSerif4/);
-    expect(screen.getByRole('heading', { name: 'Download screen' })).toBeTruthy();
-    expect(screen.getByRole('navigation')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Download screen' })).toBeInTheDocument();
+    expect(screen.getByRole('navigation')).toBeInTheDocument();
     expect(document.title).toBe('Stowly');
     expect(document.documentElement.lang).toBe('en');
 
@@ -150,13 +150,13 @@ describe('the host banner', () => {
     show(container);
     const banner = () => screen.queryByText("Can't reach the Stowly host. Reconnecting…");
     // Before the first attempt has ended nothing is known, and nothing is said.
-    expect(banner()).toBeNull();
+    expect(banner()).not.toBeInTheDocument();
 
     act(() => messenger.emit('app/host/connection', 'unreachable'));
-    expect(banner()?.closest('[role="status"]')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Download screen' })).toBeTruthy();
+    expect(banner()?.closest('[role="status"]')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Download screen' })).toBeInTheDocument();
 
     act(() => messenger.emit('app/host/connection', 'connected'));
-    await vi.waitFor(() => expect(banner()).toBeNull());
+    await vi.waitFor(() => expect(banner()).not.toBeInTheDocument());
   });
 });

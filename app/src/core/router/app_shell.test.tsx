@@ -136,7 +136,7 @@ describe('the navigation shell', () => {
 
     await user.click(tab('Download'));
     // The same screen, still alive: its own state survived the trip.
-    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeInTheDocument();
 
     await user.click(tab('Settings'));
     expect(shownScreen()).toBe('Licences page');
@@ -296,14 +296,14 @@ describe('the update offer', () => {
   it('opens the update sheet once, over the tab in front, and not again after Later', async () => {
     const { user } = showApp('/library', [appUpdateProvider.overrideWith(async () => update)]);
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByRole('heading', { name: 'Stowly 1.4.0 is available' })).toBeTruthy();
+    expect(within(sheet).getByRole('heading', { name: 'Stowly 1.4.0 is available' })).toBeInTheDocument();
     expect(selectedTab()).toBe('Library');
 
     await user.click(within(sheet).getByRole('button', { name: 'Later' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await user.click(tab('Download'));
     await user.click(tab('Library'));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -319,7 +319,7 @@ describe('the update offer', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
 

@@ -31,12 +31,12 @@ describe('useWatch', () => {
         <View />
       </ProviderScope>,
     );
-    expect(screen.getByText('first loading')).toBeTruthy();
+    expect(screen.getByText('first loading')).toBeInTheDocument();
     await act(async () => {});
-    expect(screen.getByText('first loaded')).toBeTruthy();
+    expect(screen.getByText('first loaded')).toBeInTheDocument();
     label = 'second';
     act(() => container.invalidate(title));
-    expect(screen.getByText('second loaded')).toBeTruthy();
+    expect(screen.getByText('second loaded')).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledTimes(1);
     unmount();
     await act(async () => {});
@@ -53,7 +53,7 @@ describe('useWatch', () => {
         </Suspense>
       </ProviderScope>,
     );
-    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(screen.getByText('waiting')).toBeInTheDocument();
     // The suspended subtree rendered View (and so read the preview) but never committed it.
     expect(container.exists(preview)).toBe(true);
     await waitFor(() => expect(container.exists(preview)).toBe(false), { timeout: 3000 });

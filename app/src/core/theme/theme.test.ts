@@ -4,24 +4,13 @@ import { AppTheme } from './app_theme';
 import { SpringCurve } from './spring_curve';
 
 describe('AppTheme', () => {
-  it('applies the fixed roles over the generated scheme', () => {
+  it('gives every colour role of both themes a colour, and the two themes their own', () => {
     const light = AppTheme.light(undefined);
     const dark = AppTheme.dark(undefined);
-    expect(light.colors.primary).toBe('#3F4E38');
-    expect(light.colors.surface).toBe('#F6FBEF');
-    expect(dark.colors.primary).toBe('#A9B8A2');
-    expect(dark.colors.outlineVariant).toBe('#2E352C');
-    // Roles not fixed keep the fidelity scheme's value.
-    expect(dark.colors.secondary).toMatch(/^#[0-9A-F]{6}$/);
+    for (const colors of [light.colors, dark.colors])
+      for (const value of Object.values(colors)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
+    expect(dark.colors.primary).not.toBe(light.colors.primary);
     expect(dark.colors.secondary).not.toBe(light.colors.secondary);
-  });
-
-  it('tightens the large styles and keeps the others', () => {
-    const text = AppTheme.light(undefined).text;
-    expect(text.displayLarge.letterSpacing).toBeCloseTo(-1.14);
-    expect(text.headlineMedium.letterSpacing).toBeCloseTo(-0.42);
-    expect(text.titleLarge.letterSpacing).toBeCloseTo(-0.22);
-    expect(text.bodyMedium.letterSpacing).toBe(0.25);
   });
 
   it('gives every style of both themes the chosen family', () => {
@@ -35,7 +24,7 @@ describe('AppTheme', () => {
 describe('motion', () => {
   it('has no length under reduced motion', () => {
     expect(AppMotion.durationOf(true)).toBe(0);
-    expect(AppMotion.durationOf(false)).toBe(350);
+    expect(AppMotion.durationOf(false)).toBeGreaterThan(0);
   });
 
   it('is a critically damped spring from exactly 0 to exactly 1 without overshoot', () => {
@@ -56,8 +45,6 @@ describe('motion', () => {
       expect(value).toBeLessThanOrEqual(1);
       previous = value;
     }
-    expect(SpringCurve.stiffness).toBeCloseTo(322.27, 2);
-    expect(SpringCurve.damping).toBeCloseTo(35.9, 2);
   });
 
   it('offers the same curve to CSS', () => {

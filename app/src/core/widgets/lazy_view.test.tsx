@@ -17,14 +17,14 @@ describe('lazyView', () => {
     const { View, preload } = lazyView(load, Waiting);
     preload();
     render(<View name="Ada" />);
-    expect(screen.getByText('Waiting for Ada')).toBeTruthy();
+    expect(screen.getByText('Waiting for Ada')).toBeInTheDocument();
     await act(async () => arrive(Greeting));
-    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(await screen.findByText('Hello Ada')).toBeInTheDocument();
     preload();
     expect(load).toHaveBeenCalledTimes(1);
     // Mounted once the code is here, it shows at once, without a fallback.
     render(<View name="Grace" />);
-    expect(screen.getByText('Hello Grace')).toBeTruthy();
-    expect(screen.queryByText('Waiting for Grace')).toBeNull();
+    expect(screen.getByText('Hello Grace')).toBeInTheDocument();
+    expect(screen.queryByText('Waiting for Grace')).not.toBeInTheDocument();
   });
 });

@@ -62,6 +62,6 @@ describe('MessageBar', () => {
     act(() => bar().show('Saved', { action: { label: 'Open', onPress } }));
     act(() => screen.getByRole('button', { name: 'Open' }).click());
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('button', { name: 'Open' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open' })).not.toBeInTheDocument();
   });
 });

@@ -26,7 +26,7 @@ describe('a modal and the back button', () => {
     await act(async () => window.history.back());
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     rerender(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('leaves the history alone while closed', async () => {

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppTheme } from '../theme/app_theme';
@@ -28,8 +29,8 @@ describe('PlatformBadge', () => {
     expect(badge.style.width).toBe('22px');
     expect(badge.style.borderRadius).toBe('6.6px');
     const glyph = screen.getByRole('img', { name: 'YouTube' });
-    expect(glyph.getAttribute('width')).toBe('11');
-    expect(glyph.getAttribute('height')).toBe('11');
+    expect(glyph).toHaveAttribute('width', '11');
+    expect(glyph).toHaveAttribute('height', '11');
   });
 
   it.each([
@@ -37,7 +38,7 @@ describe('PlatformBadge', () => {
     ['nothing', undefined],
   ] as const)('gives %s no label and the quiet colours', (_name, platform) => {
     const { container } = render(<PlatformBadge platform={platform} size={32} />);
-    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('img')).not.toBeInTheDocument();
     expect(badgeOf(container).style.background).toBe(
       cssColor(AppTheme.light(undefined).colors.surfaceContainerHighest),
     );
@@ -77,10 +78,10 @@ describe('SourcePlatformBrand.label', () => {
 describe('SectionLabel', () => {
   it('shows capitals but is announced as a heading in its own case', () => {
     render(<SectionLabel label="What's new" trailing="12" />);
-    expect(screen.getByRole('heading', { name: "What's new" })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: "What's new" })).toBeInTheDocument();
     const shown = screen.getByText("WHAT'S NEW");
-    expect(shown.getAttribute('aria-hidden')).toBe('true');
-    expect(screen.getByText('12')).toBeTruthy();
+    expect(shown).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('12')).toBeInTheDocument();
   });
 });
 
@@ -113,45 +114,51 @@ describe('PressableScale', () => {
     return { button, wrapper: button.parentElement as HTMLElement, onClick };
   }
 
-  it('shrinks while pressed and lets go past 18 pixels, not coming back on return', () => {
+  it('shrinks while pressed and lets go past 18 pixels, not coming back on return', async () => {
+    const user = userEvent.setup();
     const { button, wrapper } = renderPressable();
+    const at = (clientX: number) => ({ target: button, coords: { clientX, clientY: 100 } });
+    const touch = (clientX: number) => user.pointer({ pointerName: 'TouchA', ...at(clientX) });
     expect(wrapper.style.transform).toBe('scale(1)');
-    fireEvent.pointerDown(button, { pointerId: 1, clientX: 100, clientY: 100 });
+    await user.pointer({ keys: '[TouchA>]', ...at(100) });
     expect(wrapper.style.transform).toBe('scale(0.97)');
-    fireEvent.pointerMove(button, { pointerId: 1, clientX: 118, clientY: 100 });
+    await touch(118);
     expect(wrapper.style.transform).toBe('scale(0.97)');
-    fireEvent.pointerMove(button, { pointerId: 1, clientX: 119, clientY: 100 });
+    await touch(119);
     expect(wrapper.style.transform).toBe('scale(1)');
-    fireEvent.pointerMove(button, { pointerId: 1, clientX: 100, clientY: 100 });
+    await touch(100);
     expect(wrapper.style.transform).toBe('scale(1)');
   });
 
-  it('lets go when the finger lifts anywhere, and leaves the tap to the wrapped view', () => {
+  it('lets go when the finger lifts anywhere, and leaves the tap to the wrapped view', async () => {
+    const user = userEvent.setup();
     const { button, wrapper, onClick } = renderPressable();
-    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
-    fireEvent.pointerUp(document.body, { pointerId: 1 });
+    await user.pointer({ keys: '[TouchA>]', target: button });
+    await user.pointer({ keys: '[/TouchA]', target: document.body });
     expect(wrapper.style.transform).toBe('scale(1)');
-    fireEvent.click(button);
+    await user.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('never shrinks when disabled', () => {
+  it('never shrinks when disabled', async () => {
+    const user = userEvent.setup();
     const { button, wrapper } = renderPressable(false);
-    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    await user.pointer({ keys: '[TouchA>]', target: button });
     expect(wrapper.style.transform).toBe('scale(1)');
   });
 
-  it('dims instead of scaling under reduced motion', () => {
+  it('dims instead of scaling under reduced motion', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: query.includes('reduce'),
       addEventListener: () => {},
       removeEventListener: () => {},
     }));
+    const user = userEvent.setup();
     const { button, wrapper } = renderPressable();
-    fireEvent.pointerDown(button, { pointerId: 1, clientX: 0, clientY: 0 });
+    await user.pointer({ keys: '[TouchA>]', target: button });
     expect(wrapper.style.transform).toBe('');
     expect(wrapper.style.opacity).toBe('0.6');
-    fireEvent.pointerCancel(button, { pointerId: 1 });
+    await user.pointer({ keys: '[/TouchA]', target: button });
     expect(wrapper.style.opacity).toBe('1');
   });
 });

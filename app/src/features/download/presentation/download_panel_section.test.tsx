@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Ok } from '../../../core/utils/result';
 import { FakeMessenger } from '../../../test/fake_messenger';
@@ -61,16 +62,16 @@ describe('DownloadPanelSection', () => {
 
     await init.release({ ytDlpVersion: '1' });
     expect(phase()).toBe('Getting the latest downloader so this link works…');
-    expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Download/ })).not.toBeInTheDocument();
 
     await update.release({ status: 'alreadyUpToDate', version: '1' });
     expect(phase()).toBe('Getting options…');
 
     await fetch.release(info);
     await act(settle);
-    expect(screen.getByRole('heading', { name: 'Mountain clip' })).toBeTruthy();
-    expect(screen.getByRole('radio', { name: /^720p/ }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mountain clip' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: /^720p/ })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeInTheDocument();
   });
 
   it.each([
@@ -96,6 +97,7 @@ describe('DownloadPanelSection', () => {
       'Something went wrong. Try again.',
     ],
   ])('shows %s, and Retry fetches again', async (_, fail, message) => {
+    const user = userEvent.setup();
     const messenger = fail(
       new FakeMessenger()
         .reply(engine, 'init', { ytDlpVersion: '1' })
@@ -104,17 +106,17 @@ describe('DownloadPanelSection', () => {
     renderSection(messenger);
     await act(settle);
     expect(screen.getByRole('alert').textContent).toBe(message);
-    expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Download/ })).not.toBeInTheDocument();
 
     const fetch = held();
     messenger.on(engine, 'fetchInfo', fetch.handler);
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
     await act(settle);
     expect(phase()).toBe('Getting options…');
     await fetch.release(info);
     await act(settle);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(messenger.callsTo(engine, 'fetchInfo')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeInTheDocument();
   });
 });

@@ -39,10 +39,10 @@ function setup(clipboardText: () => Promise<ClipboardContent> = async () => unde
 describe('IntakeScreen', () => {
   it('first shows the header, an empty field with Paste, the five sites and the tip', () => {
     setup();
-    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Paste' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Works with' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Paste' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Works with' })).toBeInTheDocument();
     const sites = within(screen.getByRole('list')).getAllByRole('listitem');
     expect(sites.map((item) => item.textContent)).toEqual([
       'YouTube',
@@ -51,7 +51,7 @@ describe('IntakeScreen', () => {
       'Reddit',
       'Facebook',
     ]);
-    expect(screen.getByText('Tip')).toBeTruthy();
+    expect(screen.getByText('Tip')).toBeInTheDocument();
     expect(screen.getByText('Share', { selector: 'strong' }).style.color).toBe('var(--color-on-surface)');
     expect(screen.getByText('Stowly', { selector: 'strong' }).style.color).toBe('var(--color-primary)');
   });
@@ -59,8 +59,8 @@ describe('IntakeScreen', () => {
   it('offers the forward button for a word and says it is not a link when pressed', async () => {
     const { field, user, haptics } = setup();
     await user.type(field, 'hello');
-    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
-    expect(screen.getByText("Paste a full link, like a video's share link")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeInTheDocument();
+    expect(screen.getByText("Paste a full link, like a video's share link")).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Show options' }));
     expect(screen.getByRole('alert').textContent).toBe("That doesn't look like a link.");
     expect(haptics.impact).not.toHaveBeenCalled();
@@ -69,14 +69,15 @@ describe('IntakeScreen', () => {
   it('names the site of a typed link, ticks once, and hides the forward button for a playlist', async () => {
     const { field, user, haptics } = setup();
     await user.type(field, 'https://youtube.com/shorts/abc');
-    expect(screen.getByRole('img', { name: 'YouTube' })).toBeTruthy();
-    expect(screen.getByText('YouTube · Short')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Show options' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'YouTube' })).toBeInTheDocument();
+    expect(screen.getByText('YouTube · Short')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show options' })).toBeInTheDocument();
     expect(haptics.tick).toHaveBeenCalledTimes(1);
 
+    // Links arrive pasted whole; typing each of their keys only adds renders for a busy machine.
     await user.clear(field);
-    await user.type(field, 'https://www.youtube.com/playlist?list=abc');
-    expect(screen.queryByRole('button', { name: 'Show options' })).toBeNull();
+    await user.paste('https://www.youtube.com/playlist?list=abc');
+    expect(screen.queryByRole('button', { name: 'Show options' })).not.toBeInTheDocument();
     expect(screen.getByRole('alert').textContent).toBe(
       "Playlists aren't supported yet; share a single video instead.",
     );
@@ -84,22 +85,23 @@ describe('IntakeScreen', () => {
 
   it('submits: header, sites and tip give way to the preview, the field blurs, the phone gives an impact', async () => {
     const { field, user, haptics, renderPreview } = setup();
-    await user.type(field, 'https://youtube.com/watch?v=abc');
+    await user.click(field);
+    await user.paste('https://youtube.com/watch?v=abc');
     await user.keyboard('{Enter}');
     expect(renderPreview).toHaveBeenLastCalledWith(
       expect.objectContaining({ platform: 'youtube', kind: 'video' }),
     );
-    expect(screen.getByText('Preview of https://youtube.com/watch?v=abc')).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'What do you want to save?' })).toBeNull();
-    expect(screen.queryByRole('heading', { name: 'Works with' })).toBeNull();
-    expect(screen.queryByText('Tip')).toBeNull();
+    expect(screen.getByText('Preview of https://youtube.com/watch?v=abc')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'What do you want to save?' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Works with' })).not.toBeInTheDocument();
+    expect(screen.queryByText('Tip')).not.toBeInTheDocument();
     expect(document.activeElement).not.toBe(field);
     expect(haptics.impact).toHaveBeenCalledTimes(1);
     // Offered again only once the text becomes a different link.
-    expect(screen.queryByRole('button', { name: 'Show options' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Show options' })).not.toBeInTheDocument();
     await user.type(field, 'd');
-    expect(screen.getByRole('button', { name: 'Show options' })).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Works with' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show options' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Works with' })).toBeInTheDocument();
   });
 
   // The go key submits the field's form the way a browser does, with its built-in checks.
@@ -120,14 +122,14 @@ describe('IntakeScreen', () => {
   it('pastes the clipboard link into the field in its normalised form and submits it', async () => {
     const { field, user, haptics, container } = setup(async () => 'look https://youtu.be/abc?list=x !');
     await user.click(screen.getByRole('button', { name: 'Paste' }));
-    expect(field.value).toBe('https://youtu.be/abc');
+    expect(field).toHaveValue('https://youtu.be/abc');
     expect(container.read(intakeControllerProvider).submitted?.uri.href).toBe('https://youtu.be/abc');
     expect(haptics.impact).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole('button', { name: 'Clear' }));
-    expect(field.value).toBe('');
-    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Paste' })).toBeTruthy();
+    expect(field).toHaveValue('');
+    expect(screen.getByRole('heading', { name: 'What do you want to save?' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Paste' })).toBeInTheDocument();
   });
 
   it('reports an empty clipboard and keeps the field', async () => {
@@ -144,7 +146,7 @@ describe('IntakeScreen', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'Stowly may not read the clipboard. Allow clipboard access for this site, or paste into the field.',
     );
-    expect(field.value).toBe('');
+    expect(field).toHaveValue('');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { BroadcastStream } from '@stowly/host/protocol/event_stream';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Failure } from '../../../core/errors/failure';
 import type { Override } from '../../../core/state/container';
@@ -35,14 +35,17 @@ const headings = () =>
   );
 
 /** Long-presses the tile of the title (the context menu gesture). */
-function longPress(title: string) {
-  fireEvent.contextMenu(screen.getByRole('button', { name: new RegExp(title) }));
+async function longPress(user: UserEvent, title: string) {
+  await user.pointer({
+    keys: '[MouseRight]',
+    target: screen.getByRole('button', { name: new RegExp(title) }),
+  });
 }
 
 describe('LibraryScreen bodies', () => {
   it('shows a spinner until the saved items arrive', async () => {
     await show(lists(undefined));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 
   it('shows the error with Retry, which starts the query again', async () => {
@@ -60,29 +63,29 @@ describe('LibraryScreen bodies', () => {
     const user = userEvent.setup();
     expect(
       await screen.findByText("Couldn't save the file. Check your free space and try again."),
-    ).toBeTruthy();
+    ).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Saved one')).toBeTruthy();
+    expect(await screen.findByText('Saved one')).toBeInTheDocument();
     expect(watch).toHaveBeenCalledTimes(2);
   });
 
   it('shows the empty state whose button asks for the Download tab', async () => {
     const onPasteLink = vi.fn();
     const { user } = await show(lists([]), onPasteLink);
-    expect(screen.getByText('Nothing downloaded yet')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(screen.getByText('Nothing downloaded yet')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Search' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Paste a link' }));
     expect(onPasteLink).toHaveBeenCalledOnce();
   });
 
   it('with only downloads in progress: no search, no filter row, no "Nothing matches"', async () => {
     await show(lists([], [activeDownload('d1'), activeDownload('d2')]));
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-    expect(screen.queryByRole('toolbar')).toBeNull();
-    expect(screen.queryByText('Nothing matches')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Search' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('toolbar')).not.toBeInTheDocument();
+    expect(screen.queryByText('Nothing matches')).not.toBeInTheDocument();
     expect(headings()).toContain('In progress');
-    expect(screen.getByText('2 active')).toBeTruthy();
-    expect(screen.getByText('Download d1')).toBeTruthy();
+    expect(screen.getByText('2 active')).toBeInTheDocument();
+    expect(screen.getByText('Download d1')).toBeInTheDocument();
   });
 });
 
@@ -102,9 +105,9 @@ describe('LibraryScreen filter row', () => {
     );
     expect(chipNames()).toEqual(['All', 'Video', 'Audio', 'Image', 'YouTube', 'Reddit', 'Website']);
     await user.click(screen.getByRole('button', { name: 'Reddit' }));
-    expect(screen.getByRole('button', { name: 'Reddit', pressed: true })).toBeTruthy();
-    expect(screen.queryByText('Title a')).toBeNull();
-    expect(screen.getByText('Title b')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reddit', pressed: true })).toBeInTheDocument();
+    expect(screen.queryByText('Title a')).not.toBeInTheDocument();
+    expect(screen.getByText('Title b')).toBeInTheDocument();
   });
 
   it('a filter hiding every item shows "In progress" then "Nothing matches"; Clear filters brings them back', async () => {
@@ -114,10 +117,10 @@ describe('LibraryScreen filter row', () => {
     const nothing = screen.getByText('Nothing matches');
     expect(
       screen.getByText('Download d').compareDocumentPosition(nothing) & Node.DOCUMENT_POSITION_FOLLOWING,
-    ).toBeTruthy();
+    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     await user.click(screen.getByRole('button', { name: 'Clear filters' }));
-    expect(screen.getByText('Title a')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'All', pressed: true })).toBeTruthy();
+    expect(screen.getByText('Title a')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'All', pressed: true })).toBeInTheDocument();
   });
 });
 
@@ -131,13 +134,13 @@ describe('LibraryScreen search', () => {
     expect(document.activeElement).toBe(field);
     expect(headings()).not.toContain('In progress');
     await user.type(field, ' CAT');
-    expect(screen.getByText('Cats')).toBeTruthy();
-    expect(screen.queryByText('Dogs')).toBeNull();
+    expect(screen.getByText('Cats')).toBeInTheDocument();
+    expect(screen.queryByText('Dogs')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect((field as HTMLInputElement).value).toBe('');
-    expect(screen.getByText('Dogs')).toBeTruthy();
+    expect(field).toHaveValue('');
+    expect(screen.getByText('Dogs')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Close search' }));
-    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
     expect(headings()).toContain('In progress');
   });
 });
@@ -146,47 +149,47 @@ describe('LibraryScreen selection', () => {
   it('long press starts selection mode; Select all hides itself; a type change ends the selection', async () => {
     const { user } = await show(lists([item('a'), item('b'), item('c', { type: 'audio' })]));
     expect(screen.getAllByRole('button', { name: 'More options' })).toHaveLength(3);
-    longPress('Title a');
-    expect(screen.getByRole('heading', { name: '1 selected' })).toBeTruthy();
+    await longPress(user, 'Title a');
+    expect(screen.getByRole('heading', { name: '1 selected' })).toBeInTheDocument();
     // Every tile turns its menu into a check mark and reports its selection.
     expect(screen.queryAllByRole('button', { name: 'More options' })).toHaveLength(0);
-    expect(screen.getByRole('button', { name: /Title a/, pressed: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Title b/, pressed: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Title a/, pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Title b/, pressed: false })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /Title b/ }));
     await user.click(screen.getByRole('button', { name: 'Select all' }));
-    expect(screen.getByRole('heading', { name: '3 selected' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Select all' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '3 selected' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Select all' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Video' }));
-    expect(screen.queryByRole('heading', { name: /selected/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: /selected/ })).not.toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'More options' })).toHaveLength(2);
   });
 
   it('back empties the selection and keeps the screen; the next back is not held', async () => {
-    await show(lists([item('a'), item('b')]));
+    const { user } = await show(lists([item('a'), item('b')]));
     const push = vi.spyOn(window.history, 'pushState');
-    longPress('Title a');
+    await longPress(user, 'Title a');
     await waitFor(() => expect(push).toHaveBeenCalledOnce());
     await act(async () => {
       window.history.back();
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    await waitFor(() => expect(screen.queryByRole('heading', { name: /selected/ })).toBeNull());
-    expect(screen.getByRole('heading', { name: 'Your library' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: /selected/ })).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Your library' })).toBeInTheDocument();
     // Nothing is held any more: Escape changes nothing either.
-    fireEvent.keyDown(window, { key: 'Escape' });
+    await user.keyboard('{Escape}');
     expect(screen.getAllByRole('button', { name: 'More options' })).toHaveLength(2);
   });
 
   it('Escape closes the selection first, then search', async () => {
     const { user } = await show(lists([item('a'), item('b')]));
     await user.click(screen.getByRole('button', { name: 'Search' }));
-    longPress('Title a');
-    expect(screen.getByRole('heading', { name: '1 selected' })).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
-    expect(screen.getByRole('searchbox')).toBeTruthy();
-    fireEvent.keyDown(window, { key: 'Escape' });
-    expect(screen.queryByRole('searchbox')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+    await longPress(user, 'Title a');
+    expect(screen.getByRole('heading', { name: '1 selected' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('searchbox')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
   });
 });
 
@@ -230,12 +233,12 @@ describe('LibraryScreen day groups and appearing', () => {
     ]);
     const view = renderLibraryView(<LibraryScreen onPasteLink={() => {}} />, container);
     act(() => items.add([]));
-    expect(screen.getByText('Download x').closest('[data-appear]')?.getAttribute('data-appear')).toBe('grow');
+    expect(screen.getByText('Download x').closest('[data-appear]')).toHaveAttribute('data-appear', 'grow');
     view.unmount();
     renderLibraryView(<LibraryScreen onPasteLink={() => {}} />, container);
     act(() => items.add([item('x', { savedAt: now })]));
     await waitFor(() =>
-      expect(screen.getByText('Title x').closest('[data-appear]')?.getAttribute('data-appear')).toBe('none'),
+      expect(screen.getByText('Title x').closest('[data-appear]')).toHaveAttribute('data-appear', 'none'),
     );
   });
 });

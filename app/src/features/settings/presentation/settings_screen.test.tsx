@@ -82,21 +82,21 @@ describe('SettingsScreen', () => {
         preferAudioForMusic: false,
       },
     });
-    expect(screen.getByRole('heading', { name: 'Make it yours' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Make it yours' })).toBeInTheDocument();
     expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
       'APPEARANCEAppearance',
       'DOWNLOADSDownloads',
       'UPDATESUpdates',
       'ABOUTAbout',
     ]);
-    expect(row('Theme Dark')).toBeTruthy();
-    expect(row('Font Classic')).toBeTruthy();
-    expect(row('Default video quality The highest quality picked for new links 720p')).toBeTruthy();
-    expect(screen.getByText('Download/Music · each site gets its own folder')).toBeTruthy();
+    expect(row('Theme Dark')).toBeInTheDocument();
+    expect(row('Font Classic')).toBeInTheDocument();
+    expect(row('Default video quality The highest quality picked for new links 720p')).toBeInTheDocument();
+    expect(screen.getByText('Download/Music · each site gets its own folder')).toBeInTheDocument();
     expect(
       screen.getByRole('switch', { name: 'Prefer audio for music sites' }).getAttribute('aria-checked'),
     ).toBe('false');
-    expect(screen.getByText(l10n.settingsFooter)).toBeTruthy();
+    expect(screen.getByText(l10n.settingsFooter)).toBeInTheDocument();
   });
 
   describe('choice sheets', () => {
@@ -112,7 +112,7 @@ describe('SettingsScreen', () => {
       ]);
 
       await userEvent.click(sheet.getByRole('radio', { name: 'Dark' }));
-      expect(row('Theme Dark')).toBeTruthy();
+      expect(row('Theme Dark')).toBeInTheDocument();
       await act(settle);
       expect(store.stored().appearance).toBe('dark');
     });
@@ -125,7 +125,7 @@ describe('SettingsScreen', () => {
         within(screen.getByRole('dialog', { name: 'Theme' })).getByRole('radio', { name: 'Dark' }),
       );
       expect(change).toHaveBeenCalledTimes(1);
-      expect(row('Theme Dark')).toBeTruthy();
+      expect(row('Theme Dark')).toBeInTheDocument();
     });
 
     it('changes nothing when dismissed', async () => {
@@ -139,7 +139,7 @@ describe('SettingsScreen', () => {
       );
       await act(settle);
       expect(change).not.toHaveBeenCalled();
-      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     });
 
     it('offers the quality steps and stores the one picked', async () => {
@@ -155,7 +155,7 @@ describe('SettingsScreen', () => {
         '360p',
       ]);
       await userEvent.click(sheet.getByRole('radio', { name: '720p' }));
-      expect(row('Default video quality The highest quality picked for new links 720p')).toBeTruthy();
+      expect(row('Default video quality The highest quality picked for new links 720p')).toBeInTheDocument();
       await act(settle);
       expect(store.stored().maxQuality).toBe(720);
     });
@@ -165,7 +165,7 @@ describe('SettingsScreen', () => {
       await userEvent.click(row('Font Same as phone'));
       const sheet = within(screen.getByRole('dialog', { name: 'Font' }));
       const family = (name: string) => sheet.getByText(name).parentElement?.style.fontFamily ?? '';
-      expect(sheet.getByText('Clean and simple')).toBeTruthy();
+      expect(sheet.getByText('Clean and simple')).toBeInTheDocument();
       expect(family('Modern')).toMatch(/^"?Inter"?,/);
       expect(family('Classic')).toMatch(/^"?SourceSerif4"?,/);
       expect(family('Same as phone')).toMatch(/^system-ui/);
@@ -179,7 +179,7 @@ describe('SettingsScreen', () => {
     const { store } = await renderScreen();
     const toggle = screen.getByRole('switch', { name: 'Prefer audio for music sites' });
     await userEvent.click(toggle);
-    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
     await act(settle);
     expect(store.stored().preferAudioForMusic).toBe(false);
   });
@@ -204,7 +204,7 @@ describe('SettingsScreen', () => {
       await userEvent.click(row(/^Save location /));
       await act(settle);
       expect(message()).toBe(shown);
-      expect(screen.getByText(`${folder} · each site gets its own folder`)).toBeTruthy();
+      expect(screen.getByText(`${folder} · each site gets its own folder`)).toBeInTheDocument();
       expect(store.stored().saveFolder ?? 'Download/Stowly').toBe(folder);
     });
 
@@ -230,24 +230,24 @@ describe('SettingsScreen', () => {
               }),
           ),
       });
-      expect(screen.getByText('Checking for updates…')).toBeTruthy();
-      expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeTruthy();
+      expect(screen.getByText('Checking for updates…')).toBeInTheDocument();
+      expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeInTheDocument();
       await act(async () => {
         answer({ status: 'done', version: '2025.02.01' });
         await settle();
       });
-      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeTruthy();
+      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeInTheDocument();
     });
 
     it('offers Retry without an engine and runs the update again', async () => {
       const { messenger } = await renderScreen({ host: (m) => m.remove('app/engine', 'updateEngine') });
-      expect(screen.getByText("Couldn't update. Check your connection")).toBeTruthy();
+      expect(screen.getByText("Couldn't update. Check your connection")).toBeInTheDocument();
 
       messenger.reply('app/engine', 'updateEngine', { status: 'alreadyUpToDate', version: '2025.01.01' });
       await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
       await act(settle);
       expect(messenger.callsTo('app/engine', 'updateEngine')).toHaveLength(2);
-      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeTruthy();
+      expect(screen.getByText('Up to date. Keeps downloads working as sites change')).toBeInTheDocument();
     });
 
     it.each([
@@ -288,7 +288,7 @@ describe('SettingsScreen', () => {
     it('opens the repository page and reports a failure to open it', async () => {
       const { messenger } = await renderScreen();
       const source = row('Source code on GitHub github.com/stowly-app/stowly');
-      expect(within(source).getByText('github.com/stowly-app/stowly')).toBeTruthy();
+      expect(within(source).getByText('github.com/stowly-app/stowly')).toBeInTheDocument();
       await userEvent.click(source);
       await act(settle);
       expect(openedUrls(messenger)).toEqual(['https://github.com/stowly-app/stowly']);
@@ -309,10 +309,10 @@ describe('SettingsScreen', () => {
       expect(page.getAllByRole('listitem').map((item) => item.querySelector('summary')?.textContent)).toEqual(
         ['Inter1 license', 'FFmpeg1 license', 'react 19.3.11 license'],
       );
-      expect(page.getByText(/Copyright \(c\) Meta/)).toBeTruthy();
+      expect(page.getByText(/Copyright \(c\) Meta/)).toBeInTheDocument();
 
       await userEvent.click(page.getByRole('button', { name: 'Back' }));
-      expect(screen.queryByRole('dialog', { name: 'Open-source licenses' })).toBeNull();
+      expect(screen.queryByRole('dialog', { name: 'Open-source licenses' })).not.toBeInTheDocument();
     });
   });
 });

@@ -69,10 +69,10 @@ describe('the update sheet', () => {
   it('shows the version, size, dated notes and opens the installer on Update', async () => {
     const { sheet, opened, finished } = await show({});
     const view = within(sheet());
-    expect(view.getByRole('heading', { name: 'Stowly 1.4.0 is available' })).toBeTruthy();
-    expect(view.getByRole('button', { name: '23 MB · Release notes' })).toBeTruthy();
-    expect(view.getByRole('heading', { name: "What's new" })).toBeTruthy();
-    expect(view.getByText('Mar 2025')).toBeTruthy();
+    expect(view.getByRole('heading', { name: 'Stowly 1.4.0 is available' })).toBeInTheDocument();
+    expect(view.getByRole('button', { name: '23 MB · Release notes' })).toBeInTheDocument();
+    expect(view.getByRole('heading', { name: "What's new" })).toBeInTheDocument();
+    expect(view.getByText('Mar 2025')).toBeInTheDocument();
     expect(view.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       '\u2022  Faster previews',
       '\u2022  Fixed sharing',
@@ -91,7 +91,7 @@ describe('the update sheet', () => {
     });
     const view = within(sheet());
     expect(view.getAllByRole('button').map((button) => button.textContent)).toEqual(['Update', 'Later']);
-    expect(view.queryByText("What's new")).toBeNull();
+    expect(view.queryByText("What's new")).not.toBeInTheDocument();
     await userEvent.click(view.getByRole('button', { name: 'Update' }));
     await expect.poll(finished).toBe(true);
     expect(opened()).toEqual([base.releaseUrl]);
@@ -99,15 +99,15 @@ describe('the update sheet', () => {
 
   it('shows a size pill that cannot be tapped when there are no notes', async () => {
     const view = within((await show({ notes: [] })).sheet());
-    expect(view.getByText('23 MB')).toBeTruthy();
-    expect(view.queryByRole('button', { name: '23 MB' })).toBeNull();
+    expect(view.getByText('23 MB')).toBeInTheDocument();
+    expect(view.queryByRole('button', { name: '23 MB' })).not.toBeInTheDocument();
   });
 
   it('shows the notes without a date when the release has none', async () => {
     const view = within((await show({ releasedAt: undefined, apkSize: undefined })).sheet());
-    expect(view.getByRole('button', { name: 'Release notes' })).toBeTruthy();
-    expect(view.getByRole('heading', { name: "What's new" })).toBeTruthy();
-    expect(view.queryByText('Mar 2025')).toBeNull();
+    expect(view.getByRole('button', { name: 'Release notes' })).toBeInTheDocument();
+    expect(view.getByRole('heading', { name: "What's new" })).toBeInTheDocument();
+    expect(view.queryByText('Mar 2025')).not.toBeInTheDocument();
   });
 
   it('opens the release page, not the installer, from "Release notes"', async () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../../../../core/errors/failure';
 import type { DownloadProgressFields } from '../../../../core/platform/models/download_progress';
@@ -47,13 +48,12 @@ function renderBar(
     </>,
   );
   const emit = (fields: Omit<DownloadProgressFields, 'id'>) => act(async () => repository.emit(fields));
+  const user = userEvent.setup();
   const press = async (name: string | RegExp) => {
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name }));
-      await settle();
-    });
+    await user.click(screen.getByRole('button', { name }));
+    await act(settle);
   };
-  return { repository, haptics, messenger, emit, press, opened, preview };
+  return { repository, haptics, messenger, emit, press, user, opened, preview };
 }
 
 // The message bar's live region comes after the views.
@@ -65,8 +65,8 @@ describe('DownloadBar for a link entered again while it downloads', () => {
   it('shows the running download with its cancel instead of offering a second one', async () => {
     const { repository, press } = renderBar();
     await act(async () => repository.running.add('running-one'));
-    expect(screen.queryByRole('button', { name: 'Download · 22 MB' })).toBeNull();
-    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download · 22 MB' })).not.toBeInTheDocument();
+    expect(screen.getByText('Waiting to start…')).toBeInTheDocument();
     await press('Cancel download');
     expect(repository.cancelled).toEqual(['running-one']);
     expect(repository.started).toEqual([]);
@@ -76,15 +76,15 @@ describe('DownloadBar for a link entered again while it downloads', () => {
 describe('DownloadBar download button', () => {
   it('offers the recommended option with its size and starts it with a light impact', async () => {
     const { repository, haptics, press } = renderBar();
-    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeInTheDocument();
     await press('Download · 22 MB');
     expect(haptics.events).toEqual(['impact']);
     expect(repository.started.map((request) => request.formatId)).toEqual([video(1080).formatSelector]);
-    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+    expect(screen.getByText('Waiting to start…')).toBeInTheDocument();
   });
 
   it('ignores presses while the start is in flight and shows the starting ring', async () => {
-    const { repository } = renderBar();
+    const { repository, press, user } = renderBar();
     let answer!: () => void;
     repository.startDownload = async (request) => {
       repository.started.push(request);
@@ -93,20 +93,17 @@ describe('DownloadBar download button', () => {
       });
       return { ok: true, value: request.id };
     };
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /Download/ }));
-      await settle();
-    });
+    await press(/Download/);
     const button = screen.getByRole('button', { name: /Download/ });
-    expect(button.getAttribute('aria-disabled')).toBe('true');
-    expect(screen.getByRole('progressbar', { name: 'Starting…' })).toBeTruthy();
-    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('progressbar', { name: 'Starting…' })).toBeInTheDocument();
+    await user.click(button);
     expect(repository.started).toHaveLength(1);
     await act(async () => {
       answer();
       await settle();
     });
-    expect(screen.getByText('Waiting to start…')).toBeTruthy();
+    expect(screen.getByText('Waiting to start…')).toBeInTheDocument();
   });
 });
 
@@ -128,8 +125,8 @@ describe('DownloadBar progress button', () => {
       .filter((span) => span.children.length === 0 && span.textContent !== '')
       .map((span) => span.textContent);
     expect(shown).toEqual(texts);
-    expect(cancelControl().getAttribute('aria-label')).toBe('Cancel download');
-    expect(cancelControl().getAttribute('aria-disabled')).toBeNull();
+    expect(cancelControl()).toHaveAttribute('aria-label', 'Cancel download');
+    expect(cancelControl()).not.toHaveAttribute('aria-disabled');
   });
 
   it('keeps the band and blocks cancelling while merging', async () => {
@@ -137,14 +134,14 @@ describe('DownloadBar progress button', () => {
     await press(/Download/);
     await emit({ percent: 37.9, state: 'running' });
     await emit({ percent: 0, state: 'merging' });
-    expect(screen.getByText('Finishing up…')).toBeTruthy();
-    expect(screen.queryByText('37%')).toBeNull();
+    expect(screen.getByText('Finishing up…')).toBeInTheDocument();
+    expect(screen.queryByText('37%')).not.toBeInTheDocument();
     const band = screen.getByRole('progressbar', { name: 'Finishing up…' });
     expect(band.style.width).toBe('37.9%');
     const cancel = cancelControl();
-    expect(cancel.getAttribute('aria-label')).toBe("Almost done, so it can't be cancelled now");
-    expect(cancel.getAttribute('title')).toBe("Almost done, so it can't be cancelled now");
-    expect(cancel.getAttribute('aria-disabled')).toBe('true');
+    expect(cancel).toHaveAttribute('aria-label', "Almost done, so it can't be cancelled now");
+    expect(cancel).toHaveAttribute('title', "Almost done, so it can't be cancelled now");
+    expect(cancel).toHaveAttribute('aria-disabled', 'true');
   });
 
   it('cancels with a light impact, shows it is cancelling, then the cancelled notice', async () => {
@@ -154,14 +151,14 @@ describe('DownloadBar progress button', () => {
     await press('Cancel download');
     expect(haptics.events).toEqual(['impact', 'impact']);
     expect(repository.cancelled).toEqual([repository.started[0]?.id]);
-    expect(screen.getByText('Cancelling…')).toBeTruthy();
-    expect(screen.queryByText('50%')).toBeNull();
-    expect(screen.queryByText('1MiB/s')).toBeNull();
-    expect(cancelControl().getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByText('Cancelling…')).toBeInTheDocument();
+    expect(screen.queryByText('50%')).not.toBeInTheDocument();
+    expect(screen.queryByText('1MiB/s')).not.toBeInTheDocument();
+    expect(cancelControl()).toHaveAttribute('aria-disabled', 'true');
 
     await emit({ percent: 50, state: 'cancelled' });
     expect(notice()).toBe('Download cancelled');
-    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeInTheDocument();
   });
 });
 
@@ -174,9 +171,9 @@ describe('DownloadBar while the host is away', () => {
 
     const band = screen.getByRole('progressbar', { name: 'Waiting for the host…' });
     expect(band.style.width).toBe('37.9%');
-    expect(screen.queryByText('37%')).toBeNull();
-    expect(screen.queryByText('2.1MiB/s · 1:05 left')).toBeNull();
-    expect(cancelControl().getAttribute('aria-disabled')).toBe('true');
+    expect(screen.queryByText('37%')).not.toBeInTheDocument();
+    expect(screen.queryByText('2.1MiB/s · 1:05 left')).not.toBeInTheDocument();
+    expect(cancelControl()).toHaveAttribute('aria-disabled', 'true');
 
     // Back, and the host replayed nothing for it.
     await act(async () => {
@@ -184,7 +181,7 @@ describe('DownloadBar while the host is away', () => {
       await settle();
     });
     expect(notice()).toBe('This download stopped while the host was away. Try again.');
-    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeInTheDocument();
   });
 
   it('follows on when the host replays the download', async () => {
@@ -197,8 +194,8 @@ describe('DownloadBar while the host is away', () => {
       messenger.emit('app/host/connection', 'connected');
       await settle();
     });
-    expect(screen.getByRole('progressbar', { name: 'Downloading' })).toBeTruthy();
-    expect(screen.getByText('12%')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Downloading' })).toBeInTheDocument();
+    expect(screen.getByText('12%')).toBeInTheDocument();
   });
 });
 
@@ -211,7 +208,7 @@ describe('DownloadBar notices', () => {
     await emit({ percent: 100, state: 'saved', filePath: 'doc:Other/clip.mp4' });
     expect(notice()).toBe('Saved to Download/Stowly/OtherOpen');
     expect(haptics.events).toEqual(['impact', 'impact:medium']);
-    expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download again' })).toBeInTheDocument();
 
     await press('Open');
     expect(opened).toHaveLength(1);
@@ -227,7 +224,7 @@ describe('DownloadBar notices', () => {
       screen.getByText(
         'No app on this device can open this file. Install a video or photo player and try again.',
       ),
-    ).toBeTruthy();
+    ).toBeInTheDocument();
     expect(notice()).toContain('Saved to Download/Stowly/Other');
   });
 
@@ -241,17 +238,17 @@ describe('DownloadBar notices', () => {
     await emit({ percent: 3, state: 'failed', error: 'NETWORK' });
     expect(notice()).toBe('Network error. Check your connection and try again.');
     expect(haptics.events).toEqual(['impact', 'impact:medium', 'impact', 'impact:heavy']);
-    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeInTheDocument();
   });
 
   it('clears the saved notice when another option is picked', async () => {
-    const { press, emit } = renderBar({ withPanel: true });
+    const { press, emit, user } = renderBar({ withPanel: true });
     await press(/Download ·/);
     await emit({ percent: 100, state: 'saved', filePath: 'doc:x' });
-    expect(screen.getByRole('button', { name: 'Download again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download again' })).toBeInTheDocument();
 
-    fireEvent.click(screen.getByRole('radio', { name: /^720p/ }));
+    await user.click(screen.getByRole('radio', { name: /^720p/ }));
     expect(notice()).toBe('');
-    expect(screen.getByRole('button', { name: 'Download · 14 MB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download · 14 MB' })).toBeInTheDocument();
   });
 });

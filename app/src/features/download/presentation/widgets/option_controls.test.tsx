@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadOption } from '../../domain/download_option';
 import { PostItem } from '../../domain/post_item';
@@ -58,18 +59,19 @@ describe('OptionRow', () => {
     expect(screen.getByRole('radio').textContent).toBe(text);
   });
 
-  it('is a checkable choice, disabled without a tap action', () => {
+  it('is a checkable choice, disabled without a tap action', async () => {
+    const user = userEvent.setup();
     const onTap = vi.fn();
     const option = new DownloadOption({ type: 'audio', formatSelector: '140', ext: 'm4a' });
     const { rerender } = render(<OptionRow option={option} selected onTap={onTap} />);
     const row = screen.getByRole('radio');
-    expect(row.getAttribute('aria-checked')).toBe('true');
-    fireEvent.click(row);
+    expect(row).toHaveAttribute('aria-checked', 'true');
+    await user.click(row);
     expect(onTap).toHaveBeenCalledTimes(1);
 
     rerender(<OptionRow option={option} selected={false} />);
-    expect(row.getAttribute('aria-checked')).toBe('false');
-    expect((row as HTMLButtonElement).disabled).toBe(true);
+    expect(row).toHaveAttribute('aria-checked', 'false');
+    expect(row).toBeDisabled();
   });
 });
 
@@ -78,7 +80,8 @@ describe('TypePicker', () => {
     document.documentElement.style.fontSize = '';
   });
 
-  it('offers the types in order, marks the selected one and passes the tapped type', () => {
+  it('offers the types in order, marks the selected one and passes the tapped type', async () => {
+    const user = userEvent.setup();
     const onPick = vi.fn();
     render(<TypePicker types={['video', 'audio']} selected="audio" onPick={onPick} />);
     const segments = screen.getAllByRole('radio');
@@ -86,8 +89,8 @@ describe('TypePicker', () => {
       ['Video', 'false'],
       ['Audio', 'true'],
     ]);
-    expect(segments[0]?.querySelector('svg')).not.toBeNull();
-    fireEvent.click(screen.getByRole('radio', { name: 'Video' }));
+    expect(segments[0]?.querySelector('svg')).toBeInTheDocument();
+    await user.click(screen.getByRole('radio', { name: 'Video' }));
     expect(onPick).toHaveBeenCalledWith('video');
   });
 
@@ -95,8 +98,8 @@ describe('TypePicker', () => {
     document.documentElement.style.fontSize = '24px';
     render(<TypePicker types={['video', 'image']} selected="video" />);
     for (const segment of screen.getAllByRole('radio')) {
-      expect(segment.querySelector('svg')).toBeNull();
-      expect((segment as HTMLButtonElement).disabled).toBe(true);
+      expect(segment.querySelector('svg')).not.toBeInTheDocument();
+      expect(segment).toBeDisabled();
     }
   });
 });
@@ -108,7 +111,8 @@ describe('PostItemPicker', () => {
     new PostItem({ index: 4, type: 'video' }),
   ];
 
-  it('shows the whole post then each item, labelled, with the selected one pressed', () => {
+  it('shows the whole post then each item, labelled, with the selected one pressed', async () => {
+    const user = userEvent.setup();
     const onPick = vi.fn();
     render(<PostItemPicker items={items} selected={items[1]} onPick={onPick} />);
     const tiles = screen.getAllByRole('button');
@@ -119,11 +123,11 @@ describe('PostItemPicker', () => {
       ['Item 4, Video', 'false'],
     ]);
     // Duration for a video that has one, the type's icon otherwise.
-    expect(within(tiles[2] as HTMLElement).getByText('1:05')).toBeTruthy();
+    expect(within(tiles[2] as HTMLElement).getByText('1:05')).toBeInTheDocument();
     expect(tiles[3]?.textContent).toBe('4');
 
-    fireEvent.click(screen.getByRole('button', { name: 'All 3' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Item 4, Video' }));
+    await user.click(screen.getByRole('button', { name: 'All 3' }));
+    await user.click(screen.getByRole('button', { name: 'Item 4, Video' }));
     expect(onPick.mock.calls).toEqual([[undefined], [items[2]]]);
   });
 
@@ -131,8 +135,8 @@ describe('PostItemPicker', () => {
     const { container } = render(<PostItemPicker items={items} selected={undefined} />);
     const picture = container.querySelector('img') as HTMLImageElement;
     fireEvent.error(picture);
-    expect(container.querySelector('img')).toBeNull();
-    expect(screen.getAllByRole('button').every((t) => (t as HTMLButtonElement).disabled)).toBe(true);
-    expect(screen.getByRole('button', { name: 'All 3' }).getAttribute('aria-pressed')).toBe('true');
+    expect(container.querySelector('img')).not.toBeInTheDocument();
+    for (const tile of screen.getAllByRole('button')) expect(tile).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'All 3' })).toHaveAttribute('aria-pressed', 'true');
   });
 });

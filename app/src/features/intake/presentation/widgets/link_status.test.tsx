@@ -34,9 +34,9 @@ describe('LinkStatus', () => {
   ])('%s', (_name, input, detected, notice, text, announced) => {
     render(<LinkStatus input={input} detected={detected} notice={notice} />);
     const row = screen.getByText(text);
-    expect(row).toBeTruthy();
+    expect(row).toBeInTheDocument();
     if (announced) expect(screen.getByRole('alert').textContent).toBe(text);
-    else expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('shows nothing for a blank field', () => {

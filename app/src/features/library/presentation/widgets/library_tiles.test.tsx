@@ -23,8 +23,8 @@ describe('ActiveDownloadTile', () => {
     const f = await libraryFixture();
     const download = activeDownload('d', { percent: 42.7, speed: '2.0MiB/s' }, { sizeBytes: 10_000_000 });
     renderLibraryView(<ActiveDownloadTile download={download} />, f.container());
-    expect(screen.getByText('42% · 2.0MiB/s · 4.3 MB / 10 MB')).toBeTruthy();
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('43');
+    expect(screen.getByText('42% · 2.0MiB/s · 4.3 MB / 10 MB')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '43');
   });
 
   it('waits for the host while it cannot be reached, with cancel blocked', async () => {
@@ -32,11 +32,11 @@ describe('ActiveDownloadTile', () => {
     const download = activeDownload('d', { percent: 42.7, speed: '2.0MiB/s' });
     renderLibraryView(<ActiveDownloadTile download={download} />, f.container());
     act(() => f.messenger.emit(connectionChannel, 'unreachable'));
-    expect(screen.getByText('Waiting for the host…')).toBeTruthy();
-    expect(screen.queryByText(/42%/)).toBeNull();
+    expect(screen.getByText('Waiting for the host…')).toBeInTheDocument();
+    expect(screen.queryByText(/42%/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Cancel download' }).hasAttribute('disabled')).toBe(true);
     act(() => f.messenger.emit(connectionChannel, 'connected'));
-    expect(screen.getByText('42% · 2.0MiB/s')).toBeTruthy();
+    expect(screen.getByText('42% · 2.0MiB/s')).toBeInTheDocument();
   });
 
   it('disables cancel while the request is under way; a failed request enables it again with its message', async () => {
@@ -47,10 +47,10 @@ describe('ActiveDownloadTile', () => {
     const cancel = () => screen.getByRole('button', { name: 'Cancel download' });
     await userEvent.setup().click(cancel());
     expect(cancel().hasAttribute('disabled')).toBe(true);
-    expect(screen.getByText('Cancelling…')).toBeTruthy();
+    expect(screen.getByText('Cancelling…')).toBeInTheDocument();
     await act(async () => fail(new PlatformException({ code: 'NETWORK', message: 'offline' })));
     await waitFor(() => expect(cancel().hasAttribute('disabled')).toBe(false));
-    expect(screen.queryByText('Cancelling…')).toBeNull();
+    expect(screen.queryByText('Cancelling…')).not.toBeInTheDocument();
     expect(screen.getByRole('status').textContent).toBe(new AppLocalizationsEn().failureNetwork);
   });
 
@@ -62,7 +62,7 @@ describe('ActiveDownloadTile', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Cancel download' }));
     await waitFor(() => expect(f.messenger.callsTo(engine, 'cancelDownload')).toHaveLength(1));
-    expect(screen.getByText('Cancelling…')).toBeTruthy();
+    expect(screen.getByText('Cancelling…')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Cancel download' }).hasAttribute('disabled')).toBe(true);
     view.unmount();
     renderLibraryView(<ActiveDownloadTile download={activeDownload('m', { state: 'merging' })} />, container);
@@ -162,7 +162,7 @@ describe('LibraryThumbnail', () => {
       container,
     );
     await waitFor(() => expect(thumbnailOf(local.container)).toBe('local'));
-    expect(local.container.querySelector('img')?.getAttribute('src')).toBe('blob:preview');
+    expect(local.container.querySelector('img')).toHaveAttribute('src', 'blob:preview');
     local.unmount();
     const none = renderLibraryView(<LibraryThumbnail type="audio" width={96} height={63} />, container);
     expect(thumbnailOf(none.container)).toBe('placeholder');
