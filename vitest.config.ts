@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { colorSchemes } from './app/vite/color_schemes.ts';
+
+// `@app/…` is the app's own source, as in its build.
+const resolve = { alias: { '@app': fileURLToPath(new URL('./app/src', import.meta.url)) } };
 
 // The app's tests see the colour schemes the build makes.
 const appPlugins = [colorSchemes()];
@@ -9,6 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],
@@ -17,6 +22,7 @@ export default defineConfig({
         plugins: appPlugins,
       },
       {
+        resolve,
         test: {
           name: 'views',
           include: ['app/src/**/*.test.tsx'],
@@ -26,6 +32,7 @@ export default defineConfig({
         plugins: appPlugins,
       },
       {
+        resolve,
         test: {
           name: 'host',
           include: ['host/**/*.test.ts'],
@@ -35,6 +42,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
@@ -45,6 +53,7 @@ export default defineConfig({
         },
       },
       {
+        resolve,
         // Micro-benchmarks, run with `vitest bench --project bench`; the rest of bench/ runs as programs.
         test: { name: 'bench', include: [], benchmark: { include: ['bench/micro/*.bench.ts'] } },
       },

@@ -8,6 +8,7 @@ import { thirdPartyLicenses } from './vite/third_party_licenses';
 
 export default defineConfig({
   root: __dirname,
+  resolve: { alias: { '@app': `${__dirname}/src` } },
   server: { fs: { allow: ['..'] }, proxy: devHostProxy(process.env.STOWLY_DEV_HOST) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   plugins: [colorSchemes(), licenseAssets(), thirdPartyLicenses(), serviceWorker(), precompress()],

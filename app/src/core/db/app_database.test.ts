@@ -1,7 +1,7 @@
+import { FakeMessenger } from '@app/test/fake_messenger';
+import { startTestHostDatabase, testDatabase } from '@app/test/host_database';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeMessenger } from '../../test/fake_messenger';
-import { startTestHostDatabase, testDatabase } from '../../test/host_database';
 import { DatabaseChannel } from '../platform/database_channel';
 import { DecodingError } from '../platform/models/decoding';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';

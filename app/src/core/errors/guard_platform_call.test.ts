@@ -1,6 +1,6 @@
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { isEngineMissing } from './engine_missing';
 import { Failure } from './failure';
 import { errorMessage, failureMessage } from './failure_message';

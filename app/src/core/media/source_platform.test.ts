@@ -1,5 +1,5 @@
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { SourcePlatform } from './source_platform';
 
 describe('SourcePlatform', () => {

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** The site a link belongs to; the member name is also its stored form. */
 export type SourcePlatform = 'youtube' | 'youtubeMusic' | 'instagram' | 'x' | 'reddit' | 'facebook' | 'other';

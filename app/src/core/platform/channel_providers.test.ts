@@ -1,5 +1,5 @@
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { describe, expect, it } from 'vitest';
-import { FakeMessenger } from '../../test/fake_messenger';
 import { type Provider, ProviderContainer } from '../state/container';
 import { appearanceChannelProvider } from './appearance_channel';
 import { engineChannelProvider } from './engine_channel';

@@ -1,6 +1,6 @@
+import { FakeMessenger, StreamProbe } from '@app/test/fake_messenger';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { Failure } from '../errors/failure';
 import { guardPlatformCall } from '../errors/guard_platform_call';
 import { EngineChannel } from './engine_channel';

@@ -1,5 +1,5 @@
+import { FakeMessenger, StreamProbe } from '@app/test/fake_messenger';
 import { describe, expect, it } from 'vitest';
-import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { AsyncValue } from '../state/async_value';
 import { HostConnectionChannel, isHostUnreachable, isReconnect } from './host_connection_channel';
 import { DecodingError } from './models/decoding';

@@ -1,6 +1,6 @@
+import { FakeMessenger, StreamProbe } from '@app/test/fake_messenger';
 import { PlatformException } from '@stowly/host/protocol/messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeMessenger, StreamProbe } from '../../test/fake_messenger';
 import { ProviderContainer } from '../state/container';
 import { DecodingError } from './models/decoding';
 import { platformMessengerProvider } from './platform_messenger_provider';

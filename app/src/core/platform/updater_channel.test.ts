@@ -1,5 +1,5 @@
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeMessenger } from '../../test/fake_messenger';
 import { Failure } from '../errors/failure';
 import { AppearanceChannel } from './appearance_channel';
 import { DecodingError } from './models/decoding';

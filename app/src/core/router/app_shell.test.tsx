@@ -1,11 +1,11 @@
+import { intakeControllerProvider } from '@app/features/intake/presentation/intake_controller';
+import { AppUpdate } from '@app/features/updater/domain/app_update';
+import { appUpdateProvider } from '@app/features/updater/presentation/update_providers';
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { intakeControllerProvider } from '../../features/intake/presentation/intake_controller';
-import { AppUpdate } from '../../features/updater/domain/app_update';
-import { appUpdateProvider } from '../../features/updater/presentation/update_providers';
-import { FakeMessenger } from '../../test/fake_messenger';
 import { Failure } from '../errors/failure';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { type Override, ProviderContainer } from '../state/container';

@@ -1,3 +1,8 @@
+import { intakeControllerProvider } from '@app/features/intake/presentation/intake_controller';
+import { SheetPresenterHost } from '@app/features/updater/presentation/sheet_presenter';
+import { appUpdateProvider } from '@app/features/updater/presentation/update_providers';
+import { showUpdateSheet, useUpdateSheetContext } from '@app/features/updater/presentation/update_sheet';
+import { useL10n } from '@app/l10n/l10n_context';
 import {
   type CSSProperties,
   type MouseEvent,
@@ -6,11 +11,6 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { intakeControllerProvider } from '../../features/intake/presentation/intake_controller';
-import { SheetPresenterHost } from '../../features/updater/presentation/sheet_presenter';
-import { appUpdateProvider } from '../../features/updater/presentation/update_providers';
-import { showUpdateSheet, useUpdateSheetContext } from '../../features/updater/presentation/update_sheet';
-import { useL10n } from '../../l10n/l10n_context';
 import { sharedTextProvider } from '../platform/share_channel';
 import { useContainer, useListen } from '../state/hooks';
 import { AppMotion } from '../theme/app_motion';

@@ -1,14 +1,14 @@
-import { type ComponentType, useEffect } from 'react';
 import type {
   DownloadBarSectionProps,
   DownloadPanelSectionProps,
-} from '../../features/download/presentation/download_panel_section';
-import { mediaPreviewProvider } from '../../features/download/presentation/media_preview_provider';
-import { LoadingPreview } from '../../features/download/presentation/widgets/loading_preview';
-import { IntakeScreen } from '../../features/intake/presentation/intake_screen';
-import { libraryRepositoryProvider } from '../../features/library/data/library_repository_impl';
-import type { SettingsScreenProps } from '../../features/settings/presentation/settings_screen';
-import { LazyLicensesPage } from '../../features/settings/presentation/widgets/lazy_licenses_page';
+} from '@app/features/download/presentation/download_panel_section';
+import { mediaPreviewProvider } from '@app/features/download/presentation/media_preview_provider';
+import { LoadingPreview } from '@app/features/download/presentation/widgets/loading_preview';
+import { IntakeScreen } from '@app/features/intake/presentation/intake_screen';
+import { libraryRepositoryProvider } from '@app/features/library/data/library_repository_impl';
+import type { SettingsScreenProps } from '@app/features/settings/presentation/settings_screen';
+import { LazyLicensesPage } from '@app/features/settings/presentation/widgets/lazy_licenses_page';
+import { type ComponentType, useEffect } from 'react';
 import { provider } from '../state/container';
 import { useContainer, useWatch } from '../state/hooks';
 import { lazyView } from '../widgets/lazy_view';
@@ -42,19 +42,18 @@ function PanelPlaceholder({ link, site }: DownloadPanelSectionProps) {
 
 const panel = lazyView<DownloadPanelSectionProps>(
   async () =>
-    (await import('../../features/download/presentation/download_panel_section')).DownloadPanelSection,
+    (await import('@app/features/download/presentation/download_panel_section')).DownloadPanelSection,
   PanelPlaceholder,
 );
 const bar = lazyView<DownloadBarSectionProps>(
-  async () =>
-    (await import('../../features/download/presentation/download_panel_section')).DownloadBarSection,
+  async () => (await import('@app/features/download/presentation/download_panel_section')).DownloadBarSection,
   () => null,
 );
 const library = lazyView(
-  async () => (await import('../../features/library/presentation/library_screen')).LibraryScreen,
+  async () => (await import('@app/features/library/presentation/library_screen')).LibraryScreen,
 );
 const settings = lazyView<SettingsScreenProps>(
-  async () => (await import('../../features/settings/presentation/settings_screen')).SettingsScreen,
+  async () => (await import('@app/features/settings/presentation/settings_screen')).SettingsScreen,
 );
 
 /** Fetches the rest of the app's views once the first screen has been drawn. */

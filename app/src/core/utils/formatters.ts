@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** A running time as 4:05 or 1:02:03. */
 export function formatDuration(seconds: number): string {

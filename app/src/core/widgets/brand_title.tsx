@@ -1,4 +1,4 @@
-import { useL10n } from '../../l10n/l10n_context';
+import { useL10n } from '@app/l10n/l10n_context';
 import styles from './brand_title.module.css';
 import { shapeStyle } from './shape';
 

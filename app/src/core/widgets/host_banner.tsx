@@ -1,5 +1,5 @@
+import { useL10n } from '@app/l10n/l10n_context';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../l10n/l10n_context';
 import { hostConnectionProvider, isHostUnreachable } from '../platform/host_connection_channel';
 import { useWatch } from '../state/hooks';
 import { AnimatedSize } from './animated_size';

@@ -1,3 +1,4 @@
+import { useL10n } from '@app/l10n/l10n_context';
 import type { ReactNode } from 'react';
 import {
   type SimpleIcon,
@@ -8,7 +9,6 @@ import {
   siYoutube,
   siYoutubemusic,
 } from 'simple-icons';
-import { useL10n } from '../../l10n/l10n_context';
 import type { SourcePlatform } from '../media/source_platform';
 import { useTheme } from '../theme/theme_context';
 import { Glyph } from './glyph';

@@ -1,6 +1,6 @@
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { useL10n } from '@app/l10n/l10n_context';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
 import { errorMessage } from '../errors/failure_message';
 import { useRead } from '../state/hooks';
 import { type ErrorLog, errorLogProvider } from '../utils/error_log';

@@ -1,7 +1,7 @@
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AppTheme } from '../theme/app_theme';
 import { ThemeProvider } from '../theme/theme_context';
 import { withOpacity } from './legible_color';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { SourcePlatform } from '../media/source_platform';
 
 /** How a site is named and drawn for the user. */

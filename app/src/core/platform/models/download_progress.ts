@@ -1,4 +1,4 @@
-import { type FieldsOf, optional, required, wireRecordClass } from '../../records/record_class';
+import { type FieldsOf, optional, required, wireRecordClass } from '@app/core/records/record_class';
 import {
   optionalInt,
   optionalString,

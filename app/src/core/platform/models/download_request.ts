@@ -1,4 +1,4 @@
-import { optional, required, wireRecordClass } from '../../records/record_class';
+import { optional, required, wireRecordClass } from '@app/core/records/record_class';
 import { optionalInt, requiredEnum, requiredString } from './decoding';
 
 /** What the engine is to save: the members of the download options' output type. */

@@ -1,4 +1,4 @@
-import { optional, wireRecordClass } from '../../records/record_class';
+import { optional, wireRecordClass } from '@app/core/records/record_class';
 import { optionalString } from './decoding';
 
 /** The reply of "init". */

@@ -1,4 +1,4 @@
-import { required, wireRecordClass } from '../../records/record_class';
+import { required, wireRecordClass } from '@app/core/records/record_class';
 import { requiredEnum, requiredString } from './decoding';
 
 /** done: a newer engine was installed; alreadyUpToDate: nothing to install. */

@@ -1,4 +1,10 @@
-import { defaulted, type FieldsOf, optional, required, wireRecordClass } from '../../records/record_class';
+import {
+  defaulted,
+  type FieldsOf,
+  optional,
+  required,
+  wireRecordClass,
+} from '@app/core/records/record_class';
 import { optionalInt, optionalMapList, optionalString, requiredString } from './decoding';
 
 /** One format the engine can fetch. A codec of "none" states that the stream is missing. */

@@ -1,4 +1,4 @@
-import { optional, required, wireRecordClass } from '../../records/record_class';
+import { optional, required, wireRecordClass } from '@app/core/records/record_class';
 import { optionalInt, optionalString, requiredString } from './decoding';
 
 /** One file of the save folder as the storage host describes it. */

@@ -1,11 +1,11 @@
+import type { AppDatabase } from '@app/core/db/app_database';
+import { DownloadRecordsCompanion } from '@app/core/db/download_record';
+import { Failure } from '@app/core/errors/failure';
+import { EngineChannel } from '@app/core/platform/engine_channel';
+import { DownloadRequest } from '@app/core/platform/models/download_request';
+import { FakeMessenger, StreamProbe } from '@app/test/fake_messenger';
+import { testDatabase } from '@app/test/host_database';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../core/db/app_database';
-import { DownloadRecordsCompanion } from '../../../core/db/download_record';
-import { Failure } from '../../../core/errors/failure';
-import { EngineChannel } from '../../../core/platform/engine_channel';
-import { DownloadRequest } from '../../../core/platform/models/download_request';
-import { FakeMessenger, StreamProbe } from '../../../test/fake_messenger';
-import { testDatabase } from '../../../test/host_database';
 import { DownloadDetails } from '../domain/download_details';
 import { MediaRepositoryImpl } from './media_repository_impl';
 

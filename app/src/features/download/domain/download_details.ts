@@ -1,5 +1,5 @@
-import { SourcePlatform } from '../../../core/media/source_platform';
-import { optional, recordClass, required } from '../../../core/records/record_class';
+import { SourcePlatform } from '@app/core/media/source_platform';
+import { optional, recordClass, required } from '@app/core/records/record_class';
 
 /** What the download record keeps about a download beyond what the engine is told. */
 export class DownloadDetails extends recordClass('DownloadDetails', {

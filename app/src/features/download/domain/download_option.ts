@@ -1,6 +1,6 @@
-import { defaulted, optional, recordClass, required } from '../../../core/records/record_class';
-import { formatByteSize } from '../../../core/utils/formatters';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { defaulted, optional, recordClass, required } from '@app/core/records/record_class';
+import { formatByteSize } from '@app/core/utils/formatters';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { OutputType } from './output_type';
 
 /** One way to save a link. */

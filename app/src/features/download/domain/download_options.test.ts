@@ -1,5 +1,5 @@
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { DownloadOption } from './download_option';
 import { DownloadOptions } from './download_options';
 import { PostItem } from './post_item';

@@ -1,4 +1,4 @@
-import { defaulted, recordClass, required } from '../../../core/records/record_class';
+import { defaulted, recordClass, required } from '@app/core/records/record_class';
 import { DownloadOption } from './download_option';
 import { OutputType } from './output_type';
 import type { PostItem } from './post_item';

@@ -1,6 +1,6 @@
-import { SourcePlatform } from '../../../core/media/source_platform';
-import type { MediaInfo } from '../../../core/platform/models/media_info';
-import { recordClass, required } from '../../../core/records/record_class';
+import { SourcePlatform } from '@app/core/media/source_platform';
+import type { MediaInfo } from '@app/core/platform/models/media_info';
+import { recordClass, required } from '@app/core/records/record_class';
 import type { DownloadOptions } from './download_options';
 
 /** The ready preview of one link: what the engine reported, its site and the ways to save it. */

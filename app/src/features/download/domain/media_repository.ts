@@ -1,8 +1,8 @@
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
+import type { DownloadRequest } from '@app/core/platform/models/download_request';
+import type { MediaInfo } from '@app/core/platform/models/media_info';
+import type { Result } from '@app/core/utils/result';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
-import type { DownloadProgress } from '../../../core/platform/models/download_progress';
-import type { DownloadRequest } from '../../../core/platform/models/download_request';
-import type { MediaInfo } from '../../../core/platform/models/media_info';
-import type { Result } from '../../../core/utils/result';
 import type { DownloadDetails } from './download_details';
 import type { OutputType } from './output_type';
 

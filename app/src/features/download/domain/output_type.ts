@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** What a saved file is; the member name is sent to the engine and stored in the record. */
 export type OutputType = 'video' | 'audio' | 'image';

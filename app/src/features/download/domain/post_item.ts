@@ -1,4 +1,4 @@
-import { optional, recordClass, required } from '../../../core/records/record_class';
+import { optional, recordClass, required } from '@app/core/records/record_class';
 import { OutputType } from './output_type';
 
 /** One item of a multi-item post as offered to the user. */

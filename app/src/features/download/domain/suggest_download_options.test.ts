@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import type { SourcePlatform } from '../../../core/media/source_platform';
+import type { SourcePlatform } from '@app/core/media/source_platform';
 import {
   MediaEntry,
   MediaFormat,
   type MediaFormatFields,
   MediaInfo,
-} from '../../../core/platform/models/media_info';
+} from '@app/core/platform/models/media_info';
+import { describe, expect, it } from 'vitest';
 import { DownloadOption } from './download_option';
 import { PostItem } from './post_item';
 import { suggestDownloadOptions } from './suggest_download_options';

@@ -1,5 +1,5 @@
-import type { SourcePlatform } from '../../../core/media/source_platform';
-import type { MediaEntry, MediaFormat, MediaInfo } from '../../../core/platform/models/media_info';
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import type { MediaEntry, MediaFormat, MediaInfo } from '@app/core/platform/models/media_info';
 import { DownloadOption } from './download_option';
 import { DownloadOptions } from './download_options';
 import type { OutputType } from './output_type';

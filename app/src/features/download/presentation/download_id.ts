@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /** A source of uniformly random integers. */
 export interface RandomSource {

@@ -1,8 +1,8 @@
+import { Ok } from '@app/core/utils/result';
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Ok } from '../../../core/utils/result';
-import { FakeMessenger } from '../../../test/fake_messenger';
 import { DownloadBarSection, DownloadPanelSection } from './download_panel_section';
 import { engine, renderIn, settle, viewContainer } from './widgets/download_view_test_support';
 

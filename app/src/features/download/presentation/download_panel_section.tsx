@@ -1,6 +1,6 @@
-import type { SourcePlatform } from '../../../core/media/source_platform';
-import { useContainer, useWatch } from '../../../core/state/hooks';
-import { AnimatedSwitcher } from '../../../core/widgets/animated_switcher';
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { useContainer, useWatch } from '@app/core/state/hooks';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
 import { mediaPreviewProvider } from './media_preview_provider';
 import { DownloadBar, type OpenSavedItem } from './widgets/download_bar';
 import { DownloadPanel } from './widgets/download_panel';

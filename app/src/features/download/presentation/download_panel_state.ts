@@ -1,5 +1,5 @@
-import { family, notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
+import { family, notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
 import type { DownloadOption } from '../domain/download_option';
 
 /** The option the user picked for a link; none means the recommended one. */

@@ -1,20 +1,20 @@
-import type { Subscription } from '@stowly/host/protocol/event_stream';
-import { Failure } from '../../../core/errors/failure';
-import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
+import { Failure } from '@app/core/errors/failure';
+import { failureFromNativeCode } from '@app/core/errors/guard_platform_call';
 import {
   hostConnectionProvider,
   isHostUnreachable,
   isReconnect,
-} from '../../../core/platform/host_connection_channel';
-import { DownloadProgress } from '../../../core/platform/models/download_progress';
-import { DownloadRequest } from '../../../core/platform/models/download_request';
-import type { HostConnection } from '../../../core/platform/models/host_connection';
-import { AsyncValue } from '../../../core/state/async_value';
-import { family, notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
-import { saveDirFor } from '../../settings/domain/save_location';
+} from '@app/core/platform/host_connection_channel';
+import { DownloadProgress } from '@app/core/platform/models/download_progress';
+import { DownloadRequest } from '@app/core/platform/models/download_request';
+import type { HostConnection } from '@app/core/platform/models/host_connection';
+import { AsyncValue } from '@app/core/state/async_value';
+import { family, notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
+import { saveDirFor } from '@app/features/settings/domain/save_location';
 // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '../../settings/presentation/settings_providers';
+import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
+import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { DownloadDetails } from '../domain/download_details';
 import type { DownloadOption } from '../domain/download_option';
 import type { MediaPreview } from '../domain/media_preview';

@@ -1,12 +1,12 @@
-import type { AppDatabase } from '../../../core/db/app_database';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
-import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
-import { MemoryStorage } from '../../../core/prefs/memory_storage';
-import { LocalPreferencesStore } from '../../../core/prefs/preferences_store';
-import { preferencesStoreProvider } from '../../../core/prefs/preferences_store_provider';
-import { type Override, ProviderContainer } from '../../../core/state/container';
-import { FakeMessenger } from '../../../test/fake_messenger';
-import { testDatabase } from '../../../test/host_database';
+import type { AppDatabase } from '@app/core/db/app_database';
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { MemoryStorage } from '@app/core/prefs/memory_storage';
+import { LocalPreferencesStore } from '@app/core/prefs/preferences_store';
+import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { type Override, ProviderContainer } from '@app/core/state/container';
+import { FakeMessenger } from '@app/test/fake_messenger';
+import { testDatabase } from '@app/test/host_database';
 import { type RandomSource, randomSourceProvider } from './download_id';
 
 export const engine = 'app/engine';

@@ -1,18 +1,18 @@
-import { Failure } from '../../../core/errors/failure';
-import { SourcePlatform } from '../../../core/media/source_platform';
+import { Failure } from '@app/core/errors/failure';
+import { SourcePlatform } from '@app/core/media/source_platform';
 import {
   hostConnectionProvider,
   isHostUnreachable,
   isReconnect,
-} from '../../../core/platform/host_connection_channel';
-import type { Ref } from '../../../core/state/container';
-import { family, futureProvider } from '../../../core/state/container';
-import { unwrap } from '../../../core/utils/result';
-import type { AppSettings } from '../../settings/domain/app_settings';
+} from '@app/core/platform/host_connection_channel';
+import type { Ref } from '@app/core/state/container';
+import { family, futureProvider } from '@app/core/state/container';
+import { unwrap } from '@app/core/utils/result';
+import type { AppSettings } from '@app/features/settings/domain/app_settings';
 // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { engineAutoUpdateProvider } from '../../settings/presentation/engine_providers';
+import { engineAutoUpdateProvider } from '@app/features/settings/presentation/engine_providers';
 // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '../../settings/presentation/settings_providers';
+import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
 import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
 import { mediaRepositoryProvider } from './media_repository_provider';

@@ -1,6 +1,6 @@
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
-import { engineChannelProvider } from '../../../core/platform/engine_channel';
-import { provider } from '../../../core/state/container';
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
+import { engineChannelProvider } from '@app/core/platform/engine_channel';
+import { provider } from '@app/core/state/container';
 import { MediaRepositoryImpl } from '../data/media_repository_impl';
 import type { MediaRepository } from '../domain/media_repository';
 

@@ -4,7 +4,7 @@ import {
   redditShortLinkDomain,
   SourcePlatform,
   youtubeShortLinkDomain,
-} from '../../../core/media/source_platform';
+} from '@app/core/media/source_platform';
 import { DetectedLink } from './detected_link';
 import type { LinkKind } from './link_kind';
 

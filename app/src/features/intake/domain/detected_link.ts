@@ -1,5 +1,5 @@
-import { SourcePlatform } from '../../../core/media/source_platform';
-import { recordClass, required } from '../../../core/records/record_class';
+import { SourcePlatform } from '@app/core/media/source_platform';
+import { recordClass, required } from '@app/core/records/record_class';
 import { LinkKind } from './link_kind';
 
 /** A usable link found in free text: its normalised address, its site and what it points at. */

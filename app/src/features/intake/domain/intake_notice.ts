@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** A one-time message for the line under the link field. */
 export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'playlistUnsupported' | 'clipboardRefused';

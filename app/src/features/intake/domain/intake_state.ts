@@ -1,4 +1,4 @@
-import { optional, recordClass, required } from '../../../core/records/record_class';
+import { optional, recordClass, required } from '@app/core/records/record_class';
 import type { DetectedLink } from './detected_link';
 import { IntakeNotice } from './intake_notice';
 

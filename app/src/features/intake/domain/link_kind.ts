@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** What a link points at. */
 export type LinkKind = 'video' | 'short' | 'reel' | 'post' | 'story' | 'track' | 'playlist' | 'unknown';

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /** The browser or the user would not let the app read the clipboard. */
 export const clipboardRefused: unique symbol = Symbol('clipboardRefused');

@@ -1,7 +1,7 @@
+import { sharedTextProvider } from '@app/core/platform/share_channel';
+import { ProviderContainer } from '@app/core/state/container';
 import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it } from 'vitest';
-import { sharedTextProvider } from '../../../core/platform/share_channel';
-import { ProviderContainer } from '../../../core/state/container';
 import { detectLink } from '../domain/detect_link';
 import { IntakeState } from '../domain/intake_state';
 import { intakeControllerProvider } from './intake_controller';

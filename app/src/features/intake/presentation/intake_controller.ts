@@ -1,6 +1,6 @@
-import { sharedTextProvider } from '../../../core/platform/share_channel';
-import { notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
+import { sharedTextProvider } from '@app/core/platform/share_channel';
+import { notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
 import { detectLink } from '../domain/detect_link';
 import type { IntakeNotice } from '../domain/intake_notice';
 import { IntakeState } from '../domain/intake_state';

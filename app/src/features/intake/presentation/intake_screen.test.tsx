@@ -1,11 +1,11 @@
+import { sharedTextProvider } from '@app/core/platform/share_channel';
+import { ProviderContainer } from '@app/core/state/container';
+import { ProviderScope } from '@app/core/state/hooks';
+import { hapticsProvider } from '@app/core/utils/haptics';
 import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { sharedTextProvider } from '../../../core/platform/share_channel';
-import { ProviderContainer } from '../../../core/state/container';
-import { ProviderScope } from '../../../core/state/hooks';
-import { hapticsProvider } from '../../../core/utils/haptics';
 import type { DetectedLink } from '../domain/detected_link';
 import {
   type ClipboardContent,

@@ -1,3 +1,14 @@
+import { useContainer, useListen, useRead, useWatch } from '@app/core/state/hooks';
+import { AppMotion } from '@app/core/theme/app_motion';
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import { AnimatedSize } from '@app/core/widgets/animated_size';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import { BrandTitle } from '@app/core/widgets/brand_title';
+import { PageHeader } from '@app/core/widgets/page_header';
+import { useGutter } from '@app/core/widgets/page_layout';
+import { TopBar } from '@app/core/widgets/top_bar';
+import { useL10n } from '@app/l10n/l10n_context';
 import {
   type ReactNode,
   type RefObject,
@@ -7,17 +18,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useContainer, useListen, useRead, useWatch } from '../../../core/state/hooks';
-import { AppMotion } from '../../../core/theme/app_motion';
-import { useMotionDuration } from '../../../core/theme/theme_context';
-import { hapticsProvider } from '../../../core/utils/haptics';
-import { AnimatedSize } from '../../../core/widgets/animated_size';
-import { AnimatedSwitcher } from '../../../core/widgets/animated_switcher';
-import { BrandTitle } from '../../../core/widgets/brand_title';
-import { PageHeader } from '../../../core/widgets/page_header';
-import { useGutter } from '../../../core/widgets/page_layout';
-import { TopBar } from '../../../core/widgets/top_bar';
-import { useL10n } from '../../../l10n/l10n_context';
 import type { DetectedLink } from '../domain/detected_link';
 import type { IntakeState } from '../domain/intake_state';
 import { canSubmit } from './can_submit';

@@ -1,8 +1,8 @@
+import { DownloadRecordsCompanion } from '@app/core/db/download_record';
+import { Failure } from '@app/core/errors/failure';
+import { StreamProbe } from '@app/test/fake_messenger';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadRecordsCompanion } from '../../../core/db/download_record';
-import { Failure } from '../../../core/errors/failure';
-import { StreamProbe } from '../../../test/fake_messenger';
 import { LibraryItem } from '../domain/library_item';
 import {
   connectionChannel,

@@ -1,21 +1,21 @@
-import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
-import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
-import type { AppDatabase } from '../../../core/db/app_database';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
-import { type DownloadRecord, DownloadRecordsCompanion } from '../../../core/db/download_record';
-import type { Failure } from '../../../core/errors/failure';
-import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import { type EngineChannel, engineChannelProvider } from '../../../core/platform/engine_channel';
+import type { AppDatabase } from '@app/core/db/app_database';
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
+import { type DownloadRecord, DownloadRecordsCompanion } from '@app/core/db/download_record';
+import type { Failure } from '@app/core/errors/failure';
+import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import { type EngineChannel, engineChannelProvider } from '@app/core/platform/engine_channel';
 import {
   type HostConnectionChannel,
   hostConnectionChannelProvider,
-} from '../../../core/platform/host_connection_channel';
-import type { DownloadProgress } from '../../../core/platform/models/download_progress';
-import { DownloadState } from '../../../core/platform/models/download_state';
-import type { StoredFile } from '../../../core/platform/models/stored_file';
-import { type StorageChannel, storageChannelProvider } from '../../../core/platform/storage_channel';
-import { provider } from '../../../core/state/container';
-import { Err, Ok, type Result } from '../../../core/utils/result';
+} from '@app/core/platform/host_connection_channel';
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
+import { DownloadState } from '@app/core/platform/models/download_state';
+import type { StoredFile } from '@app/core/platform/models/stored_file';
+import { type StorageChannel, storageChannelProvider } from '@app/core/platform/storage_channel';
+import { provider } from '@app/core/state/container';
+import { Err, Ok, type Result } from '@app/core/utils/result';
+import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
 import { LibraryItem } from '../domain/library_item';
 import type { LibraryRepository } from '../domain/library_repository';

@@ -1,17 +1,17 @@
-import type { AppDatabase } from '../../../core/db/app_database';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
+import type { AppDatabase } from '@app/core/db/app_database';
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
 import {
   type DownloadRecord,
   DownloadRecordsCompanion,
   type DownloadRecordsInsertFields,
-} from '../../../core/db/download_record';
-import { EngineChannel } from '../../../core/platform/engine_channel';
-import { HostConnectionChannel } from '../../../core/platform/host_connection_channel';
-import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
-import { StorageChannel } from '../../../core/platform/storage_channel';
-import { type Override, ProviderContainer } from '../../../core/state/container';
-import { FakeMessenger } from '../../../test/fake_messenger';
-import { testDatabase } from '../../../test/host_database';
+} from '@app/core/db/download_record';
+import { EngineChannel } from '@app/core/platform/engine_channel';
+import { HostConnectionChannel } from '@app/core/platform/host_connection_channel';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { StorageChannel } from '@app/core/platform/storage_channel';
+import { type Override, ProviderContainer } from '@app/core/state/container';
+import { FakeMessenger } from '@app/test/fake_messenger';
+import { testDatabase } from '@app/test/host_database';
 import { LibraryRepositoryImpl, libraryRepositoryProvider } from './library_repository_impl';
 
 // Shared set-up of the library tests: the host's real database engine on a temporary file, and a

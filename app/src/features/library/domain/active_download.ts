@@ -1,7 +1,7 @@
-import type { DownloadRecord } from '../../../core/db/download_record';
-import type { DownloadProgress } from '../../../core/platform/models/download_progress';
-import { type FieldsOf, optional, recordClass, required } from '../../../core/records/record_class';
-import type { OutputType } from '../../download/domain/output_type';
+import type { DownloadRecord } from '@app/core/db/download_record';
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
+import { type FieldsOf, optional, recordClass, required } from '@app/core/records/record_class';
+import type { OutputType } from '@app/features/download/domain/output_type';
 import { outputTypeOfRecord } from './library_item';
 
 /** One download in progress as the library shows it. */

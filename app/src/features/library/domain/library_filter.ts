@@ -1,6 +1,6 @@
-import type { SourcePlatform } from '../../../core/media/source_platform';
-import { optional, recordClass } from '../../../core/records/record_class';
-import type { OutputType } from '../../download/domain/output_type';
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { optional, recordClass } from '@app/core/records/record_class';
+import type { OutputType } from '@app/features/download/domain/output_type';
 import type { LibraryItem } from './library_item';
 
 /** What the library list is narrowed to: a media type, a site and a search text. */

@@ -1,7 +1,7 @@
-import type { DownloadRecord } from '../../../core/db/download_record';
-import { SourcePlatform } from '../../../core/media/source_platform';
-import { type FieldsOf, optional, recordClass, required } from '../../../core/records/record_class';
-import { OutputType } from '../../download/domain/output_type';
+import type { DownloadRecord } from '@app/core/db/download_record';
+import { SourcePlatform } from '@app/core/media/source_platform';
+import { type FieldsOf, optional, recordClass, required } from '@app/core/records/record_class';
+import { OutputType } from '@app/features/download/domain/output_type';
 
 /** The site named by a stored platform name; `other` for none or an unknown name. */
 function platformOfRecord(name: string | undefined): SourcePlatform {

@@ -1,6 +1,6 @@
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
+import type { Result } from '@app/core/utils/result';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
-import type { DownloadProgress } from '../../../core/platform/models/download_progress';
-import type { Result } from '../../../core/utils/result';
 import type { ActiveDownload } from './active_download';
 import type { LibraryItem } from './library_item';
 

@@ -1,5 +1,5 @@
-import { family, notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
+import { family, notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
 
 /** Whether a cancel request for one download is under way. */
 class ActiveCancelling extends Notifier<boolean> {

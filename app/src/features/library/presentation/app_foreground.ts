@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /** Tells when the app comes back to the foreground. */
 export interface AppForeground {

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /**
  * The ids of library entries that have been shown during this run. Never emptied, so each entry

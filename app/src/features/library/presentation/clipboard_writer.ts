@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /** Puts plain text on the clipboard. */
 export interface ClipboardWriter {

@@ -1,5 +1,5 @@
+import { Dialog } from '@app/core/widgets/dialog';
 import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from 'react';
-import { Dialog } from '../../../core/widgets/dialog';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmRequest {

@@ -1,16 +1,9 @@
+import { DownloadProgress, type DownloadProgressFields } from '@app/core/platform/models/download_progress';
+import type { NoticeClick, SystemNotice, SystemNotifications } from '@app/core/platform/system_notifications';
+import { Ok } from '@app/core/utils/result';
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { describe, expect, it } from 'vitest';
-import {
-  DownloadProgress,
-  type DownloadProgressFields,
-} from '../../../core/platform/models/download_progress';
-import type {
-  NoticeClick,
-  SystemNotice,
-  SystemNotifications,
-} from '../../../core/platform/system_notifications';
-import { Ok } from '../../../core/utils/result';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { ActiveDownload } from '../domain/active_download';
 import { LibraryItem } from '../domain/library_item';
 import type { LibraryRepository } from '../domain/library_repository';

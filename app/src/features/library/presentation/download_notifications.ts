@@ -1,18 +1,18 @@
-import type { Subscription } from '@stowly/host/protocol/event_stream';
-import { failureMessage } from '../../../core/errors/failure_message';
-import { failureFromNativeCode } from '../../../core/errors/guard_platform_call';
-import type { DownloadProgress } from '../../../core/platform/models/download_progress';
+import { failureMessage } from '@app/core/errors/failure_message';
+import { failureFromNativeCode } from '@app/core/errors/guard_platform_call';
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import {
   type SystemNotifications,
   systemNotificationsProvider,
-} from '../../../core/platform/system_notifications';
-import { provider } from '../../../core/state/container';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
-import { AppSettings } from '../../settings/domain/app_settings';
-import { saveDirFor } from '../../settings/domain/save_location';
+} from '@app/core/platform/system_notifications';
+import { provider } from '@app/core/state/container';
+import { AppSettings } from '@app/features/settings/domain/app_settings';
+import { saveDirFor } from '@app/features/settings/domain/save_location';
 // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '../../settings/presentation/settings_providers';
+import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
+import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import type { ActiveDownload } from '../domain/active_download';
 import type { LibraryItem } from '../domain/library_item';

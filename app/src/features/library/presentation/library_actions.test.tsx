@@ -1,7 +1,7 @@
+import { useContainer } from '@app/core/state/hooks';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { useContainer } from '../../../core/state/hooks';
 import { libraryFixture, storage } from '../data/library_test_fixture';
 import type { LibraryItem } from '../domain/library_item';
 import { deleteLibraryItems, shareLibraryItems } from './library_actions';

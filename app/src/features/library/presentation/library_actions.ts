@@ -1,8 +1,8 @@
-import { failureMessage } from '../../../core/errors/failure_message';
-import type { Listenable } from '../../../core/state/container';
-import { hapticsProvider } from '../../../core/utils/haptics';
-import type { MessageBarController } from '../../../core/widgets/message_bar';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { failureMessage } from '@app/core/errors/failure_message';
+import type { Listenable } from '@app/core/state/container';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import type { MessageBarController } from '@app/core/widgets/message_bar';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import type { LibraryItem } from '../domain/library_item';
 import type { Confirm } from './confirm_dialog';

@@ -1,5 +1,5 @@
+import { ProviderContainer } from '@app/core/state/container';
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../core/state/container';
 import { LibraryFilter } from '../domain/library_filter';
 import { libraryFilterStateProvider } from './library_filter_state';
 import { librarySelectionProvider } from './library_selection';

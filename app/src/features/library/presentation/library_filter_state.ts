@@ -1,7 +1,7 @@
-import type { SourcePlatform } from '../../../core/media/source_platform';
-import { notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
-import type { OutputType } from '../../download/domain/output_type';
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
+import type { OutputType } from '@app/features/download/domain/output_type';
 import { LibraryFilter } from '../domain/library_filter';
 
 /** The library screen's filter; every operation replaces it and returns the new value. */

@@ -1,6 +1,6 @@
-import { formatByteSize } from '../../../core/utils/formatters';
-import { SourcePlatformBrand } from '../../../core/widgets/source_platform_brand';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { formatByteSize } from '@app/core/utils/formatters';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import type { ActiveDownload } from '../domain/active_download';
 import type { LibraryItem } from '../domain/library_item';
 

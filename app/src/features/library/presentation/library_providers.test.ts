@@ -1,7 +1,7 @@
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { ProviderContainer } from '@app/core/state/container';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appDatabaseProvider } from '../../../core/db/app_database_provider';
-import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
-import { ProviderContainer } from '../../../core/state/container';
 import {
   connectionChannel,
   deferred,

@@ -1,4 +1,4 @@
-import { family, futureProvider, streamProvider } from '../../../core/state/container';
+import { family, futureProvider, streamProvider } from '@app/core/state/container';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 
 /** The saved items, newest first. */

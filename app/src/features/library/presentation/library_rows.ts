@@ -1,5 +1,5 @@
-import { SourcePlatform } from '../../../core/media/source_platform';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { SourcePlatform } from '@app/core/media/source_platform';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import type { ActiveDownload } from '../domain/active_download';
 import type { LibraryItem } from '../domain/library_item';
 import { dayKey, dayLabel } from './library_labels';

@@ -1,9 +1,9 @@
+import { Failure } from '@app/core/errors/failure';
+import type { Override } from '@app/core/state/container';
 import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Failure } from '../../../core/errors/failure';
-import type { Override } from '../../../core/state/container';
 import { libraryFixture } from '../data/library_test_fixture';
 import type { LibraryItem } from '../domain/library_item';
 import { libraryItemsProvider } from './library_providers';

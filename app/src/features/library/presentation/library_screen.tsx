@@ -1,3 +1,13 @@
+import { errorMessage } from '@app/core/errors/failure_message';
+import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
+import { clockProvider } from '@app/core/utils/clock';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import { Glyph } from '@app/core/widgets/glyph';
+import { PageHeader } from '@app/core/widgets/page_header';
+import { PageLayout, useGutter } from '@app/core/widgets/page_layout';
+import { SectionLabel } from '@app/core/widgets/section_label';
+import type { OutputType } from '@app/features/download/domain/output_type';
+import { useL10n } from '@app/l10n/l10n_context';
 import {
   measureElement,
   observeElementRect,
@@ -5,16 +15,6 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { errorMessage } from '../../../core/errors/failure_message';
-import { useContainer, useRead, useWatch } from '../../../core/state/hooks';
-import { clockProvider } from '../../../core/utils/clock';
-import { hapticsProvider } from '../../../core/utils/haptics';
-import { Glyph } from '../../../core/widgets/glyph';
-import { PageHeader } from '../../../core/widgets/page_header';
-import { PageLayout, useGutter } from '../../../core/widgets/page_layout';
-import { SectionLabel } from '../../../core/widgets/section_label';
-import { useL10n } from '../../../l10n/l10n_context';
-import type { OutputType } from '../../download/domain/output_type';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { deleteLibraryItems, shareLibraryItems } from './library_actions';
 import { libraryFilterStateProvider } from './library_filter_state';

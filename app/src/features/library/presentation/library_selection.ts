@@ -1,5 +1,5 @@
-import { notifierProvider } from '../../../core/state/container';
-import { Notifier } from '../../../core/state/notifier';
+import { notifierProvider } from '@app/core/state/container';
+import { Notifier } from '@app/core/state/notifier';
 import { libraryFilterStateProvider } from './library_filter_state';
 
 /** The ids of the selected library items. */

@@ -1,5 +1,5 @@
-import { hostConnectionProvider, isReconnect } from '../../../core/platform/host_connection_channel';
-import { futureProvider } from '../../../core/state/container';
+import { hostConnectionProvider, isReconnect } from '@app/core/platform/host_connection_channel';
+import { futureProvider } from '@app/core/state/container';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
 import { appForegroundProvider } from './app_foreground';
 

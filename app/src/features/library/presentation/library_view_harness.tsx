@@ -1,15 +1,12 @@
+import { SourcePlatform } from '@app/core/media/source_platform';
+import { DownloadProgress, type DownloadProgressFields } from '@app/core/platform/models/download_progress';
+import { AsyncValue } from '@app/core/state/async_value';
+import type { Override, ProviderContainer } from '@app/core/state/container';
+import { ProviderScope } from '@app/core/state/hooks';
+import { type Clock, clockProvider } from '@app/core/utils/clock';
+import { MessageBarProvider } from '@app/core/widgets/message_bar';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { SourcePlatform } from '../../../core/media/source_platform';
-import {
-  DownloadProgress,
-  type DownloadProgressFields,
-} from '../../../core/platform/models/download_progress';
-import { AsyncValue } from '../../../core/state/async_value';
-import type { Override, ProviderContainer } from '../../../core/state/container';
-import { ProviderScope } from '../../../core/state/hooks';
-import { type Clock, clockProvider } from '../../../core/utils/clock';
-import { MessageBarProvider } from '../../../core/widgets/message_bar';
 import { ActiveDownload, type ActiveDownloadFields } from '../domain/active_download';
 import { LibraryItem, type LibraryItemFields } from '../domain/library_item';
 import { ConfirmDialogHost } from './confirm_dialog';

@@ -1,4 +1,4 @@
-import { provider } from '../../../core/state/container';
+import { provider } from '@app/core/state/container';
 
 /**
  * Object URLs of preview bytes. The bytes of each file are kept for the whole run, so their URL is

@@ -1,5 +1,5 @@
+import { useBackLevels } from '@app/core/router/use_back_levels';
 import { useEffect, useRef } from 'react';
-import { useBackLevels } from '../../../core/router/use_back_levels';
 
 /**
  * Holds back the system back gesture (and Escape) while the screen has something open to close.

@@ -1,6 +1,6 @@
+import { useMessageBar } from '@app/core/widgets/message_bar';
+import { useL10n } from '@app/l10n/l10n_context';
 import { useMemo } from 'react';
-import { useMessageBar } from '../../../core/widgets/message_bar';
-import { useL10n } from '../../../l10n/l10n_context';
 import { useConfirm } from './confirm_dialog';
 import type { LibraryActionPlace } from './library_actions';
 

@@ -1,10 +1,10 @@
-import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import type { EngineChannel } from '../../../core/platform/engine_channel';
+import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import type { EngineChannel } from '@app/core/platform/engine_channel';
 import type {
   EngineReleaseChannel,
   EngineUpdateResult,
-} from '../../../core/platform/models/engine_update_result';
-import type { Result } from '../../../core/utils/result';
+} from '@app/core/platform/models/engine_update_result';
+import type { Result } from '@app/core/utils/result';
 import type { EngineRepository } from '../domain/engine_repository';
 
 export class EngineRepositoryImpl implements EngineRepository {

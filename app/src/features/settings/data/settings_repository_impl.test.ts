@@ -1,14 +1,14 @@
-import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
-import { describe, expect, it } from 'vitest';
-import { Failure } from '../../../core/errors/failure';
-import { StorageChannel } from '../../../core/platform/storage_channel';
-import { MemoryStorage } from '../../../core/prefs/memory_storage';
+import { Failure } from '@app/core/errors/failure';
+import { StorageChannel } from '@app/core/platform/storage_channel';
+import { MemoryStorage } from '@app/core/prefs/memory_storage';
 import {
   LocalPreferencesStore,
   type PreferencesStore,
   type PreferenceValue,
-} from '../../../core/prefs/preferences_store';
-import { FakeMessenger } from '../../../test/fake_messenger';
+} from '@app/core/prefs/preferences_store';
+import { FakeMessenger } from '@app/test/fake_messenger';
+import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
+import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../domain/app_settings';
 import { SettingsRepositoryImpl } from './settings_repository_impl';
 

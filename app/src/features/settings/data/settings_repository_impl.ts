@@ -1,9 +1,9 @@
+import { Failure } from '@app/core/errors/failure';
+import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import type { StorageChannel } from '@app/core/platform/storage_channel';
+import type { PreferencesStore } from '@app/core/prefs/preferences_store';
+import { Err, Ok, type Result } from '@app/core/utils/result';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
-import { Failure } from '../../../core/errors/failure';
-import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import type { StorageChannel } from '../../../core/platform/storage_channel';
-import type { PreferencesStore } from '../../../core/prefs/preferences_store';
-import { Err, Ok, type Result } from '../../../core/utils/result';
 import { AppFont } from '../domain/app_font';
 import { AppSettings, qualitySteps } from '../domain/app_settings';
 import { AppearanceMode } from '../domain/appearance_mode';

@@ -1,4 +1,4 @@
-import { defaulted, recordClass } from '../../../core/records/record_class';
+import { defaulted, recordClass } from '@app/core/records/record_class';
 import type { AppFont } from './app_font';
 import type { AppearanceMode } from './appearance_mode';
 

@@ -1,8 +1,8 @@
 import type {
   EngineReleaseChannel,
   EngineUpdateResult,
-} from '../../../core/platform/models/engine_update_result';
-import type { Result } from '../../../core/utils/result';
+} from '@app/core/platform/models/engine_update_result';
+import type { Result } from '@app/core/utils/result';
 
 export interface EngineRepository {
   /** Starts the engine; the yt-dlp version it runs, `undefined` when the host cannot tell. */

@@ -1,5 +1,5 @@
+import type { SourcePlatform } from '@app/core/media/source_platform';
 import { describe, expect, it } from 'vitest';
-import type { SourcePlatform } from '../../../core/media/source_platform';
 import { isSaveFolder, saveDirFor, saveFolderFromTreeId } from './save_location';
 
 describe('isSaveFolder', () => {

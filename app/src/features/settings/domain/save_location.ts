@@ -1,4 +1,4 @@
-import type { SourcePlatform } from '../../../core/media/source_platform';
+import type { SourcePlatform } from '@app/core/media/source_platform';
 
 const downloadFolder = 'Download';
 const mainStoragePrefix = 'primary:';

@@ -1,4 +1,4 @@
-import type { Result } from '../../../core/utils/result';
+import type { Result } from '@app/core/utils/result';
 import type { AppSettings } from './app_settings';
 
 export interface SettingsRepository {

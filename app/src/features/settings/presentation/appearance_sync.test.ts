@@ -1,5 +1,5 @@
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { describe, expect, it } from 'vitest';
-import { FakeMessenger } from '../../../test/fake_messenger';
 import { appearanceSyncProvider } from './appearance_sync';
 import { settingsProvider } from './settings_providers';
 import { HeldStore, settingsContainer, settle } from './settings_test_support';

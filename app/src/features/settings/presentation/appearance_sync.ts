@@ -1,6 +1,6 @@
-import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import { appearanceChannelProvider } from '../../../core/platform/appearance_channel';
-import { futureProvider } from '../../../core/state/container';
+import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import { appearanceChannelProvider } from '@app/core/platform/appearance_channel';
+import { futureProvider } from '@app/core/state/container';
 import { settingsProvider } from './settings_providers';
 
 /**

@@ -1,9 +1,9 @@
+import { Failure } from '@app/core/errors/failure';
+import { EngineUpdateResult } from '@app/core/platform/models/engine_update_result';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { ProviderContainer } from '@app/core/state/container';
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { describe, expect, it } from 'vitest';
-import { Failure } from '../../../core/errors/failure';
-import { EngineUpdateResult } from '../../../core/platform/models/engine_update_result';
-import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
-import { ProviderContainer } from '../../../core/state/container';
-import { FakeMessenger } from '../../../test/fake_messenger';
 import { engineAutoUpdateProvider, engineVersionProvider } from './engine_providers';
 
 /** A host whose "init" answers with the version installed, and whose "updateEngine" waits for `finish`. */

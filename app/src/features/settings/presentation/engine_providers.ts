@@ -1,6 +1,6 @@
-import { engineChannelProvider } from '../../../core/platform/engine_channel';
-import { futureProvider, provider } from '../../../core/state/container';
-import { unwrap } from '../../../core/utils/result';
+import { engineChannelProvider } from '@app/core/platform/engine_channel';
+import { futureProvider, provider } from '@app/core/state/container';
+import { unwrap } from '@app/core/utils/result';
 import { EngineRepositoryImpl } from '../data/engine_repository_impl';
 import type { EngineRepository } from '../domain/engine_repository';
 

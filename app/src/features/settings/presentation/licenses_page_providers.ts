@@ -1,5 +1,5 @@
-import { licenseRegistryProvider } from '../../../core/licenses/license_registry';
-import { futureProvider, provider } from '../../../core/state/container';
+import { licenseRegistryProvider } from '@app/core/licenses/license_registry';
+import { futureProvider, provider } from '@app/core/state/container';
 
 /** A library the built app ships, as the build recorded it. */
 export interface ThirdPartyLicense {

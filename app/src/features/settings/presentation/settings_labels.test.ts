@@ -1,5 +1,5 @@
+import { lookupAppLocalizations } from '@app/l10n/app_localizations';
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { AppFont } from '../domain/app_font';
 import { AppearanceMode } from '../domain/appearance_mode';
 import { AppearanceModeLabel, AppFontLabel } from './settings_labels';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import type { AppFont } from '../domain/app_font';
 import type { AppearanceMode } from '../domain/appearance_mode';
 

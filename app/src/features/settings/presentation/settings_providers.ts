@@ -1,9 +1,9 @@
-import { storageChannelProvider } from '../../../core/platform/storage_channel';
-import { preferencesStoreProvider } from '../../../core/prefs/preferences_store_provider';
-import { AsyncValue } from '../../../core/state/async_value';
-import { asyncNotifierProvider, provider } from '../../../core/state/container';
-import { AsyncNotifier } from '../../../core/state/notifier';
-import { unwrap } from '../../../core/utils/result';
+import { storageChannelProvider } from '@app/core/platform/storage_channel';
+import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { AsyncValue } from '@app/core/state/async_value';
+import { asyncNotifierProvider, provider } from '@app/core/state/container';
+import { AsyncNotifier } from '@app/core/state/notifier';
+import { unwrap } from '@app/core/utils/result';
 import { SettingsRepositoryImpl } from '../data/settings_repository_impl';
 import { AppSettings } from '../domain/app_settings';
 import type { SaveFolderPick } from '../domain/save_folder_pick';

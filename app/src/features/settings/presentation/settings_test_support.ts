@@ -1,13 +1,13 @@
-import { platformMessengerProvider } from '../../../core/platform/platform_messenger_provider';
-import { MemoryStorage } from '../../../core/prefs/memory_storage';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { MemoryStorage } from '@app/core/prefs/memory_storage';
 import {
   LocalPreferencesStore,
   type PreferencesStore,
   type PreferenceValue,
-} from '../../../core/prefs/preferences_store';
-import { preferencesStoreProvider } from '../../../core/prefs/preferences_store_provider';
-import { ProviderContainer } from '../../../core/state/container';
-import { FakeMessenger } from '../../../test/fake_messenger';
+} from '@app/core/prefs/preferences_store';
+import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { ProviderContainer } from '@app/core/state/container';
+import { FakeMessenger } from '@app/test/fake_messenger';
 
 /**
  * A preferences store over memory whose reads wait for `release()` when `held`, so a test decides

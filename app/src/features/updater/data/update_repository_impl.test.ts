@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { BuildSettings } from '@app/core/config/build_settings';
+import { Failure } from '@app/core/errors/failure';
+import { UpdaterChannel } from '@app/core/platform/updater_channel';
+import type { Result } from '@app/core/utils/result';
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BuildSettings } from '../../../core/config/build_settings';
-import { Failure } from '../../../core/errors/failure';
-import { UpdaterChannel } from '../../../core/platform/updater_channel';
-import type { Result } from '../../../core/utils/result';
-import { FakeMessenger } from '../../../test/fake_messenger';
 import { AppUpdate } from '../domain/app_update';
 import { UpdateRepositoryImpl } from './update_repository_impl';
 

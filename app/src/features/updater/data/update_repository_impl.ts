@@ -1,8 +1,8 @@
-import type { BuildSettings } from '../../../core/config/build_settings';
-import { Failure } from '../../../core/errors/failure';
-import { guardPlatformCall } from '../../../core/errors/guard_platform_call';
-import type { AppInfo, UpdaterChannel } from '../../../core/platform/updater_channel';
-import { Err, Ok, type Result } from '../../../core/utils/result';
+import type { BuildSettings } from '@app/core/config/build_settings';
+import { Failure } from '@app/core/errors/failure';
+import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import type { AppInfo, UpdaterChannel } from '@app/core/platform/updater_channel';
+import { Err, Ok, type Result } from '@app/core/utils/result';
 import { AppUpdate, apkFor, isNewerVersion, releaseNoteLines } from '../domain/app_update';
 import type { UpdateRepository } from '../domain/update_repository';
 import {

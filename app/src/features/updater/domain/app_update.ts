@@ -1,4 +1,4 @@
-import { optional, recordClass, required } from '../../../core/records/record_class';
+import { optional, recordClass, required } from '@app/core/records/record_class';
 
 /** A newer release of the app that fits this phone. */
 export class AppUpdate extends recordClass('AppUpdate', {

@@ -1,4 +1,4 @@
-import type { Result } from '../../../core/utils/result';
+import type { Result } from '@app/core/utils/result';
 import type { AppUpdate } from './app_update';
 
 export interface UpdateRepository {

@@ -1,5 +1,5 @@
+import { useMotionDuration } from '@app/core/theme/theme_context';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { useMotionDuration } from '../../../core/theme/theme_context';
 
 /** Draws a presented sheet: `open` turns false when it closes, `finish` closes it with a result. */
 export type PresentedSheet<T> = (open: boolean, finish: (result: T | undefined) => void) => ReactNode;

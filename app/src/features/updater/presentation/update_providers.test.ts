@@ -1,7 +1,7 @@
+import { Failure } from '@app/core/errors/failure';
+import { ProviderContainer } from '@app/core/state/container';
+import { Err, Ok, type Result } from '@app/core/utils/result';
 import { describe, expect, it } from 'vitest';
-import { Failure } from '../../../core/errors/failure';
-import { ProviderContainer } from '../../../core/state/container';
-import { Err, Ok, type Result } from '../../../core/utils/result';
 import { AppUpdate } from '../domain/app_update';
 import type { UpdateRepository } from '../domain/update_repository';
 import { appUpdateProvider, updateRepositoryProvider } from './update_providers';

@@ -1,7 +1,7 @@
-import { buildSettingsProvider } from '../../../core/config/build_settings';
-import { updaterChannelProvider } from '../../../core/platform/updater_channel';
-import { futureProvider, provider } from '../../../core/state/container';
-import { unwrap } from '../../../core/utils/result';
+import { buildSettingsProvider } from '@app/core/config/build_settings';
+import { updaterChannelProvider } from '@app/core/platform/updater_channel';
+import { futureProvider, provider } from '@app/core/state/container';
+import { unwrap } from '@app/core/utils/result';
 import { UpdateRepositoryImpl } from '../data/update_repository_impl';
 import type { AppUpdate } from '../domain/app_update';
 import type { UpdateRepository } from '../domain/update_repository';

@@ -1,8 +1,8 @@
-import { errorMessage } from '../../../core/errors/failure_message';
-import type { ProviderContainer } from '../../../core/state/container';
-import { type MessageBarController, useMessageBar } from '../../../core/widgets/message_bar';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useL10n } from '../../../l10n/l10n_context';
+import { errorMessage } from '@app/core/errors/failure_message';
+import type { ProviderContainer } from '@app/core/state/container';
+import { type MessageBarController, useMessageBar } from '@app/core/widgets/message_bar';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { useL10n } from '@app/l10n/l10n_context';
 import type { AppUpdate } from '../domain/app_update';
 import { type SheetPresenter, useSheetPresenter } from './sheet_presenter';
 import { updateRepositoryProvider } from './update_providers';

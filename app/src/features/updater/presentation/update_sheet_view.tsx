@@ -1,13 +1,13 @@
-import { useRead } from '../../../core/state/hooks';
-import { formatByteSize } from '../../../core/utils/formatters';
-import { hapticsProvider } from '../../../core/utils/haptics';
-import { BottomSheet } from '../../../core/widgets/bottom_sheet';
-import { logoUrl } from '../../../core/widgets/brand_title';
-import { PressableScale } from '../../../core/widgets/pressable_scale';
-import { SectionLabel } from '../../../core/widgets/section_label';
-import { shapeStyle } from '../../../core/widgets/shape';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useL10n } from '../../../l10n/l10n_context';
+import { useRead } from '@app/core/state/hooks';
+import { formatByteSize } from '@app/core/utils/formatters';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import { BottomSheet } from '@app/core/widgets/bottom_sheet';
+import { logoUrl } from '@app/core/widgets/brand_title';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
+import { SectionLabel } from '@app/core/widgets/section_label';
+import { shapeStyle } from '@app/core/widgets/shape';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { useL10n } from '@app/l10n/l10n_context';
 import type { AppUpdate } from '../domain/app_update';
 import styles from './update_sheet.module.css';
 

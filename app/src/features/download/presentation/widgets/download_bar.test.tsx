@@ -1,11 +1,11 @@
+import { Failure } from '@app/core/errors/failure';
+import type { DownloadProgressFields } from '@app/core/platform/models/download_progress';
+import { Err, Ok, type Result } from '@app/core/utils/result';
+import type { LibraryItem } from '@app/features/library/domain/library_item';
+import { FakeMessenger } from '@app/test/fake_messenger';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { Failure } from '../../../../core/errors/failure';
-import type { DownloadProgressFields } from '../../../../core/platform/models/download_progress';
-import { Err, Ok, type Result } from '../../../../core/utils/result';
-import { FakeMessenger } from '../../../../test/fake_messenger';
-import type { LibraryItem } from '../../../library/domain/library_item';
 import { DownloadBar } from './download_bar';
 import { DownloadPanel } from './download_panel';
 import {

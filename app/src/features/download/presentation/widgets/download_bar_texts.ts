@@ -1,8 +1,8 @@
-import { errorMessage } from '../../../../core/errors/failure_message';
-import type { DownloadProgress } from '../../../../core/platform/models/download_progress';
-import { formatDuration } from '../../../../core/utils/formatters';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { DownloadOption } from '../../domain/download_option';
+import { errorMessage } from '@app/core/errors/failure_message';
+import type { DownloadProgress } from '@app/core/platform/models/download_progress';
+import { formatDuration } from '@app/core/utils/formatters';
+import type { DownloadOption } from '@app/features/download/domain/download_option';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { DownloadLostError, type DownloadStarterState } from '../download_starter';
 
 /** The short notice above the bar's button about how the last download ended. */

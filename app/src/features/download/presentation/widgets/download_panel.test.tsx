@@ -1,11 +1,11 @@
+import { MediaInfo } from '@app/core/platform/models/media_info';
+import { DownloadOption } from '@app/features/download/domain/download_option';
+import { DownloadOptions } from '@app/features/download/domain/download_options';
+import { MediaPreview } from '@app/features/download/domain/media_preview';
+import { PostItem } from '@app/features/download/domain/post_item';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { MediaInfo } from '../../../../core/platform/models/media_info';
-import { DownloadOption } from '../../domain/download_option';
-import { DownloadOptions } from '../../domain/download_options';
-import { MediaPreview } from '../../domain/media_preview';
-import { PostItem } from '../../domain/post_item';
 import { selectedDownloadOptionProvider } from '../download_panel_state';
 import { downloadStarterProvider } from '../download_starter';
 import { DownloadPanel } from './download_panel';

@@ -1,29 +1,26 @@
+import { appDatabaseProvider } from '@app/core/db/app_database_provider';
+import { Failure } from '@app/core/errors/failure';
+import { DownloadProgress, type DownloadProgressFields } from '@app/core/platform/models/download_progress';
+import type { DownloadRequest } from '@app/core/platform/models/download_request';
+import { MediaInfo } from '@app/core/platform/models/media_info';
+import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
+import { MemoryStorage } from '@app/core/prefs/memory_storage';
+import { LocalPreferencesStore } from '@app/core/prefs/preferences_store';
+import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { type Override, ProviderContainer } from '@app/core/state/container';
+import { ProviderScope } from '@app/core/state/hooks';
+import { type Haptics, hapticsProvider } from '@app/core/utils/haptics';
+import { Err, Ok, type Result } from '@app/core/utils/result';
+import { MessageBarProvider } from '@app/core/widgets/message_bar';
+import { DownloadOption } from '@app/features/download/domain/download_option';
+import { DownloadOptions } from '@app/features/download/domain/download_options';
+import { MediaPreview } from '@app/features/download/domain/media_preview';
+import type { MediaRepository } from '@app/features/download/domain/media_repository';
+import { FakeMessenger } from '@app/test/fake_messenger';
+import { testDatabase } from '@app/test/host_database';
 import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { appDatabaseProvider } from '../../../../core/db/app_database_provider';
-import { Failure } from '../../../../core/errors/failure';
-import {
-  DownloadProgress,
-  type DownloadProgressFields,
-} from '../../../../core/platform/models/download_progress';
-import type { DownloadRequest } from '../../../../core/platform/models/download_request';
-import { MediaInfo } from '../../../../core/platform/models/media_info';
-import { platformMessengerProvider } from '../../../../core/platform/platform_messenger_provider';
-import { MemoryStorage } from '../../../../core/prefs/memory_storage';
-import { LocalPreferencesStore } from '../../../../core/prefs/preferences_store';
-import { preferencesStoreProvider } from '../../../../core/prefs/preferences_store_provider';
-import { type Override, ProviderContainer } from '../../../../core/state/container';
-import { ProviderScope } from '../../../../core/state/hooks';
-import { type Haptics, hapticsProvider } from '../../../../core/utils/haptics';
-import { Err, Ok, type Result } from '../../../../core/utils/result';
-import { MessageBarProvider } from '../../../../core/widgets/message_bar';
-import { FakeMessenger } from '../../../../test/fake_messenger';
-import { testDatabase } from '../../../../test/host_database';
-import { DownloadOption } from '../../domain/download_option';
-import { DownloadOptions } from '../../domain/download_options';
-import { MediaPreview } from '../../domain/media_preview';
-import type { MediaRepository } from '../../domain/media_repository';
 import { mediaRepositoryProvider } from '../media_repository_provider';
 
 export const engine = 'app/engine';

@@ -1,12 +1,12 @@
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import type { MediaInfo } from '@app/core/platform/models/media_info';
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import { formatDuration } from '@app/core/utils/formatters';
+import { Card } from '@app/core/widgets/card';
+import { PlatformBadge } from '@app/core/widgets/platform_badge';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import { useL10n } from '@app/l10n/l10n_context';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { SourcePlatform } from '../../../../core/media/source_platform';
-import type { MediaInfo } from '../../../../core/platform/models/media_info';
-import { useMotionDuration } from '../../../../core/theme/theme_context';
-import { formatDuration } from '../../../../core/utils/formatters';
-import { Card } from '../../../../core/widgets/card';
-import { PlatformBadge } from '../../../../core/widgets/platform_badge';
-import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
-import { useL10n } from '../../../../l10n/l10n_context';
 import { motionStyle } from './motion_style';
 import styles from './preview_card.module.css';
 

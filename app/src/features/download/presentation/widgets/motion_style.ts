@@ -1,5 +1,5 @@
+import { AppMotion } from '@app/core/theme/app_motion';
 import type { CSSProperties } from 'react';
-import { AppMotion } from '../../../../core/theme/app_motion';
 
 /**
  * The standard motion as custom properties for the download views' style sheets: `--motion-duration`

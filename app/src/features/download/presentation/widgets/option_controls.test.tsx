@@ -1,8 +1,8 @@
+import { DownloadOption } from '@app/features/download/domain/download_option';
+import { PostItem } from '@app/features/download/domain/post_item';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadOption } from '../../domain/download_option';
-import { PostItem } from '../../domain/post_item';
 import { OptionRow } from './option_row';
 import { PostItemPicker } from './post_item_picker';
 import { TypePicker } from './type_picker';

@@ -1,4 +1,4 @@
-import type { DownloadOption } from '../../domain/download_option';
+import type { DownloadOption } from '@app/features/download/domain/download_option';
 
 /** How many options a collapsed list shows. */
 const collapsedCount = 4;

@@ -1,8 +1,8 @@
-import { useMotionDuration } from '../../../../core/theme/theme_context';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useL10n } from '../../../../l10n/l10n_context';
-import type { DownloadOption } from '../../domain/download_option';
-import { OutputType } from '../../domain/output_type';
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import type { DownloadOption } from '@app/features/download/domain/download_option';
+import { OutputType } from '@app/features/download/domain/output_type';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { useL10n } from '@app/l10n/l10n_context';
 import { motionStyle } from './motion_style';
 import styles from './option_row.module.css';
 

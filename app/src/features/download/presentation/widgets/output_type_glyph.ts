@@ -1,5 +1,5 @@
-import type { GlyphName } from '../../../../core/widgets/glyph';
-import type { OutputType } from '../../domain/output_type';
+import type { GlyphName } from '@app/core/widgets/glyph';
+import type { OutputType } from '@app/features/download/domain/output_type';
 
 /** The glyph that stands for an output type. */
 export function outputTypeGlyph(type: OutputType): GlyphName {

@@ -1,11 +1,11 @@
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import { formatDuration } from '@app/core/utils/formatters';
+import { Glyph } from '@app/core/widgets/glyph';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
+import { OutputType } from '@app/features/download/domain/output_type';
+import type { PostItem } from '@app/features/download/domain/post_item';
+import { useL10n } from '@app/l10n/l10n_context';
 import { type ReactNode, useState } from 'react';
-import { useMotionDuration } from '../../../../core/theme/theme_context';
-import { formatDuration } from '../../../../core/utils/formatters';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { PressableScale } from '../../../../core/widgets/pressable_scale';
-import { useL10n } from '../../../../l10n/l10n_context';
-import { OutputType } from '../../domain/output_type';
-import type { PostItem } from '../../domain/post_item';
 import { motionStyle } from './motion_style';
 import { outputTypeGlyph } from './output_type_glyph';
 import styles from './post_item_picker.module.css';

@@ -1,7 +1,7 @@
-import { errorMessage } from '../../../../core/errors/failure_message';
-import { Card } from '../../../../core/widgets/card';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { errorMessage } from '@app/core/errors/failure_message';
+import { Card } from '@app/core/widgets/card';
+import { Glyph } from '@app/core/widgets/glyph';
+import { useL10n } from '@app/l10n/l10n_context';
 import styles from './preview_card.module.css';
 
 export interface PreviewErrorProps {

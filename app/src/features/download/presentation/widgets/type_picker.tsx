@@ -1,7 +1,7 @@
-import { useMotionDuration } from '../../../../core/theme/theme_context';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { useL10n } from '../../../../l10n/l10n_context';
-import { OutputType } from '../../domain/output_type';
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import { Glyph } from '@app/core/widgets/glyph';
+import { OutputType } from '@app/features/download/domain/output_type';
+import { useL10n } from '@app/l10n/l10n_context';
 import { useTextScale } from './device_settings';
 import { motionStyle } from './motion_style';
 import { outputTypeGlyph } from './output_type_glyph';

@@ -1,15 +1,15 @@
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { AppMotion } from '@app/core/theme/app_motion';
+import { useMotionDuration, useTheme } from '@app/core/theme/theme_context';
+import { AnimatedSize } from '@app/core/widgets/animated_size';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import { Glyph } from '@app/core/widgets/glyph';
+import { withOpacity } from '@app/core/widgets/legible_color';
+import { PlatformBadge } from '@app/core/widgets/platform_badge';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
+import { shapeStyle } from '@app/core/widgets/shape';
+import { useL10n } from '@app/l10n/l10n_context';
 import { type FormEvent, type RefObject, useState } from 'react';
-import type { SourcePlatform } from '../../../../core/media/source_platform';
-import { AppMotion } from '../../../../core/theme/app_motion';
-import { useMotionDuration, useTheme } from '../../../../core/theme/theme_context';
-import { AnimatedSize } from '../../../../core/widgets/animated_size';
-import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { withOpacity } from '../../../../core/widgets/legible_color';
-import { PlatformBadge } from '../../../../core/widgets/platform_badge';
-import { PressableScale } from '../../../../core/widgets/pressable_scale';
-import { shapeStyle } from '../../../../core/widgets/shape';
-import { useL10n } from '../../../../l10n/l10n_context';
 import styles from './link_field.module.css';
 
 export interface LinkFieldProps {

@@ -1,8 +1,8 @@
+import { detectLink } from '@app/features/intake/domain/detect_link';
+import type { DetectedLink } from '@app/features/intake/domain/detected_link';
+import type { IntakeNotice } from '@app/features/intake/domain/intake_notice';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { detectLink } from '../../domain/detect_link';
-import type { DetectedLink } from '../../domain/detected_link';
-import type { IntakeNotice } from '../../domain/intake_notice';
 import { LinkStatus } from './link_status';
 
 const short = detectLink('https://youtube.com/shorts/abc');

@@ -1,12 +1,12 @@
-import { AnimatedSize } from '../../../../core/widgets/animated_size';
-import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
-import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
-import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
-import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { useL10n } from '../../../../l10n/l10n_context';
-import type { DetectedLink } from '../../domain/detected_link';
-import { IntakeNotice } from '../../domain/intake_notice';
-import { LinkKind } from '../../domain/link_kind';
+import { AnimatedSize } from '@app/core/widgets/animated_size';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import type { DetectedLink } from '@app/features/intake/domain/detected_link';
+import { IntakeNotice } from '@app/features/intake/domain/intake_notice';
+import { LinkKind } from '@app/features/intake/domain/link_kind';
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { useL10n } from '@app/l10n/l10n_context';
 import styles from './link_status.module.css';
 
 /** One line of the link status. */

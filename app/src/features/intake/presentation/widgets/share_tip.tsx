@@ -1,5 +1,5 @@
-import { Glyph } from '../../../../core/widgets/glyph';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { Glyph } from '@app/core/widgets/glyph';
+import { useL10n } from '@app/l10n/l10n_context';
 import { emphasise } from './emphasis';
 import styles from './share_tip.module.css';
 

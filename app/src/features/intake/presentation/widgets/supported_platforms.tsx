@@ -1,8 +1,8 @@
-import type { SourcePlatform } from '../../../../core/media/source_platform';
-import { PlatformBadge } from '../../../../core/widgets/platform_badge';
-import { SectionLabel } from '../../../../core/widgets/section_label';
-import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
-import { useL10n } from '../../../../l10n/l10n_context';
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { PlatformBadge } from '@app/core/widgets/platform_badge';
+import { SectionLabel } from '@app/core/widgets/section_label';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import { useL10n } from '@app/l10n/l10n_context';
 import styles from './supported_platforms.module.css';
 
 /** The sites listed as working; YouTube Music goes with YouTube and any other site is not listed. */

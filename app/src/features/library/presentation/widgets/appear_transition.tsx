@@ -1,7 +1,7 @@
+import { useRead } from '@app/core/state/hooks';
+import { AppMotion } from '@app/core/theme/app_motion';
+import { useMotionDuration } from '@app/core/theme/theme_context';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { useRead } from '../../../../core/state/hooks';
-import { AppMotion } from '../../../../core/theme/app_motion';
-import { useMotionDuration } from '../../../../core/theme/theme_context';
 import { appearedIdsProvider } from '../appeared_ids';
 import styles from './appear_transition.module.css';
 

@@ -1,8 +1,8 @@
-import { BottomSheet } from '../../../../core/widgets/bottom_sheet';
-import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
-import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
-import { useL10n } from '../../../../l10n/l10n_context';
-import type { LibraryItem } from '../../domain/library_item';
+import { BottomSheet } from '@app/core/widgets/bottom_sheet';
+import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import type { LibraryItem } from '@app/features/library/domain/library_item';
+import { useL10n } from '@app/l10n/l10n_context';
 import { sheetDetails } from '../library_labels';
 import styles from './library_action_sheet.module.css';
 import { LibraryThumbnail } from './library_thumbnail';

@@ -1,10 +1,10 @@
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import { PlatformBadge } from '@app/core/widgets/platform_badge';
+import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
+import { OutputType } from '@app/features/download/domain/output_type';
+import type { LibraryFilter } from '@app/features/library/domain/library_filter';
+import { useL10n } from '@app/l10n/l10n_context';
 import { type RefObject, useEffect, useRef } from 'react';
-import type { SourcePlatform } from '../../../../core/media/source_platform';
-import { PlatformBadge } from '../../../../core/widgets/platform_badge';
-import { SourcePlatformBrand } from '../../../../core/widgets/source_platform_brand';
-import { useL10n } from '../../../../l10n/l10n_context';
-import { OutputType } from '../../../download/domain/output_type';
-import type { LibraryFilter } from '../../domain/library_filter';
 import styles from './library_filter_row.module.css';
 
 export interface LibraryFilterRowProps {

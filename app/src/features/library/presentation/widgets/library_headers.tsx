@@ -1,7 +1,7 @@
-import { BrandTitle } from '../../../../core/widgets/brand_title';
-import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
-import { TopBar } from '../../../../core/widgets/top_bar';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { BrandTitle } from '@app/core/widgets/brand_title';
+import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
+import { TopBar } from '@app/core/widgets/top_bar';
+import { useL10n } from '@app/l10n/l10n_context';
 import styles from './library_headers.module.css';
 
 interface IconButtonProps {

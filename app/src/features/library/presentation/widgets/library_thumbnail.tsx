@@ -1,11 +1,11 @@
+import { useRead, useWatch } from '@app/core/state/hooks';
+import { AppMotion } from '@app/core/theme/app_motion';
+import { useMotionDuration } from '@app/core/theme/theme_context';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
+import { shapeStyle } from '@app/core/widgets/shape';
+import type { OutputType } from '@app/features/download/domain/output_type';
 import { useState } from 'react';
-import { useRead, useWatch } from '../../../../core/state/hooks';
-import { AppMotion } from '../../../../core/theme/app_motion';
-import { useMotionDuration } from '../../../../core/theme/theme_context';
-import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
-import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
-import { shapeStyle } from '../../../../core/widgets/shape';
-import type { OutputType } from '../../../download/domain/output_type';
 import { libraryThumbnailProvider } from '../library_providers';
 import { thumbnailUrlsProvider } from '../thumbnail_urls';
 import styles from './library_thumbnail.module.css';

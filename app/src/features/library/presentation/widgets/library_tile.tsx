@@ -1,10 +1,10 @@
+import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import { Glyph } from '@app/core/widgets/glyph';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
+import type { LibraryItem } from '@app/features/library/domain/library_item';
 import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
-import { hapticsProvider } from '../../../../core/utils/haptics';
-import { AnimatedSwitcher } from '../../../../core/widgets/animated_switcher';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { PressableScale } from '../../../../core/widgets/pressable_scale';
-import type { LibraryItem } from '../../domain/library_item';
 import { clipboardWriterProvider } from '../clipboard_writer';
 import { deleteLibraryItems, openLibraryItem, shareLibraryItems } from '../library_actions';
 import { tileDetailParts } from '../library_labels';

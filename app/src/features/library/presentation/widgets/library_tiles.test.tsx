@@ -1,9 +1,14 @@
+import {
+  connectionChannel,
+  engine,
+  libraryFixture,
+  storage,
+} from '@app/features/library/data/library_test_fixture';
+import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { PlatformException } from '@stowly/host/protocol/messenger';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../../l10n/app_localizations_en';
-import { connectionChannel, engine, libraryFixture, storage } from '../../data/library_test_fixture';
 import type { ClipboardWriter } from '../clipboard_writer';
 import { clipboardWriterProvider } from '../clipboard_writer';
 import { activeDownload, item, renderLibraryView } from '../library_view_harness';

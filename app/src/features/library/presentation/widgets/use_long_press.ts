@@ -1,5 +1,5 @@
+import { pressSlop } from '@app/core/widgets/pressable_scale';
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { pressSlop } from '../../../../core/widgets/pressable_scale';
 
 const longPressMs = 500;
 

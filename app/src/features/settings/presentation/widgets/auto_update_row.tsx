@@ -1,9 +1,9 @@
-import { isEngineMissing } from '../../../../core/errors/engine_missing';
-import { useContainer, useRead, useWatch } from '../../../../core/state/hooks';
-import { hapticsProvider } from '../../../../core/utils/haptics';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { PressableScale } from '../../../../core/widgets/pressable_scale';
-import { useL10n } from '../../../../l10n/l10n_context';
+import { isEngineMissing } from '@app/core/errors/engine_missing';
+import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
+import { hapticsProvider } from '@app/core/utils/haptics';
+import { Glyph } from '@app/core/widgets/glyph';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
+import { useL10n } from '@app/l10n/l10n_context';
 import { engineAutoUpdateProvider, engineVersionProvider } from '../engine_providers';
 import styles from './auto_update_row.module.css';
 import { SettingRow } from './setting_row';

@@ -1,6 +1,6 @@
+import { BottomSheet } from '@app/core/widgets/bottom_sheet';
+import { Glyph } from '@app/core/widgets/glyph';
 import type { CSSProperties } from 'react';
-import { BottomSheet } from '../../../../core/widgets/bottom_sheet';
-import { Glyph } from '../../../../core/widgets/glyph';
 import styles from './choice_sheet.module.css';
 
 export interface Choice<T> {

@@ -1,5 +1,5 @@
+import { Card } from '@app/core/widgets/card';
 import { Children, Fragment, type ReactNode } from 'react';
-import { Card } from '../../../../core/widgets/card';
 import styles from './group_card.module.css';
 
 /** A card of setting rows, with a thin divider between two rows. */

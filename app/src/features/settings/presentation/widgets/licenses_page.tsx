@@ -1,11 +1,11 @@
+import { useContainer, useWatch } from '@app/core/state/hooks';
+import { logoUrl } from '@app/core/widgets/brand_title';
+import { Glyph } from '@app/core/widgets/glyph';
+import { useGutter } from '@app/core/widgets/page_layout';
+import { shapeStyle } from '@app/core/widgets/shape';
+import { TopBar } from '@app/core/widgets/top_bar';
+import { useL10n } from '@app/l10n/l10n_context';
 import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
-import { useContainer, useWatch } from '../../../../core/state/hooks';
-import { logoUrl } from '../../../../core/widgets/brand_title';
-import { Glyph } from '../../../../core/widgets/glyph';
-import { useGutter } from '../../../../core/widgets/page_layout';
-import { shapeStyle } from '../../../../core/widgets/shape';
-import { TopBar } from '../../../../core/widgets/top_bar';
-import { useL10n } from '../../../../l10n/l10n_context';
 import { licensedPackagesProvider } from '../licenses_page_providers';
 import styles from './licenses_page.module.css';
 import { Spinner } from './spinner';

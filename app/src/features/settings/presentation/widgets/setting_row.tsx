@@ -1,7 +1,7 @@
+import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
+import { PathText } from '@app/core/widgets/path_text';
+import { PressableScale } from '@app/core/widgets/pressable_scale';
 import { type ReactNode, useId } from 'react';
-import { Glyph, type GlyphName } from '../../../../core/widgets/glyph';
-import { PathText } from '../../../../core/widgets/path_text';
-import { PressableScale } from '../../../../core/widgets/pressable_scale';
 import styles from './setting_row.module.css';
 
 export interface SettingRowProps {
