@@ -63,28 +63,21 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
 
   type Host = Pick<RunningHost, 'url' | 'port' | 'pairingUrl' | 'certificate' | 'close'>;
   const start = (port: number): Promise<Host> => {
-    if (options.namespace) {
-      return startHostProcess(options.namespace, {
-        port,
-        listen,
-        downloadsDir,
-        dataDir,
-        appDir,
-        appVersion: options.appVersion ?? '0.1.0',
-        modules: 'all',
-        engineReleaseUrl: releaseUrl,
-        ...(options.connectSources ? { connectSources: options.connectSources } : {}),
-      });
-    }
-    return startHost({
+    const config = {
       port,
       listen,
       downloadsDir,
       dataDir,
       appDir,
       appVersion: options.appVersion ?? '0.1.0',
-      modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
       ...(options.connectSources ? { connectSources: options.connectSources } : {}),
+    };
+    if (options.namespace) {
+      return startHostProcess(options.namespace, { ...config, modules: 'all', engineReleaseUrl: releaseUrl });
+    }
+    return startHost({
+      ...config,
+      modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
     });
   };
 
