@@ -4,14 +4,18 @@
 // listing of the folders the files are in (the baseline), the file check the host made before (two
 // realpath calls and a stat per file, all at once), and the parts of the pass on their own.
 // Run: node --import tsx bench/library_sync.bench.ts
+// (ONLY=<case name start> runs only those cases; STOWLY_BENCH_PROFILE=<case name start> writes a CPU
+// profile of 30 runs of that case instead.)
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabaseModule } from '@stowly/host/server/database/database_module';
 import type { HostContext } from '@stowly/host/server/host_module';
+import { SaveFolderWatcher } from '@stowly/host/server/storage/change_watcher';
 import { documentUriFor } from '@stowly/host/server/storage/document_uri';
+import { mimeTypeOf } from '@stowly/host/server/storage/mime_type';
 import { createStorageModule } from '@stowly/host/server/storage/storage_module';
-import { mimeTypeOf, queryFiles, resolveFile } from '@stowly/host/server/storage/stored_files';
+import { queryFiles, resolveFile } from '@stowly/host/server/storage/stored_files';
 import { AppDatabase } from '../app/src/core/db/app_database';
 import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
 import { DatabaseChannel } from '../app/src/core/platform/database_channel';
@@ -72,7 +76,14 @@ async function library(count: number) {
   const database = createDatabaseModule(ctx);
   const storage = createStorageModule(ctx);
   database.register(host);
-  storage.register(host);
+  let watcher: SaveFolderWatcher | undefined;
+  storage.register({
+    method: (channel, name, handler) => host.method(channel, name, handler),
+    stream: (channel, handler) => {
+      if (handler instanceof SaveFolderWatcher) watcher = handler;
+      host.stream(channel, handler);
+    },
+  });
   host.method('app/engine', 'takeFinishedDownloads', () => []);
   const db = new AppDatabase(new DatabaseChannel(host));
   const uris = files.map(({ file }) => documentUriFor(ctx, file));
@@ -105,6 +116,9 @@ async function library(count: number) {
     new HostConnectionChannel(host),
   );
   const storageChannel = new StorageChannel(host);
+  // As in the app, whose library sync listens to the save folder's changes from its start.
+  const listening = storageChannel.changes.listen(() => {});
+  await watcher?.whenReady();
   return {
     cases: [
       {
@@ -116,7 +130,7 @@ async function library(count: number) {
         run: () => Promise.all(uris.map((uri) => resolveFile(ctx, uri))),
       },
       {
-        name: 'host queryFiles, called directly',
+        name: 'host queryFiles, called directly, nothing kept',
         run: () => queryFiles(ctx, uris),
       },
       {
@@ -151,6 +165,7 @@ async function library(count: number) {
         throw new Error(`the sync removed records: ${saved.length} of ${count} left`);
     },
     async close() {
+      listening.cancel();
       await storage.close?.();
       await database.close?.();
       await rm(root, { recursive: true, force: true });
@@ -160,19 +175,33 @@ async function library(count: number) {
 
 for (const count of counts) {
   const subject = await library(count);
+  const profiled = process.env.STOWLY_BENCH_PROFILE;
+  if (profiled !== undefined) {
+    const item = subject.cases.find((c) => c.name.startsWith(profiled)) as Case;
+    const { Session } = await import('node:inspector/promises');
+    const session = new Session();
+    session.connect();
+    for (let i = 0; i < 5; i++) await item.run();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+    for (let i = 0; i < 30; i++) await item.run();
+    const { profile } = await session.post('Profiler.stop');
+    const { writeFile: write } = await import('node:fs/promises');
+    await write(`library_sync_${count}.cpuprofile`, JSON.stringify(profile));
+    console.log(`wrote library_sync_${count}.cpuprofile (30 runs of ${item.name})`);
+    await subject.close();
+    continue;
+  }
   const rounds = count >= 50_000 ? 5 : 9;
-  const medians = await interleaved(
-    process.env.ONLY
-      ? subject.cases.filter((c) => c.name.startsWith(process.env.ONLY as string))
-      : subject.cases,
-    rounds,
-  );
+  const only = process.env.ONLY;
+  const cases = only === undefined ? subject.cases : subject.cases.filter((c) => c.name.startsWith(only));
+  const medians = await interleaved(cases, rounds);
   await subject.check();
   await subject.close();
   const baseline = medians[0] as number;
   console.log(`\nLibrary sync, ${count} saved files (median of ${rounds} interleaved rounds)`);
-  const width = Math.max(...subject.cases.map((c) => c.name.length));
-  subject.cases.forEach((item, i) => {
+  const width = Math.max(...cases.map((c) => c.name.length));
+  cases.forEach((item, i) => {
     const ms = medians[i] as number;
     const ratio = i === 0 ? 'baseline' : `${(ms / baseline).toFixed(1)}x`;
     console.log(`  ${item.name.padEnd(width)}  ${ms.toFixed(1).padStart(9)} ms  ${ratio}`);

@@ -13,6 +13,7 @@ const reportLagMs = 1_000;
  */
 export class AnnouncedFiles {
   private readonly announced = new Map<string, number>();
+  private readonly listeners = new Set<(files: readonly string[]) => void>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -20,6 +21,12 @@ export class AnnouncedFiles {
     this.prune();
     const at = this.now();
     for (const file of files) this.announced.set(path.resolve(file), at);
+    for (const listener of this.listeners) listener(files);
+  }
+
+  /** Calls `listener` with the files of every announcement, as it is made. */
+  whenAnnounced(listener: (files: readonly string[]) => void): void {
+    this.listeners.add(listener);
   }
 
   /**

@@ -1,6 +1,8 @@
 import { type FSWatcher, watch } from 'chokidar';
 import type { EventSink, StreamHandler } from '../host_module';
 import type { AnnouncedFiles } from './announced_files';
+import type { FolderListings } from './folder_listings';
+import { isPartialFile } from './partial_file';
 
 export interface ChangeWatcherOptions {
   /** Quiet time after the last change before one event goes out. */
@@ -9,11 +11,9 @@ export interface ChangeWatcherOptions {
   readonly maxWaitMs: number;
   /** Files the host placed and announced itself; a burst of only their changes sends no event. */
   readonly announced: AnnouncedFiles;
+  /** Kept listings of the save folder, told of every change while the watcher reports them. */
+  readonly listings?: FolderListings;
 }
-
-// Files the engine writes while a download runs, and the hidden copy a download is placed through;
-// their churn is not a change of the library.
-const partialFilePattern = /\.(part|ytdl|part-Frag\d+|temp|stowly-part)$/i;
 
 /**
  * One recursive watcher over the save folder, shared by every listener: started with the first,
@@ -61,12 +61,19 @@ export class SaveFolderWatcher implements StreamHandler {
       ignoreInitial: true,
       // Links could lead the watcher out of the save folder.
       followSymlinks: false,
-      ignored: (file) => partialFilePattern.test(file),
+      ignored: (file) => isPartialFile(file),
     });
     this.watcher = watcher;
-    this.ready = new Promise((resolve) => watcher.once('ready', () => resolve()));
+    this.ready = new Promise((resolve) =>
+      watcher.once('ready', () => {
+        if (this.watcher === watcher) this.options.listings?.setWatched(true);
+        resolve();
+      }),
+    );
     watcher.on('all', (event, file) => this.changed(event, file));
     watcher.on('error', (error) => {
+      // A folder it failed to watch may change unseen: keep no listing until it starts again.
+      this.options.listings?.setWatched(false);
       // A watcher hiccup (such as a folder vanishing mid-scan) is not the app's concern.
       console.warn(`Stowly: watching the save folder: ${error instanceof Error ? error.message : error}`);
     });
@@ -75,6 +82,7 @@ export class SaveFolderWatcher implements StreamHandler {
   private async stop() {
     const watcher = this.watcher;
     this.watcher = undefined;
+    this.options.listings?.setWatched(false);
     clearTimeout(this.quietTimer);
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
@@ -83,6 +91,7 @@ export class SaveFolderWatcher implements StreamHandler {
   }
 
   private changed(event: string, file: string) {
+    this.options.listings?.changed(file);
     const now = Date.now();
     this.burst.push({ event, file, at: now });
     this.burstStartedAt ??= now;

@@ -6,7 +6,7 @@ import rangeParser from 'range-parser';
 import { type HostContext, HostError, type HttpRoute } from '../host_module';
 import { resolveDocumentToken } from './document_uri';
 import { type FileAddresses, filesRoutePrefix } from './file_address';
-import { mimeTypeOf } from './stored_files';
+import { mimeTypeOf } from './mime_type';
 import { visibleName } from './visible_name';
 
 // Far beyond any real path (a name has at most 255 bytes), short of what a server should look up.

@@ -361,3 +361,79 @@ describe('app/storage/changes', () => {
     stop();
   });
 });
+
+describe('queryFiles while the save folder is watched', () => {
+  const folder = 'Stowly/Kept';
+  const names = ['one.mp4', 'two.mp4', 'three.mp4'];
+  let stop: () => void;
+  let events: unknown[];
+
+  beforeAll(async () => {
+    await mkdir(fixture.absolute(`${folder}/Inner`), { recursive: true });
+    for (const name of names) await writeFile(fixture.absolute(`${folder}/${name}`), 'x');
+    await writeFile(fixture.absolute(`${folder}/Inner/deep.mp4`), 'deep');
+    const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
+    events = [];
+    stop = stream.listen({ event: (value) => events.push(value), error: () => {} });
+    await stream.whenReady();
+  });
+
+  afterAll(() => stop());
+
+  /** What queryFiles reports of `files` (relative to the downloads folder), as name and size. */
+  async function reported(files: readonly string[]) {
+    const answer = (await registry.call('queryFiles', { uris: files.map(fixture.uriOf) })) as {
+      uri: string;
+      size: number;
+    }[];
+    return Object.fromEntries(
+      answer.map((file) => [files[files.map(fixture.uriOf).indexOf(file.uri)], file.size]),
+    );
+  }
+
+  /** Waits for the next change event, as a page would before it syncs. */
+  async function nextChange(change: () => Promise<unknown>) {
+    const before = events.length;
+    await change();
+    const deadline = Date.now() + 5_000;
+    while (events.length === before) {
+      if (Date.now() > deadline) throw new Error('no change event arrived');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  const at = (name: string) => fixture.absolute(`${folder}/${name}`);
+  const all = [...names, 'four.mp4', 'Inner/deep.mp4', 'Moved/deep.mp4'].map((name) => `${folder}/${name}`);
+
+  it.each([
+    ['a file removed behind the host’s back', () => rm(at('one.mp4')), { one: undefined }],
+    ['a file written longer', () => writeFile(at('two.mp4'), 'longer'), { two: 6 }],
+    ['a file added', () => writeFile(at('four.mp4'), 'four'), { four: 4 }],
+    [
+      'a folder renamed',
+      () => import('node:fs/promises').then((fs) => fs.rename(at('Inner'), at('Moved'))),
+      { 'Inner/deep': undefined, 'Moved/deep': 4 },
+    ],
+  ])('agrees with the disk once the change event of %s is out', async (_, change, expected) => {
+    await reported(all);
+    await nextChange(change);
+    const now = await reported(all);
+    for (const [name, size] of Object.entries(expected)) expect(now[`${folder}/${name}.mp4`]).toBe(size);
+  });
+
+  it('finds a file the host placed and announced at once, with no change event needed', async () => {
+    await reported(all);
+    await writeFile(at('placed.mp4'), 'placed');
+    announced.announce([at('placed.mp4')]);
+    expect(await reported([`${folder}/placed.mp4`])).toEqual({ [`${folder}/placed.mp4`]: 6 });
+  });
+
+  it('leaves out a file the host deleted, at once', async () => {
+    const file = `${folder}/three.mp4`;
+    expect(await reported([file])).toEqual({ [file]: 1 });
+    expect(await registry.call('deleteFiles', { uris: [fixture.uriOf(file)] })).toEqual([
+      fixture.uriOf(file),
+    ]);
+    expect(await reported([file])).toEqual({});
+  });
+});

@@ -6,6 +6,7 @@ import { AnnouncedFiles } from './announced_files';
 import { SaveFolderWatcher } from './change_watcher';
 import { FileAddresses } from './file_address';
 import { createFileRoute } from './file_route';
+import { FolderListings } from './folder_listings';
 import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
 import { ThumbnailMaker } from './thumbnails';
@@ -50,10 +51,16 @@ export function createStorageModule(
     concurrency: thumbnailConcurrency,
   });
   const addresses = new FileAddresses(ctx.dataDir);
+  const listings = new FolderListings(ctx.downloadsDir);
+  // A placed file is known before the download's final event sends pages to look for it.
+  settings.announced.whenAnnounced((files) => {
+    for (const file of files) listings.changed(file);
+  });
   const watcher = new SaveFolderWatcher(ctx.downloadsDir, {
     debounceMs: settings.changeDebounceMs,
     maxWaitMs: settings.changeDebounceMs * 8,
     announced: settings.announced,
+    listings,
   });
 
   return {
@@ -61,8 +68,8 @@ export function createStorageModule(
       const method = (name: string, handler: (args: ArgsMap) => unknown) =>
         registry.method(storageChannel, name, (args) => handler(argsMap(args)));
 
-      method('queryFiles', (args) => queryFiles(ctx, textList(args, 'uris')));
-      method('deleteFiles', (args) => deleteFiles(ctx, textList(args, 'uris')));
+      method('queryFiles', (args) => queryFiles(ctx, textList(args, 'uris'), listings));
+      method('deleteFiles', (args) => deleteFiles(ctx, textList(args, 'uris'), listings));
       method('thumbnail', async (args) => {
         const file = await resolveFile(ctx, text(args, 'uri'));
         return thumbnails.thumbnail(file, optionalNumber(args, 'size') ?? 256);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostContext } from '../host_module';
 import { boundedMap } from './bounded_map';
 import { documentUriFor, documentUriPrefix } from './document_uri';
+import { FolderListings } from './folder_listings';
 import { lookUpFiles } from './stored_file_lookup';
 import { resolveFile } from './stored_files';
 
@@ -40,13 +41,19 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+function watchedListings(): FolderListings {
+  const listings = new FolderListings(ctx.downloadsDir);
+  listings.setWatched(true);
+  return listings;
+}
+
 /** What checking each URI on its own finds, the way a single file is resolved. */
 async function oneByOne(uris: readonly string[]) {
   const found = [];
   for (const uri of new Set(uris)) {
     try {
       const file = await resolveFile(ctx, uri);
-      found.push({ uri, realPath: file.realPath, size: file.stats.size });
+      found.push({ uri, name: file.name, size: file.size, mimeType: file.mimeType });
     } catch {}
   }
   return found;
@@ -70,34 +77,80 @@ describe('looking up many files from folder listings', () => {
     ['a link that leads nowhere', 'Stowly/Other/dangling.mp4'],
   ];
 
-  it('finds exactly what checking each file on its own finds, in the order asked', async () => {
-    const uris = cases.map(([, file]) => uriOf(file));
-    const asked = [...uris, `${documentUriPrefix}not-ours!`, uris[0] as string, 'file:///etc/passwd'];
-    const found = (await lookUpFiles(ctx, asked)).map((file) => ({
-      uri: file.uri,
-      realPath: file.realPath,
-      size: file.stats.size,
-    }));
-    expect(found).toEqual(await oneByOne(asked));
-    const names = new Map(cases.map(([label, file]) => [uriOf(file), label]));
-    expect(found.map((file) => names.get(file.uri))).toEqual([
-      'a file',
-      'another file of the same folder',
-      'the same name in another folder',
-      'a file two folders deeper',
-      'a file at the top of the downloads folder',
-      'a link to a file inside',
-      'a file behind a linked folder inside',
-    ]);
-    expect(found.find((file) => file.uri === uriOf('Stowly/Other/inside.mp4'))?.realPath).toBe(
-      at('Stowly/YouTube/a.mp4'),
-    );
-  });
+  it.each([
+    ['read afresh', () => undefined],
+    ['from listings kept while watched', () => watchedListings()],
+  ])(
+    'finds exactly what checking each file on its own finds, in the order asked (%s)',
+    async (_, listingsOf) => {
+      const uris = cases.map(([, file]) => uriOf(file));
+      const asked = [...uris, `${documentUriPrefix}not-ours!`, uris[0] as string, 'file:///etc/passwd'];
+      const listings = listingsOf();
+      // Twice: the second lookup is answered from what the first kept, where it kept anything.
+      const first = await lookUpFiles(ctx, asked, listings);
+      const found = await lookUpFiles(ctx, asked, listings);
+      expect(found).toEqual(first);
+      expect(found).toEqual(await oneByOne(asked));
+      const names = new Map(cases.map(([label, file]) => [uriOf(file), label]));
+      expect(found.map((file) => names.get(file.uri))).toEqual([
+        'a file',
+        'another file of the same folder',
+        'the same name in another folder',
+        'a file two folders deeper',
+        'a file at the top of the downloads folder',
+        'a link to a file inside',
+        'a file behind a linked folder inside',
+      ]);
+      // A link inside is described as the file it leads to.
+      expect(found.find((file) => file.uri === uriOf('Stowly/Other/inside.mp4'))).toMatchObject({
+        name: 'a.mp4',
+        size: 4,
+      });
+    },
+  );
 
   it('answers nothing for nothing, and fails on an unreadable downloads folder', async () => {
     expect(await lookUpFiles(ctx, [])).toEqual([]);
     const gone = { ...ctx, downloadsDir: path.join(root, 'no-such-folder') };
     await expect(lookUpFiles(gone, [uriOf('top.txt')])).rejects.toMatchObject({ code: 'STORAGE' });
+  });
+});
+
+describe('listings kept while watched', () => {
+  it('answer from what they kept until told of a change, then read the changed names again', async () => {
+    const listings = watchedListings();
+    const added = 'Stowly/YouTube/added.mp4';
+    const asked = [uriOf('Stowly/YouTube/a.mp4'), uriOf(added)];
+    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.name)).toEqual(['a.mp4']);
+    await writeFile(at(added), 'new');
+    await writeFile(at('Stowly/YouTube/a.mp4'), 'longer a');
+    // Not told yet: the kept listing stands (the watcher's report is what keeps it honest).
+    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([4]);
+    listings.changed(at(added));
+    listings.changed(at('Stowly/YouTube/a.mp4'));
+    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([8, 3]);
+    // Once the watcher stops, nothing kept is used.
+    await rm(at(added));
+    listings.setWatched(false);
+    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.name)).toEqual(['a.mp4']);
+    await writeFile(at('Stowly/YouTube/a.mp4'), 'aaaa');
+  });
+
+  it('never keep a listing that changed while it was read', async () => {
+    const listings = watchedListings();
+    const added = 'Stowly/Other/while-read.mp4';
+    const realRoot = await realpath(ctx.downloadsDir);
+    const folder = path.join(realRoot, 'Stowly/Other');
+    const read = async () => {
+      const kinds = new Map([['a.mp4', 'file' as const]]);
+      // The change lands after the folder was read, before the listing is kept.
+      listings.changed(at(added));
+      return kinds;
+    };
+    const entries = await listings.list(realRoot, 'Stowly/Other', folder, read);
+    await writeFile(at(added), 'x');
+    expect(entries.kindOf('while-read.mp4')).toBe('file');
+    await rm(at(added));
   });
 });
 

@@ -18,14 +18,28 @@ function isMap(value: unknown): value is Map<unknown, unknown> | Record<string, 
 }
 
 function normaliseMap(value: Map<unknown, unknown> | Record<string, unknown>): JsonMap {
-  const entries: [string, unknown][] = [];
-  const source = value instanceof Map ? value.entries() : Object.entries(value);
-  for (const [key, item] of source) {
-    if (typeof key !== 'string') throw new TypeError(`Expected a text key, got ${describe(key)}`);
-    entries.push([key, normaliseValue(item)]);
+  const result: Record<string, unknown> = {};
+  if (value instanceof Map) {
+    for (const [key, item] of value) put(result, key, item);
+  } else {
+    for (const key of Object.keys(value)) put(result, key, value[key]);
   }
-  // fromEntries defines own properties, so a key such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(entries);
+  return result;
+}
+
+function put(result: Record<string, unknown>, key: unknown, item: unknown): void {
+  if (typeof key !== 'string') throw new TypeError(`Expected a text key, got ${describe(key)}`);
+  // Defined, not assigned, so a key such as "__proto__" stays an ordinary entry.
+  if (key === '__proto__') {
+    Object.defineProperty(result, key, {
+      value: normaliseValue(item),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    result[key] = normaliseValue(item);
+  }
 }
 
 function normaliseValue(value: unknown): unknown {
