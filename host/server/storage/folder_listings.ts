@@ -17,7 +17,10 @@ export interface ListedFile {
  * One entry of a folder: a regular file (its facts read on first need), a link, or anything else.
  * A partial file is never trusted: the watcher leaves them out, so it is read at every lookup.
  */
-type Entry = { kind: 'file'; facts?: ListedFile; partial?: true } | { kind: 'link' } | { kind: 'other' };
+type Entry =
+  | { kind: 'file'; facts?: ListedFile; partial?: true }
+  | { kind: 'link'; partial?: undefined }
+  | { kind: 'other'; partial?: undefined };
 
 export type EntryKind = Entry['kind'];
 
@@ -158,17 +161,15 @@ export class FolderEntries {
     return this.listing.realPath;
   }
 
-  /** What the entry `name` is now; undefined when the folder has no such entry. */
-  kindOf(name: string): EntryKind | undefined {
-    this.refresh(name);
-    return this.listing.entries.get(name)?.kind;
-  }
-
-  /** The facts of the regular file `name`, read once and kept until it changes. */
-  fileFacts(name: string): ListedFile | undefined {
+  /**
+   * The facts of the regular file `name` (read once and kept until it changes), 'link' for a link,
+   * which the caller resolves itself, and undefined for anything else or nothing.
+   */
+  fileFacts(name: string): ListedFile | 'link' | undefined {
     this.refresh(name);
     const entry = this.listing.entries.get(name);
-    if (entry?.kind !== 'file') return undefined;
+    if (entry === undefined || entry.kind === 'other') return undefined;
+    if (entry.kind === 'link') return 'link';
     if (entry.facts === undefined) {
       const stats = notFoundAsUndefined(() => statSync(path.join(this.listing.realPath, name)));
       if (stats === undefined || !stats.isFile()) {
@@ -181,8 +182,7 @@ export class FolderEntries {
   }
 
   private refresh(name: string): void {
-    const entry = this.listing.entries.get(name);
-    const partial = entry?.kind === 'file' && entry.partial === true;
+    const partial = this.listing.entries.get(name)?.partial === true;
     if (!this.listing.dirty.delete(name) && !partial) return;
     const stats = notFoundAsUndefined(() => lstatSync(path.join(this.listing.realPath, name)));
     if (stats === undefined) this.listing.entries.delete(name);

@@ -149,7 +149,11 @@ describe('listings kept while watched', () => {
     };
     const entries = await listings.list(realRoot, 'Stowly/Other', folder, read);
     await writeFile(at(added), 'x');
-    expect(entries.kindOf('while-read.mp4')).toBe('file');
+    expect(entries.fileFacts('while-read.mp4')).toEqual({
+      name: 'while-read.mp4',
+      size: 1,
+      mimeType: 'video/mp4',
+    });
     await rm(at(added));
   });
 });

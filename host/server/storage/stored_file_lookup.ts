@@ -26,8 +26,9 @@ const statSliceMs = 4;
 
 interface Folder {
   readonly place: ListedPlace;
-  /** Positions among the asked URIs of those in this folder. */
+  /** Positions among the asked URIs of those in this folder, and their file names. */
   readonly asked: number[];
+  readonly names: string[];
 }
 
 /**
@@ -49,10 +50,11 @@ export async function lookUpFiles(
     if (place === undefined) continue;
     let folder = folders.get(place.folderKey);
     if (folder === undefined) {
-      folder = { place, asked: [] };
+      folder = { place, asked: [], names: [] };
       folders.set(place.folderKey, folder);
     }
     folder.asked.push(index);
+    folder.names.push(place.name);
   }
   if (folders.size === 0) return [];
   const root = await realDownloadsDir(ctx);
@@ -70,13 +72,13 @@ export async function lookUpFiles(
   let checked = 0;
   for (const { folder, entries } of listed) {
     if (entries === undefined) continue;
-    for (const index of folder.asked) {
-      const uri = asked[index] as string;
-      const name = (listings.placeOf(uri) as ListedPlace).name;
-      const kind = entries.kindOf(name);
-      if (kind === 'link') links.push({ index, listedPath: path.join(entries.realPath, name) });
-      const facts = kind === 'file' ? entries.fileFacts(name) : undefined;
-      if (facts !== undefined) {
+    for (let i = 0; i < folder.asked.length; i++) {
+      const index = folder.asked[i] as number;
+      const name = folder.names[i] as string;
+      const facts = entries.fileFacts(name);
+      if (facts === 'link') links.push({ index, listedPath: path.join(entries.realPath, name) });
+      else if (facts !== undefined) {
+        const uri = asked[index] as string;
         found[index] = { uri, name: facts.name, size: facts.size, mimeType: facts.mimeType };
       }
       if (++checked % 64 === 0 && performance.now() - sliceStart >= statSliceMs) {
