@@ -1,7 +1,9 @@
 // The engine through the host module beside yt-dlp run directly, on the same fixtures, interleaved
 // (host, CLI, host, CLI, ...): the info of a link never seen before, a download from the click on
 // (the host after its preview, the CLI from scratch), and the throughput of a large DASH download.
-// node --import tsx bench/engine.bench.ts   (BENCH_ROUNDS=5, BENCH_DASH_SECONDS=60)
+// The CLI downloads as a user would type it, `yt-dlp -f 'bv*+ba/b' URL`: the formats the host is given.
+// node --import tsx bench/engine.bench.ts   (BENCH_ROUNDS=5, BENCH_DASH_SECONDS=60,
+//   BENCH_CASES=info,download,dash picks the cases)
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
@@ -20,6 +22,7 @@ import { RecordingRegistry } from '../host/server/engine/recording_registry';
 const run = promisify(execFile);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const dashSeconds = Number(process.env.BENCH_DASH_SECONDS ?? 60);
+const chosen = new Set((process.env.BENCH_CASES ?? 'info,download,dash').split(','));
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,16 +55,29 @@ async function makeLargeDash(dir: string): Promise<void> {
 
 async function folderBytes(dir: string): Promise<number> {
   let total = 0;
-  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => [])) {
     if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
   }
   return total;
 }
 
+/** One operation timed on both sides. */
+interface Case {
+  /** Its name in BENCH_CASES. */
+  readonly key: string;
+  readonly name: string;
+  /** Readies the host's round (not timed) and gives what is timed. */
+  readonly host: () => Promise<() => Promise<unknown>>;
+  /** The CLI's round, writing into `out`. */
+  readonly cli: (out: string) => Promise<unknown>;
+  /** A time, or a rate over the bytes the CLI saved (then the ratio is a speed: CLI time over host's). */
+  readonly figure: 'time' | 'rate';
+}
+
 async function main(): Promise<void> {
   const fx = await startFixtureServer();
-  await makeLargeDash(path.join(fx.media.dir, 'bench-dash'));
   const largeDash = `${fx.url}/media/bench-dash/manifest.mpd`;
+  if (chosen.has('dash')) await makeLargeDash(path.join(fx.media.dir, 'bench-dash'));
   const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-bench-'));
   const ctx = {
     downloadsDir: path.join(root, 'Download'),
@@ -99,74 +115,79 @@ async function main(): Promise<void> {
     const final = await finalOf(id);
     if (final.state !== 'saved') throw new Error(`Download ${id} ended ${final.state} (${final.error})`);
   };
-  const cliDownload = (url: string, formatId: string, out: string) =>
-    run('yt-dlp', ['--ignore-config', '-f', formatId, '-P', out, '-o', '%(title)s.%(ext)s', '--', url]);
+  const cliInfo = (url: string) =>
+    run('yt-dlp', ['--ignore-config', '-J', '--', url], { maxBuffer: 64 << 20 });
+  const cliDownload = (url: string, out: string) =>
+    run('yt-dlp', ['--ignore-config', '-f', 'bv*+ba/b', '-P', out, '-o', '%(title)s.%(ext)s', '--', url]);
 
   // Each link only once, so neither side answers from what it saw before.
   let fresh = 0;
   const freshLink = (link: string) => `${link}?n=${fresh++}`;
-  const host = { info: [] as number[], download: [] as number[], dash: [] as number[] };
-  const cli = { info: [] as number[], download: [] as number[], dash: [] as number[] };
-  await call('fetchInfo', { url: freshLink(fx.links.dash) }); // the worker loaded, both sides' disk caches warm
-  await run('yt-dlp', ['--ignore-config', '-J', '--', freshLink(fx.links.dash)], { maxBuffer: 64 << 20 });
-  let dashBytes = 0;
-  for (let i = 0; i < rounds; i += 1) {
-    host.info.push(await time(() => call('fetchInfo', { url: freshLink(fx.links.dash) })));
-    const direct = freshLink(fx.links.dash);
-    cli.info.push(
-      await time(() => run('yt-dlp', ['--ignore-config', '-J', '--', direct], { maxBuffer: 64 << 20 })),
-    );
-
-    // The click comes after the preview: the host has the link's info, the CLI starts from nothing.
-    const previewed = freshLink(fx.links.dash);
+  // The click comes after the preview: the host has the link's info, the CLI starts from nothing.
+  const afterPreview = async (link: string, formatId: string) => {
+    const previewed = freshLink(link);
     await call('fetchInfo', { url: previewed });
-    host.download.push(await time(() => hostDownload(previewed, '0+2')));
-    const out = path.join(root, `cli-${i}`);
-    cli.download.push(await time(() => cliDownload(freshLink(fx.links.dash), '0+2', out)));
+    return () => hostDownload(previewed, formatId);
+  };
+  const all: Case[] = [
+    {
+      key: 'info',
+      name: 'info of a fresh link vs yt-dlp -J',
+      host: async () => {
+        const link = freshLink(fx.links.dash);
+        return () => call('fetchInfo', { url: link });
+      },
+      cli: () => cliInfo(freshLink(fx.links.dash)),
+      figure: 'time',
+    },
+    {
+      key: 'download',
+      name: 'click to saved (DASH, merged) vs from scratch',
+      host: () => afterPreview(fx.links.dash, '0+2'),
+      cli: (out) => cliDownload(freshLink(fx.links.dash), out),
+      figure: 'time',
+    },
+    {
+      key: 'dash',
+      name: 'DASH throughput',
+      host: () => afterPreview(largeDash, '0+1'),
+      cli: (out) => cliDownload(freshLink(largeDash), out),
+      figure: 'rate',
+    },
+  ];
+  const timed = all
+    .filter((c) => chosen.has(c.key))
+    .map((c) => ({ ...c, hostTimes: [] as number[], cliTimes: [] as number[], bytes: 0 }));
 
-    const large = freshLink(largeDash);
-    await call('fetchInfo', { url: large });
-    host.dash.push(await time(() => hostDownload(large, '0+1')));
-    const largeOut = path.join(root, `cli-large-${i}`);
-    cli.dash.push(await time(() => cliDownload(freshLink(largeDash), '0+1', largeOut)));
-    dashBytes = await folderBytes(largeOut);
-    await rm(largeOut, { recursive: true, force: true });
+  await call('fetchInfo', { url: freshLink(fx.links.dash) }); // the worker loaded, both sides' disk caches warm
+  await cliInfo(freshLink(fx.links.dash));
+  const cliOut = path.join(root, 'cli');
+  for (let i = 0; i < rounds; i += 1) {
+    for (const c of timed) {
+      c.hostTimes.push(await time(await c.host()));
+      c.cliTimes.push(await time(() => c.cli(cliOut)));
+      c.bytes = await folderBytes(cliOut);
+      await rm(cliOut, { recursive: true, force: true });
+    }
     await rm(ctx.downloadsDir, { recursive: true, force: true });
     await mkdir(ctx.downloadsDir, { recursive: true });
   }
 
-  const row = (name: string, hostValue: string, cliValue: string, ratio: number) =>
-    `${name.padEnd(44)} ${hostValue.padStart(12)} ${cliValue.padStart(12)} ${`${ratio.toFixed(2)}x`.padStart(8)}`;
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const rate = (millis: number) => (dashBytes / 1e6 / (millis / 1000)).toFixed(0);
+  const row = (name: string, hostValue: string, cliValue: string, ratio: string) =>
+    `${name.padEnd(44)} ${hostValue.padStart(12)} ${cliValue.padStart(12)} ${ratio.padStart(8)}`;
   console.log(`engine bench: fixture links on 127.0.0.1, median of ${rounds} interleaved rounds`);
-  console.log(
-    `${'operation'.padEnd(44)} ${'Stowly'.padStart(12)} ${'yt-dlp CLI'.padStart(12)} ${'ratio'.padStart(8)}`,
-  );
-  console.log(
-    row(
-      'info of a fresh link vs yt-dlp -J',
-      ms(median(host.info)),
-      ms(median(cli.info)),
-      median(host.info) / median(cli.info),
-    ),
-  );
-  console.log(
-    row(
-      'click to saved (DASH, merged) vs from scratch',
-      ms(median(host.download)),
-      ms(median(cli.download)),
-      median(host.download) / median(cli.download),
-    ),
-  );
-  console.log(
-    row(
-      `DASH throughput, ${(dashBytes / 1e6).toFixed(0)} MB (MB/s; ratio = speed)`,
-      rate(median(host.dash)),
-      rate(median(cli.dash)),
-      median(cli.dash) / median(host.dash),
-    ),
-  );
+  console.log(row('operation', 'Stowly', 'yt-dlp CLI', 'ratio'));
+  for (const c of timed) {
+    const [host, cli] = [median(c.hostTimes), median(c.cliTimes)];
+    const megabytes = c.bytes / 1e6;
+    const show = (millis: number) =>
+      c.figure === 'time' ? `${millis.toFixed(0)} ms` : `${(megabytes / (millis / 1000)).toFixed(1)}`;
+    const ratio = c.figure === 'time' ? host / cli : cli / host;
+    const name = c.figure === 'time' ? c.name : `${c.name}, ${megabytes.toFixed(0)} MB (MB/s; ratio = speed)`;
+    console.log(row(name, show(host), show(cli), `${ratio.toFixed(2)}x`));
+    const each = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
+    console.log(`  each round (ms): Stowly ${each(c.hostTimes)}; CLI ${each(c.cliTimes)}`);
+  }
 
   stop();
   await module.close?.();

@@ -58,6 +58,25 @@ describe('progress, cancelling and the queue', () => {
     expect(await kit.call('cancelDownload', { id: 'ffffffffffffffff' })).toBe(false);
   });
 
+  it.each([
+    { name: 'the streams of a merge', link: () => fx.links.dash, formatId: '1+2' },
+    { name: 'the items of a post', link: () => fx.links.post, formatId: 'post' },
+  ])('counts $name in turn: the first whole at 50%, the second up to the end', async ({ link, formatId }) => {
+    // Every report sent, so the one that ends the first half is seen.
+    const every = await makeEngineKit({ minEventIntervalMs: 0 });
+    try {
+      const request = downloadRequest({ url: link(), formatId });
+      await every.call('startDownload', request);
+      expect(await every.finalOf(request.id as string)).toMatchObject({ state: 'saved' });
+      const running = every.events.filter((e) => e.id === request.id && e.state === 'running');
+      expect(running.map((e) => e.percent)).toContain(50);
+      expect(running.at(-1)?.percent).toBe(99.9);
+    } finally {
+      await every.close();
+      await removeKitFolders(every);
+    }
+  });
+
   it('runs three downloads at once and keeps the fourth queued until one ends', async () => {
     const ids = [randomId(), randomId(), randomId(), randomId()];
     for (const id of ids) await kit.call('startDownload', downloadRequest({ id, url: fx.links.slow }));

@@ -1,10 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
 
+/** A progress line as the engine writes it: the entry count, then its report as JSON. */
+const line = (entries: string, report: Record<string, unknown>) =>
+  `[stowly-progress] ${entries} ${JSON.stringify(report)}`;
+
 describe('progress lines', () => {
-  it('reads a download report, with NA fields absent', () => {
+  it('reads a download report, with absent and null fields absent', () => {
     expect(
-      parseEngineLine('[stowly-progress] downloading 500 1000 NA NA NA 3 250000.5 NA NA dash-video=1'),
+      parseEngineLine(
+        line('NA', {
+          status: 'downloading',
+          downloaded_bytes: 500,
+          total_bytes: 1000,
+          eta: 3,
+          speed: 250000.5,
+          fragment_index: null,
+          filename: '/data/work/x/00000/Clip.f137.mp4',
+          _default_template: '50.0% of 1000B',
+        }),
+      ),
     ).toEqual([
       {
         kind: 'download',
@@ -14,19 +29,30 @@ describe('progress lines', () => {
         bytesPerSecond: 250000.5,
         itemNumber: 1,
         entryCount: undefined,
-        formatId: 'dash-video=1',
+        file: '/data/work/x/00000/Clip.f137.mp4',
       },
     ]);
   });
 
-  it('falls back to the size estimate, then to fragments', () => {
-    const [estimated] = parseEngineLine('[stowly-progress] downloading 250 NA 1000 NA NA NA NA 2 3 0');
-    const [fragments] = parseEngineLine('[stowly-progress] downloading 250 NA NA 3 4 NA NA NA NA 0');
+  it('falls back to the size estimate, then to fragments; a post item by its folder', () => {
+    const [estimated] = parseEngineLine(
+      line('3', {
+        status: 'downloading',
+        downloaded_bytes: 250,
+        total_bytes_estimate: 1000,
+        filename: '/data/work/x/00002/Post 2.mp4',
+      }),
+    );
+    const [fragments] = parseEngineLine(
+      line('NA', { status: 'downloading', fragment_index: 3, fragment_count: 4, speed: null }),
+    );
+    const [finished] = parseEngineLine(line('NA', { status: 'finished', downloaded_bytes: 9 }));
     expect(estimated).toMatchObject({ fraction: 0.25, itemNumber: 2, entryCount: 3 });
-    expect(fragments).toMatchObject({ fraction: 0.75 });
+    expect(fragments).toMatchObject({ fraction: 0.75, itemNumber: 1, bytesPerSecond: undefined });
+    expect(finished).toMatchObject({ finished: true, fraction: 1 });
   });
 
-  it('reads post-processing reports that share a line', () => {
+  it('reads post-processing reports that share a line, never from a title in a progress report', () => {
     expect(parseEngineLine('[stowly-pp] Merger started[Merger] Merging formats into "x.mp4"')).toEqual([
       { kind: 'postprocess', postprocessor: 'Merger', status: 'started' },
     ]);
@@ -34,7 +60,12 @@ describe('progress lines', () => {
       { kind: 'postprocess', postprocessor: 'MoveFiles', status: 'started' },
       { kind: 'postprocess', postprocessor: 'MoveFiles', status: 'finished' },
     ]);
+    const titled = parseEngineLine(
+      `[stowly-pp] MoveFiles finished${line('2', { status: 'downloading', filename: '00002/[stowly-pp] Merger started.mp4' })}`,
+    );
+    expect(titled.map((report) => report.kind)).toEqual(['postprocess', 'download']);
     expect(parseEngineLine('[download] Destination: x.mp4')).toEqual([]);
+    expect(parseEngineLine('[stowly-progress] NA {"status": "downloading", "downloaded_b')).toEqual([]);
   });
 
   const stream = (fields: Partial<StreamProgress>): StreamProgress => ({
@@ -45,16 +76,16 @@ describe('progress lines', () => {
     bytesPerSecond: undefined,
     itemNumber: 1,
     entryCount: undefined,
-    formatId: undefined,
+    file: undefined,
     ...fields,
   });
 
   it.each([
     ['one stream half done', stream({}), 1, undefined, [], 50],
-    ['the audio of a merge half done', stream({ formatId: '140' }), 1, ['137', '140'], [], 75],
+    ['the audio of a merge half done', stream({ file: 'w/00000/T.f140.m4a' }), 1, ['137', '140'], [], 75],
     [
       'the audio of a merge of unknown sizes',
-      stream({ formatId: '140' }),
+      stream({ file: 'w/00000/T.f140.m4a' }),
       1,
       ['137', '140'],
       [900, undefined],
@@ -62,7 +93,7 @@ describe('progress lines', () => {
     ],
     [
       'the video (900 bytes) of a merge half done',
-      stream({ formatId: '137' }),
+      stream({ file: 'w/00000/T.f137.mp4' }),
       1,
       ['137', '140'],
       [900, 100],
@@ -70,7 +101,7 @@ describe('progress lines', () => {
     ],
     [
       'the audio (100 bytes) of a merge half done',
-      stream({ formatId: '140' }),
+      stream({ file: 'w/00000/T.f140.m4a' }),
       1,
       ['137', '140'],
       [900, 100],

@@ -20,9 +20,9 @@ const progress = [
   '4',
   '--newline',
   '--progress-template',
-  'download:[stowly-progress] %(progress.status)s %(progress.downloaded_bytes)s %(progress.total_bytes)s ' +
-    '%(progress.total_bytes_estimate)s %(progress.fragment_index)s %(progress.fragment_count)s ' +
-    '%(progress.eta)s %(progress.speed)s %(info.playlist_autonumber)s %(info.n_entries)s %(info.format_id)s',
+  'download:[stowly-progress] %(info.n_entries)s %(progress)j',
+  '--progress-template',
+  'download-title:stowly',
   '--progress-template',
   'postprocess:[stowly-pp] %(progress.postprocessor)s %(progress.status)s\n',
   '--ffmpeg-location',

@@ -17,20 +17,22 @@ const concurrentFragments = 4;
 /** Seconds between two progress lines where the engine can space them: what the page can show. */
 const progressDeltaSeconds = '0.1';
 
-/** Marks the progress lines the host reads; the fields are separated by single blanks. */
+/** Marks the progress lines the host reads: the entry count of a post, then yt-dlp's report as JSON. */
 export const progressMarker = '[stowly-progress]';
 /** Marks post-processing steps (merging, audio extraction, thumbnail conversion). */
 export const postprocessMarker = '[stowly-pp]';
 
-const progressTemplate =
-  `download:${progressMarker} %(progress.status)s %(progress.downloaded_bytes)s %(progress.total_bytes)s ` +
-  '%(progress.total_bytes_estimate)s %(progress.fragment_index)s %(progress.fragment_count)s ' +
-  '%(progress.eta)s %(progress.speed)s %(info.playlist_autonumber)s %(info.n_entries)s %(info.format_id)s';
+// yt-dlp formats these for every progress report, many per fragment, in the threads that fetch:
+// each field costs about as much as the whole report as JSON, so the report is one field and the
+// item and stream are read from its file name. The console title is formatted as often, never shown.
+const progressTemplate = `download:${progressMarker} %(info.n_entries)s %(progress)j`;
+const titleTemplate = 'download-title:stowly';
 const postprocessTemplate = `postprocess:${postprocessMarker} %(progress.postprocessor)s %(progress.status)s\n`;
 
 /**
  * Each item goes into its own numbered folder of the download's private staging folder, so items
- * with equal titles cannot collide and the folder order is the item order.
+ * with equal titles cannot collide and the folder order is the item order; progress reads the
+ * item number back from the folder.
  */
 const outputTemplate = '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s';
 
@@ -65,7 +67,8 @@ export function downloadArgs(
 ): string[] {
   const args = [...commonArgs(settings), ...selectionArgs(order, mergeContainer)];
   args.push('--concurrent-fragments', String(concurrentFragments));
-  args.push('--newline', '--progress-template', progressTemplate, '--progress-template', postprocessTemplate);
+  args.push('--newline', '--progress-template', progressTemplate, '--progress-template', titleTemplate);
+  args.push('--progress-template', postprocessTemplate);
   if (settings.progressDelta) args.push('--progress-delta', progressDeltaSeconds);
   if (settings.ffmpegPath !== undefined) args.push('--ffmpeg-location', settings.ffmpegPath);
   args.push('--no-overwrites', '--no-mtime', '-P', stagingDir, '-o', outputTemplate);
