@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { engineAutoUpdateProvider, engineVersionProvider } from './core/engine/engine_providers';
 import { AppRouterView } from './core/router/app_router_view';
-import { AppFont } from './core/settings/app_font';
-import { AppSettings } from './core/settings/app_settings';
-import type { AppearanceMode } from './core/settings/appearance_mode';
+import { AppFont } from './core/settings/domain/app_font';
+import { AppSettings } from './core/settings/domain/app_settings';
+import type { AppearanceMode } from './core/settings/domain/appearance_mode';
 import { settingsProvider } from './core/settings/settings_providers';
 import { useContainer, useWatch } from './core/state/hooks';
 import { AppMotion } from './core/theme/app_motion';

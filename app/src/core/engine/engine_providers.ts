@@ -1,7 +1,7 @@
 import { engineChannelProvider } from '@app/core/platform/engine_channel';
 import { futureProvider, provider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
-import type { EngineRepository } from './engine_repository';
+import type { EngineRepository } from './domain/engine_repository';
 import { EngineRepositoryImpl } from './engine_repository_impl';
 
 const engineRepositoryProvider = provider<EngineRepository>(

@@ -8,7 +8,7 @@ import { Failure } from '../errors/failure';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { type Override, ProviderContainer } from '../state/container';
 import { ProviderScope } from '../state/hooks';
-import { AppUpdate } from '../updates/app_update';
+import { AppUpdate } from '../updates/domain/app_update';
 import { appUpdateProvider } from '../updates/update_providers';
 import { errorLogProvider } from '../utils/error_log';
 import { appRouterProvider } from './app_router_provider';

@@ -4,10 +4,10 @@ import { AsyncValue } from '@app/core/state/async_value';
 import { asyncNotifierProvider, provider } from '@app/core/state/container';
 import { AsyncNotifier } from '@app/core/state/notifier';
 import { unwrap } from '@app/core/utils/result';
-import { AppSettings } from './app_settings';
-import type { SaveFolderPick } from './save_folder_pick';
-import { saveFolderFromTreeId } from './save_location';
-import type { SettingsRepository } from './settings_repository';
+import { AppSettings } from './domain/app_settings';
+import type { SaveFolderPick } from './domain/save_folder_pick';
+import { saveFolderFromTreeId } from './domain/save_location';
+import type { SettingsRepository } from './domain/settings_repository';
 import { SettingsRepositoryImpl } from './settings_repository_impl';
 
 const settingsRepositoryProvider = provider<SettingsRepository>(

@@ -2,9 +2,9 @@ import { Failure } from '@app/core/errors/failure';
 import { ProviderContainer } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
 import { describe, expect, it } from 'vitest';
-import { AppUpdate } from './app_update';
+import { AppUpdate } from './domain/app_update';
+import type { UpdateRepository } from './domain/update_repository';
 import { appUpdateProvider, updateRepositoryProvider } from './update_providers';
-import type { UpdateRepository } from './update_repository';
 
 class CountingRepository implements UpdateRepository {
   checks = 0;

@@ -2,8 +2,8 @@ import { buildSettingsProvider } from '@app/core/config/build_settings';
 import { updaterChannelProvider } from '@app/core/platform/updater_channel';
 import { futureProvider, provider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
-import type { AppUpdate } from './app_update';
-import type { UpdateRepository } from './update_repository';
+import type { AppUpdate } from './domain/app_update';
+import type { UpdateRepository } from './domain/update_repository';
 import { UpdateRepositoryImpl } from './update_repository_impl';
 
 export const updateRepositoryProvider = provider<UpdateRepository>(

@@ -8,7 +8,7 @@ import {
 import { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { DownloadRequest } from '@app/core/platform/models/download_request';
 import type { HostConnection } from '@app/core/platform/models/host_connection';
-import { saveDirFor } from '@app/core/settings/save_location';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { AsyncValue } from '@app/core/state/async_value';
 import { family, notifierProvider } from '@app/core/state/container';

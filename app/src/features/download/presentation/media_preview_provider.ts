@@ -6,7 +6,7 @@ import {
   isHostUnreachable,
   isReconnect,
 } from '@app/core/platform/host_connection_channel';
-import type { AppSettings } from '@app/core/settings/app_settings';
+import type { AppSettings } from '@app/core/settings/domain/app_settings';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import type { Ref } from '@app/core/state/container';
 import { family, futureProvider } from '@app/core/state/container';

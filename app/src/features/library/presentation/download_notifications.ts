@@ -5,8 +5,8 @@ import {
   type SystemNotifications,
   systemNotificationsProvider,
 } from '@app/core/platform/system_notifications';
-import { AppSettings } from '@app/core/settings/app_settings';
-import { saveDirFor } from '@app/core/settings/save_location';
+import { AppSettings } from '@app/core/settings/domain/app_settings';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { provider } from '@app/core/state/container';
 import type { AppLocalizations } from '@app/l10n/app_localizations';

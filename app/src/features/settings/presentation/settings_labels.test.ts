@@ -1,5 +1,5 @@
-import { AppFont } from '@app/core/settings/app_font';
-import { AppearanceMode } from '@app/core/settings/appearance_mode';
+import { AppFont } from '@app/core/settings/domain/app_font';
+import { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
 import { lookupAppLocalizations } from '@app/l10n/app_localizations';
 import { describe, expect, it } from 'vitest';
 import { AppearanceModeLabel, AppFontLabel } from './settings_labels';

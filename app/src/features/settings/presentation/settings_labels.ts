@@ -1,5 +1,5 @@
-import type { AppFont } from '@app/core/settings/app_font';
-import type { AppearanceMode } from '@app/core/settings/appearance_mode';
+import type { AppFont } from '@app/core/settings/domain/app_font';
+import type { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** The texts the settings views show for each theme choice. */

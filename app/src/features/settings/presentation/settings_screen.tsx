@@ -1,9 +1,9 @@
 import { buildSettingsProvider } from '@app/core/config/build_settings';
 import { Failure } from '@app/core/errors/failure';
 import { errorMessage, failureMessage } from '@app/core/errors/failure_message';
-import { AppFont } from '@app/core/settings/app_font';
-import { AppSettings, qualitySteps } from '@app/core/settings/app_settings';
-import { AppearanceMode } from '@app/core/settings/appearance_mode';
+import { AppFont } from '@app/core/settings/domain/app_font';
+import { AppSettings, qualitySteps } from '@app/core/settings/domain/app_settings';
+import { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
 import { fontStackOf } from '@app/core/theme/app_theme';

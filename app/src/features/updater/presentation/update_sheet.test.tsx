@@ -1,7 +1,7 @@
 import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
 import { ProviderContainer } from '@app/core/state/container';
 import { ProviderScope, useContainer } from '@app/core/state/hooks';
-import { AppUpdate } from '@app/core/updates/app_update';
+import { AppUpdate } from '@app/core/updates/domain/app_update';
 import { MessageBarProvider } from '@app/core/widgets/message_bar';
 import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { FakeMessenger } from '@app/test/fake_messenger';

@@ -1,6 +1,6 @@
 import { errorMessage } from '@app/core/errors/failure_message';
 import type { ProviderContainer } from '@app/core/state/container';
-import type { AppUpdate } from '@app/core/updates/app_update';
+import type { AppUpdate } from '@app/core/updates/domain/app_update';
 import { updateRepositoryProvider } from '@app/core/updates/update_providers';
 import { type MessageBarController, useMessageBar } from '@app/core/widgets/message_bar';
 import type { AppLocalizations } from '@app/l10n/app_localizations';

@@ -1,5 +1,5 @@
 import { useRead } from '@app/core/state/hooks';
-import type { AppUpdate } from '@app/core/updates/app_update';
+import type { AppUpdate } from '@app/core/updates/domain/app_update';
 import { formatByteSize } from '@app/core/utils/formatters';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import { BottomSheet } from '@app/core/widgets/bottom_sheet';

@@ -1,5 +1,5 @@
-import { AppSettings } from '@app/core/settings/app_settings';
-import { saveDirFor } from '@app/core/settings/save_location';
+import { AppSettings } from '@app/core/settings/domain/app_settings';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { useRead, useWatch } from '@app/core/state/hooks';
 import { useMotionDuration } from '@app/core/theme/theme_context';
