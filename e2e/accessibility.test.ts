@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { type Stowly, startStowly } from './support/stowly';
+import { newPhone, screenshot } from './support/browser';
+import { journeyRig } from './support/journey';
+import type { Stowly } from './support/stowly';
 
 // An automated audit (axe-core) of every tab, sheet and dialog in both themes, keyboard use of the
 // Download tab, and the live regions that announce what changes, in the real Chromium through the
@@ -14,15 +12,11 @@ import { type Stowly, startStowly } from './support/stowly';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
+const rig = journeyRig();
 let stowly: Stowly;
 
 beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-  stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+  stowly = await rig.stowly();
 });
 
 interface Violation {
@@ -76,8 +70,8 @@ async function openApp(
   host: Stowly = stowly,
 ): Promise<{ context: BrowserContext; page: Page }> {
   // Without motion the audit sees each sheet and dialog where it comes to rest.
-  const context = closeLater(
-    await newPhone(browser, { colorScheme, bypassCSP: true, reducedMotion: 'reduce' }),
+  const context = rig.closeLater(
+    await newPhone(rig.browser, { colorScheme, bypassCSP: true, reducedMotion: 'reduce' }),
   );
   onTestFinished(() => context.close());
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -119,14 +113,14 @@ describe.each(['light', 'dark'] as const)('the audit finds nothing serious (%s)'
     const { page } = await openApp(scheme);
     expect(await audit(page, `${scheme}-download-empty`)).toEqual([]);
 
-    await showOptions(page, fixtures.links.dash);
+    await showOptions(page, rig.fixtures.links.dash);
     await page.getByRole('radio', { name: /360p/ }).waitFor();
     expect(await audit(page, `${scheme}-download-preview`)).toEqual([]);
 
-    await showOptions(page, fixtures.links.post);
+    await showOptions(page, rig.fixtures.links.post);
     expect(await audit(page, `${scheme}-download-post`)).toEqual([]);
 
-    await linkField(page).fill(fixtures.links.empty);
+    await linkField(page).fill(rig.fixtures.links.empty);
     await page.getByRole('button', { name: 'Show options' }).click();
     await page.getByRole('alert').filter({ hasText: /./ }).waitFor({ timeout: 60_000 });
     expect(await audit(page, `${scheme}-download-error`)).toEqual([]);
@@ -164,14 +158,14 @@ describe.each(['light', 'dark'] as const)('the audit finds nothing serious (%s)'
 
   it('on the Library tab, empty and with an item, its action sheet and its delete dialog', async () => {
     // The library lives on the host: a host of its own, so that it starts empty.
-    const host = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+    const host = await rig.stowly();
     const { page } = await openApp(scheme, undefined, host);
     await tab(page, 'Library').click();
     await page.getByText('Nothing downloaded yet').waitFor();
     expect(await audit(page, `${scheme}-library-empty`)).toEqual([]);
 
     await tab(page, 'Download').click();
-    await showOptions(page, fixtures.links.mp4);
+    await showOptions(page, rig.fixtures.links.mp4);
     await downloadButton(page).click();
     await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
 
@@ -250,7 +244,7 @@ async function tabTo(page: Page, expected: RegExp, limit = 20): Promise<string[]
 
 describe('the keyboard', () => {
   it('reaches and operates every control of the Download tab', async () => {
-    const context = closeLater(await newPhone(browser, { isMobile: false, hasTouch: false }));
+    const context = rig.closeLater(await newPhone(rig.browser, { isMobile: false, hasTouch: false }));
     onTestFinished(() => context.close());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(stowly.url).origin,
@@ -262,7 +256,7 @@ describe('the keyboard', () => {
     // From the top of the page: the link field comes first, then Paste.
     expect(await tabTo(page, /^input Paste a link$/)).toEqual([]);
     expect(await tabTo(page, /^button Paste$/)).toEqual([]);
-    await page.evaluate((text) => navigator.clipboard.writeText(text), fixtures.links.dash);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), rig.fixtures.links.dash);
     await page.keyboard.press('Enter');
     await page.getByRole('radio', { name: /360p/ }).waitFor({ timeout: 60_000 });
     await linkField(page).focus();
@@ -270,7 +264,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Backspace');
 
     // Typing a link and Tab reach "Show options"; Space presses it.
-    await page.keyboard.type(fixtures.links.mp4);
+    await page.keyboard.type(rig.fixtures.links.mp4);
     await page.getByText('Website · Link').waitFor();
     await tabTo(page, /^button Show options$/, 3);
     await page.keyboard.press('Space');
@@ -322,7 +316,7 @@ describe('the live regions', () => {
     expect(await liveRegionOf(playlist)).toBe('assertive');
 
     // A link with nothing to save: the preview's error is an alert.
-    await linkField(page).fill(fixtures.links.empty);
+    await linkField(page).fill(rig.fixtures.links.empty);
     await page.getByRole('button', { name: 'Show options' }).click();
     const error = page.getByRole('alert').filter({ hasText: /./ });
     await error.waitFor({ timeout: 60_000 });
@@ -330,7 +324,7 @@ describe('the live regions', () => {
     expect((await error.innerText()).trim()).not.toBe('');
 
     // The loading phases and the bar's notices are polite status messages whose text changes.
-    await linkField(page).fill(fixtures.links.mp4);
+    await linkField(page).fill(rig.fixtures.links.mp4);
     await page.getByRole('button', { name: 'Show options' }).click();
     await downloadButton(page).waitFor({ timeout: 60_000 });
     // A region that is already there when its text changes is announced reliably: mark those now.

@@ -1,29 +1,18 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, pageErrors } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { unexpectedErrors } from './support/journey';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageErrors } from './support/browser';
+import { journeyRig, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
-import { startStowly } from './support/stowly';
 
 // Stowly in a desktop browser with a mouse: the content column beside the side rail, the filter
 // chips, and the host's own dialogs (the folder picker, the share fallback) in the app's theme.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 async function openDesktop(colorScheme: 'light' | 'dark') {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context: BrowserContext = closeLater(
-    await browser.newContext({ viewport: { width: 1440, height: 900 }, colorScheme, locale: 'en-US' }),
+  const stowly = await rig.stowly();
+  const context: BrowserContext = rig.closeLater(
+    await rig.browser.newContext({ viewport: { width: 1440, height: 900 }, colorScheme, locale: 'en-US' }),
   );
   const page = await context.newPage();
   const errors = pageErrors(page);
@@ -80,7 +69,7 @@ async function looks(page: Page, dialog: Locator) {
 describe.each(['light', 'dark'] as const)('on a desktop (%s)', (scheme) => {
   it('keeps the library in the 600 column and its chips in reach of the mouse', async () => {
     const { page, errors } = await openDesktop(scheme);
-    await download(page, fixtures.links.mp4);
+    await download(page, rig.fixtures.links.mp4);
     await tabLink(page, 'Library').click();
     const row = page.getByRole('toolbar');
     await row.waitFor();
@@ -112,7 +101,7 @@ describe.each(['light', 'dark'] as const)('on a desktop (%s)', (scheme) => {
 
   it("draws the host's folder picker and share fallback with the app's colours and type", async () => {
     const { page, errors } = await openDesktop(scheme);
-    await download(page, fixtures.links.mp4);
+    await download(page, rig.fixtures.links.mp4);
 
     // The share fallback (this browser hands no files to other apps) names the file by its title.
     await tabLink(page, 'Library').click();

@@ -1,26 +1,15 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { filesUnder, openPhoneApp, unexpectedErrors } from './support/journey';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filesUnder, journeyRig, openPhoneApp, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // From a typed or pasted link to a saved file (or a cancelled one), on the Download tab, through
 // the real host and the real yt-dlp and FFmpeg on fixture media.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
+const rig = journeyRig();
 
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
-
-const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(browser, fixtures, closeLater, colorScheme);
+const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(rig, colorScheme);
 
 const loadingTexts = /^(Getting ready…|Getting the latest downloader so this link works…|Getting options…)$/;
 
@@ -36,7 +25,7 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     await page.getByText('Works with', { exact: true }).waitFor();
 
     const field = page.getByRole('textbox', { name: 'Paste a link' });
-    await field.fill(fixtures.links.dash);
+    await field.fill(rig.fixtures.links.dash);
     await page.getByText('Website · Link').waitFor();
     await settledScreenshot(page, `${scheme}-02-link`);
     await page.getByRole('button', { name: 'Show options' }).click();
@@ -96,10 +85,13 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
   it('cancels a slow pasted download and keeps nothing of it', async () => {
     const { stowly, page, errors } = await openApp(scheme);
     // Paste takes the link out of the copied text and submits it at once.
-    await page.evaluate((text) => navigator.clipboard.writeText(text), `Slow one: ${fixtures.links.slow}`);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `Slow one: ${rig.fixtures.links.slow}`,
+    );
     await page.getByRole('button', { name: 'Paste' }).click();
     const field = page.getByRole('textbox', { name: 'Paste a link' });
-    await expect.poll(() => field.inputValue()).toBe(fixtures.links.slow);
+    await expect.poll(() => field.inputValue()).toBe(rig.fixtures.links.slow);
     await downloadButton(page).waitFor({ timeout: 60_000 });
     await downloadButton(page).click();
 
@@ -113,7 +105,7 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     // Entering the link again while it downloads shows that download, not a second one.
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByRole('button', { name: 'Paste' }).click();
-    await expect.poll(() => field.inputValue()).toBe(fixtures.links.slow);
+    await expect.poll(() => field.inputValue()).toBe(rig.fixtures.links.slow);
     await page
       .getByRole('progressbar', { name: 'Downloading' })
       .waitFor({ state: 'attached', timeout: 60_000 });

@@ -1,17 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startStowly } from './support/stowly';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors } from './support/browser';
+import { journeyRig } from './support/journey';
 
 // What the page shows before the app has mounted: the stored theme, not a flash of the light one.
 
-const closeLater = closeAfterAll();
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig({ fixtures: false });
 
 /** The page's background and colour scheme as painted. */
 function painted(page: Page) {
@@ -32,8 +26,8 @@ describe('the first paint', () => {
   ] as const)(
     'on a $phone phone with $stored stored is $expected.scheme',
     async ({ phone, stored, expected }) => {
-      const stowly = closeLater(await startStowly());
-      const context = closeLater(await newPhone(browser, { colorScheme: phone }));
+      const stowly = await rig.stowly();
+      const context = rig.closeLater(await newPhone(rig.browser, { colorScheme: phone }));
       const page = await context.newPage();
       const errors = pageErrors(page);
       await page.goto(stowly.url);

@@ -1,21 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { type Stowly, startStowly } from './support/stowly';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { newPhone, pageErrors, screenshot } from './support/browser';
+import { journeyRig } from './support/journey';
+import type { Stowly } from './support/stowly';
 
 // Every page says so while the host is away, keeps what it shows, and picks up again by itself.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 const bannerText = "Can't reach the Stowly host. Reconnecting…";
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: bannerText });
@@ -32,7 +23,7 @@ function unexpected(errors: readonly string[]): string[] {
 }
 
 async function openOn(stowly: Stowly, device: () => Promise<BrowserContext>): Promise<Page> {
-  const context = closeLater(await device());
+  const context = rig.closeLater(await device());
   onTestFinished(() => context.close());
   const page = await context.newPage();
   await page.goto(stowly.url);
@@ -43,15 +34,15 @@ async function openOn(stowly: Stowly, device: () => Promise<BrowserContext>): Pr
 
 describe('pages follow the host through a restart', () => {
   it('shows the banner while the host is away and fetches a preview that failed meanwhile once it is back', async () => {
-    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-    const page = await openOn(stowly, () => newPhone(browser));
+    const stowly = await rig.stowly();
+    const page = await openOn(stowly, () => newPhone(rig.browser));
     const errors = pageErrors(page);
     expect(await banner(page).count()).toBe(0);
 
     await stowly.stop();
     await banner(page).waitFor({ timeout: 15_000 });
     // Asked while the host is away, the options cannot come.
-    await linkField(page).fill(fixtures.links.dash);
+    await linkField(page).fill(rig.fixtures.links.dash);
     await page.getByRole('button', { name: 'Show options' }).click();
     await page.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'phone-host-away');
@@ -60,15 +51,15 @@ describe('pages follow the host through a restart', () => {
     // Nobody presses Retry: the banner goes and the options arrive by themselves.
     await banner(page).waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByRole('radio', { name: /360p/ }).waitFor({ timeout: 60_000 });
-    await expect.poll(() => linkField(page).inputValue()).toBe(fixtures.links.dash);
+    await expect.poll(() => linkField(page).inputValue()).toBe(rig.fixtures.links.dash);
     await screenshot(page, 'phone-host-back');
     expect(unexpected(errors)).toEqual([]);
   });
 
   it('shows the banner on a wide dark screen above the rail, and keeps the tab it shows', async () => {
-    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
+    const stowly = await rig.stowly();
     const page = await openOn(stowly, () =>
-      browser.newContext({ colorScheme: 'dark', viewport: { width: 1280, height: 800 } }),
+      rig.browser.newContext({ colorScheme: 'dark', viewport: { width: 1280, height: 800 } }),
     );
     await page.getByRole('navigation').getByRole('link', { name: 'Library' }).click();
     await page.getByText('Nothing downloaded yet').waitFor({ timeout: 30_000 });

@@ -1,30 +1,23 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readJournal } from '../host/server/engine/download_journal';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
+import { newPhone, pageErrors, screenshot } from './support/browser';
 import { type StowlyProcess, startStowlyProcess } from './support/host_process';
-import { filesUnder, unexpectedErrorsWhileHostAway } from './support/journey';
+import { filesUnder, journeyRig, unexpectedErrorsWhileHostAway } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // A download outlives its host: killed as in a crash, or stopped with Ctrl-C in the middle of a
 // download, the host started again on the same port and folders finishes it on the partial file,
 // and the page that started it shows it saved without a reload.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
+// About 12 s for the whole file, so the host stops well inside it.
+const rig = journeyRig({ fixtures: { slowBytesPerSecond: 130_000 } });
 let sourceSize: number;
 
 beforeAll(async () => {
-  // About 12 s for the whole file, so the host stops well inside it.
-  fixtures = closeLater(await startFixtures({ slowBytesPerSecond: 130_000 }));
-  browser = closeLater(await launchChromium());
-  sourceSize = (await stat(fixtures.media.slowMp4)).size;
+  sourceSize = (await stat(rig.fixtures.media.slowMp4)).size;
 });
 
 const linkField = (page: Page) => page.getByRole('textbox', { name: 'Paste a link' });
@@ -47,15 +40,15 @@ describe('a download across a restart of the host', () => {
     ['killed with kill -9', 'SIGKILL'],
     ['stopped with Ctrl-C', 'SIGINT'],
   ])('finishes after the host was %s, with nothing partial left', async (_how, signal) => {
-    const stowly = closeLater(await startStowlyProcess({ engineReleaseUrl: fixtures.release.url }));
-    const context = closeLater(await newPhone(browser));
+    const stowly = rig.closeLater(await startStowlyProcess({ engineReleaseUrl: rig.fixtures.release.url }));
+    const context = rig.closeLater(await newPhone(rig.browser));
     onTestFinished(() => context.close());
     const page = await context.newPage();
     const errors = pageErrors(page);
     await page.goto(stowly.url);
     await page.getByText('What do you want to save?').waitFor();
 
-    await linkField(page).fill(fixtures.links.resumable);
+    await linkField(page).fill(rig.fixtures.links.resumable);
     await page.getByRole('button', { name: 'Show options' }).click();
     await downloadButton(page).click({ timeout: 60_000 });
     await page.getByRole('progressbar', { name: 'Downloading' }).waitFor({ timeout: 30_000 });
@@ -69,7 +62,7 @@ describe('a download across a restart of the host', () => {
     expect(left?.final).toBeUndefined();
     await screenshot(page, `host-away-${signal}`);
 
-    const asked = fixtures.rangesAsked.length;
+    const asked = rig.fixtures.rangesAsked.length;
     await stowly.start();
     // The page reconnects by itself and follows the download to its end.
     await page.getByText('Saved to Download/Stowly/Other').waitFor({ timeout: 90_000 });
@@ -80,7 +73,7 @@ describe('a download across a restart of the host', () => {
     expect(await filesUnder(stowly.downloadsDir)).toEqual(['Stowly/Other/slow.mp4']);
     expect(await readdir(path.join(stowly.dataDir, 'work'))).toEqual([]);
     // It went on from where the partial file ended, not from the start.
-    const resumedFrom = fixtures.rangesAsked
+    const resumedFrom = rig.fixtures.rangesAsked
       .slice(asked)
       .map((range) => Number(/^bytes=(\d+)-/.exec(range)?.[1]));
     expect(resumedFrom.some((from) => from > 0)).toBe(true);

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, launchPhoneProfile, newPhone, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { builtAppDir, startStowly } from './support/stowly';
+import { launchPhoneProfile, newPhone, screenshot } from './support/browser';
+import { journeyRig } from './support/journey';
+import { builtAppDir } from './support/stowly';
 
 interface ManifestIcon {
   readonly src: string;
@@ -40,15 +40,15 @@ async function cdpSend<T>(context: BrowserContext, page: Page, method: string): 
 }
 
 describe('installing Stowly as an app', () => {
-  const closing = closeAfterAll();
+  const rig = journeyRig({ fixtures: false });
   let url: string;
 
   beforeAll(async () => {
-    url = closing(await startStowly()).url;
+    url = (await rig.stowly()).url;
   });
 
   it('has a manifest Chromium accepts, with icons of every size it names, and nothing in the way of installing', async () => {
-    const { context } = closing(await launchPhoneProfile());
+    const { context } = rig.closeLater(await launchPhoneProfile());
     const page = await context.newPage();
     await page.goto(url);
 
@@ -118,9 +118,8 @@ describe('installing Stowly as an app', () => {
   });
 
   it('looks right on a phone in light and dark mode', async () => {
-    const browser = closing(await launchChromium());
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await newPhone(browser, { colorScheme });
+      const context = await newPhone(rig.browser, { colorScheme });
       const page = await context.newPage();
       await page.goto(url);
       await expect.poll(() => page.getByRole('textbox', { name: 'Paste a link' }).isVisible()).toBe(true);
@@ -130,9 +129,8 @@ describe('installing Stowly as an app', () => {
   });
 
   it('opens offline from the kept shell, and a shared link still reaches the link field', async () => {
-    const stowly = closing(await startStowly());
-    const browser = closing(await launchChromium());
-    const context = await newPhone(browser);
+    const stowly = await rig.stowly();
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
     await page.goto(stowly.url);
     await activeWorker(page);
@@ -173,11 +171,10 @@ describe('installing Stowly as an app', () => {
 
   it('replaces the kept shell when a new build is served', async () => {
     const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-build-'));
-    closing({ close: () => rm(appDir, { recursive: true, force: true }) });
+    rig.closeLater({ close: () => rm(appDir, { recursive: true, force: true }) });
     await cp(builtAppDir, appDir, { recursive: true });
-    const stowly = closing(await startStowly({ appDir }));
-    const browser = closing(await launchChromium());
-    const context = await newPhone(browser);
+    const stowly = await rig.stowly({ appDir });
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
     await page.goto(stowly.url);
     await activeWorker(page);

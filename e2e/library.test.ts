@@ -1,27 +1,16 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { filesUnder, openPhoneApp, unexpectedErrors } from './support/journey';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { filesUnder, journeyRig, openPhoneApp, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // The Library tab after real downloads through the real host and engine: the saved items with
 // their previews, search, the action sheet (open, copy link, delete) and files that go away on disk.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
+const rig = journeyRig();
 
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
-
-const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(browser, fixtures, closeLater, colorScheme);
+const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(rig, colorScheme);
 
 function tabLink(page: Page, name: 'Download' | 'Library') {
   return page.getByRole('navigation').getByRole('link', { name, exact: true });
@@ -64,8 +53,8 @@ describe.each(['light', 'dark'] as const)('the Library tab (%s)', (scheme) => {
     const { stowly, context, page, errors } = await openApp(scheme);
     await tabLink(page, 'Library').click();
     await page.getByText('Nothing downloaded yet', { exact: true }).waitFor();
-    await download(page, fixtures.links.mp4);
-    await download(page, fixtures.links.jpeg);
+    await download(page, rig.fixtures.links.mp4);
+    await download(page, rig.fixtures.links.jpeg);
     // The second notice may be the first one's for a moment; the folder tells.
     await expect
       .poll(() => filesUnder(stowly.downloadsDir), { timeout: 30_000 })
@@ -151,7 +140,7 @@ describe.each(['light', 'dark'] as const)('the Library tab (%s)', (scheme) => {
     sheet = await sheetFor();
     await sheet.getByRole('button', { name: /^Copy link/ }).click();
     await page.getByText('Link copied', { exact: true }).waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(fixtures.links.mp4);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(rig.fixtures.links.mp4);
 
     // Delete, once confirmed: the file goes from the folder and the item from the library.
     sheet = await sheetFor();

@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { unexpectedErrors } from './support/journey';
-import { startStowly } from './support/stowly';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors } from './support/browser';
+import { journeyRig, unexpectedErrors } from './support/journey';
 
 // Downloads as system notifications while the page is out of sight, through the page's
 // notification calls, and the overall progress in the page's title.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 interface Notice {
   readonly title: string;
@@ -82,8 +71,8 @@ function permissionRequests(page: Page): Promise<number> {
 
 describe('download notifications', () => {
   it('asks at the first download, then keeps one notice per download up to "Saved to"', async () => {
-    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-    const context = closeLater(await newPhone(browser));
+    const stowly = await rig.stowly();
+    const context = rig.closeLater(await newPhone(rig.browser));
     const origin = new URL(stowly.url).origin;
     await context.addInitScript(recordNotices);
     const page = await context.newPage();
@@ -97,7 +86,7 @@ describe('download notifications', () => {
     // Nothing is asked at start-up.
     expect(await permissionRequests(page)).toBe(0);
 
-    await page.getByRole('textbox', { name: 'Paste a link' }).fill(fixtures.links.slow);
+    await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.slow);
     await page.getByRole('button', { name: 'Show options' }).click();
     const start = page.getByRole('button', { name: /^Download( · .+)?$/ });
     await start.waitFor({ timeout: 60_000 });

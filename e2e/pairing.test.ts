@@ -5,8 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { certificateFolder } from '../host/server/certificate';
 import { makeNetworkNamespace } from '../host/server/test_namespace';
 import { launchChromium, launchPhoneProfile, newPhone, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { type Stowly, startStowly } from './support/stowly';
+import { journeyRig } from './support/journey';
+import type { Stowly } from './support/stowly';
 
 // The phone's local network is a namespace of the journey's own: the host and the browser both run
 // inside it, and the host listens on the address the journey gave it there.
@@ -41,21 +41,22 @@ async function appManifest(
 }
 
 describe.skipIf(namespace === undefined)('pairing a phone over HTTPS on the local network', () => {
-  const closing = closeAfterAll();
+  // Its browser runs in the namespace: the test launches it, so that it closes before the namespace.
+  const rig = journeyRig({ fixtures: false, browser: false });
   let stowly: Stowly;
 
   beforeAll(async () => {
-    if (namespace) closing(namespace);
-    stowly = closing(await startStowly({ namespace }));
+    if (namespace) rig.closeLater(namespace);
+    stowly = await rig.stowly({ namespace });
   });
 
   it('refuses a browser that has not paired, and serves the app to one that opened the pairing link', async () => {
     expect(stowly.url).toMatch(/^https:\/\//);
     expect(stowly.pairingUrl).toMatch(new RegExp(`^${stowly.url.replace(/[.]/g, '\\.')}\\?pair=[\\w-]{43}$`));
-    const browser = closing(await launchChromium({ namespace }));
+    const browser = rig.closeLater(await launchChromium({ namespace }));
 
     const stranger = await newPhone(browser, { ignoreHTTPSErrors: true });
-    closing(stranger);
+    rig.closeLater(stranger);
     const refused = await stranger.newPage();
     const answer = await refused.goto(stowly.url);
     expect(answer?.status()).toBe(401);
@@ -66,7 +67,7 @@ describe.skipIf(namespace === undefined)('pairing a phone over HTTPS on the loca
     await screenshot(refused, 'not-paired');
 
     const phone = await newPhone(browser, { ignoreHTTPSErrors: true });
-    closing(phone);
+    rig.closeLater(phone);
     const page = await phone.newPage();
     const frames: number[] = [];
     page.on('websocket', (socket) => socket.on('framereceived', () => frames.push(1)));
@@ -94,7 +95,9 @@ describe.skipIf(namespace === undefined)('pairing a phone over HTTPS on the loca
 
   it('lets a phone that trusts the host certificate keep the app for offline use and install it', async () => {
     const certificate = await readFile(path.join(stowly.dataDir, certificateFolder, 'server.crt'), 'utf8');
-    const { context } = closing(await launchPhoneProfile({ namespace, trustedCertificates: [certificate] }));
+    const { context } = rig.closeLater(
+      await launchPhoneProfile({ namespace, trustedCertificates: [certificate] }),
+    );
     const page = await context.newPage();
     await page.goto(stowly.pairingUrl as string);
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);

@@ -1,29 +1,18 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { unexpectedErrors } from './support/journey';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors } from './support/browser';
+import { journeyRig, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
-import { startStowly } from './support/stowly';
 
 // How the phone screens look and move where only a browser shows it: motion that follows the
 // reduced-motion setting, texts that wrap or fit, and the top bar over scrolled content.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 async function openPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number } = {}) {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context = closeLater(
-    await newPhone(browser, {
+  const stowly = await rig.stowly();
+  const context = rig.closeLater(
+    await newPhone(rig.browser, {
       reducedMotion: options.reducedMotion ?? 'no-preference',
       ...(options.width === undefined ? {} : { screen: { width: options.width, height: 915 } }),
     }),
@@ -77,7 +66,7 @@ describe('motion', () => {
     'with $reducedMotion, every view takes $duration and the app curve',
     async ({ reducedMotion, duration }) => {
       const { page, errors } = await openPhone({ reducedMotion });
-      await page.getByRole('textbox', { name: 'Paste a link' }).fill(fixtures.links.mp4);
+      await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.mp4);
       await page.getByRole('button', { name: 'Show options' }).click();
       const start = page.getByRole('button', { name: /^Download( · .+)?$/ });
       await start.waitFor({ timeout: 60_000 });

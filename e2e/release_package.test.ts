@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../host/server/find_on_path';
 import { makeNetworkNamespace } from '../host/server/test_namespace';
 import { launchChromium, newPhone } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
+import { journeyRig } from './support/journey';
 import { markedEnvironment, markedProcesses, runCommand, startCommand } from './support/processes';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,14 +44,14 @@ async function verifyServiceUnit(unit: string, command: string, env: NodeJS.Proc
 }
 
 describe('the packed release', () => {
-  const closing = closeAfterAll();
+  const rig = journeyRig({ fixtures: false, browser: false });
   let root: string;
   let version: string;
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'stowly-package-'));
-    closing({ close: () => rm(root, { recursive: true, force: true }) });
-    if (namespace) closing(namespace);
+    rig.closeLater({ close: () => rm(root, { recursive: true, force: true }) });
+    if (namespace) rig.closeLater(namespace);
     version = (JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string })
       .version;
   });
@@ -85,12 +85,12 @@ describe('the packed release', () => {
       cwd: root,
       env: { ...env, ...settings },
     });
-    closing({ close: () => void host.child.kill('SIGKILL') });
+    rig.closeLater({ close: () => void host.child.kill('SIGKILL') });
     const url = (await host.line(ready))[1] as string;
 
     if (namespace) {
-      const browser = closing(await launchChromium({ namespace }));
-      const phone = closing(await newPhone(browser));
+      const browser = rig.closeLater(await launchChromium({ namespace }));
+      const phone = rig.closeLater(await newPhone(browser));
       const page = await phone.newPage();
       await page.goto(new URL('/healthz', url).href);
       expect(JSON.parse((await page.textContent('body')) ?? '')).toMatchObject({
@@ -133,7 +133,7 @@ describe('the packed release', () => {
         ],
         { cwd: repoRoot, env },
       );
-      closing({ close: () => void start.child.kill('SIGKILL') });
+      rig.closeLater({ close: () => void start.child.kill('SIGKILL') });
       await start.line(ready);
       expect((await markedProcesses(mark)).length).toBeGreaterThan(1);
       start.child.kill(signal);

@@ -1,30 +1,20 @@
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readJournal } from '../host/server/engine/download_journal';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { unexpectedErrorsWhileHostAway } from './support/journey';
-import { type Stowly, startStowly } from './support/stowly';
+import { newPhone, pageErrors, screenshot } from './support/browser';
+import { journeyRig, unexpectedErrorsWhileHostAway } from './support/journey';
+import type { Stowly } from './support/stowly';
 
 // The app keeps working when the host goes away and comes back, and keeps the downloads that end
 // while no page is open or while the page reloads.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 /** A host of its own and a phone whose profile outlives its pages. */
 async function openApp(): Promise<{ stowly: Stowly; context: BrowserContext; page: Page }> {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context = closeLater(await newPhone(browser));
+  const stowly = await rig.stowly();
+  const context = rig.closeLater(await newPhone(rig.browser));
   onTestFinished(() => context.close());
   const page = await openPage(context, stowly);
   return { stowly, context, page };
@@ -44,7 +34,7 @@ const tab = (page: Page, name: 'Download' | 'Library' | 'Settings') =>
 
 /** Starts downloading the slow fixture and waits until bytes are arriving. */
 async function startSlowDownload(page: Page): Promise<void> {
-  await linkField(page).fill(fixtures.links.slow);
+  await linkField(page).fill(rig.fixtures.links.slow);
   await page.getByRole('button', { name: 'Show options' }).click();
   await downloadButton(page).click({ timeout: 60_000 });
   await page.getByRole('progressbar', { name: 'Downloading' }).waitFor({ timeout: 30_000 });
@@ -68,7 +58,7 @@ describe('robustness', () => {
 
     await stowly.stop();
     // While the host is away, asking for options says so and offers to try again.
-    await linkField(page).fill(fixtures.links.dash);
+    await linkField(page).fill(rig.fixtures.links.dash);
     await page.getByRole('button', { name: 'Show options' }).click();
     const retry = page.getByRole('button', { name: 'Retry' });
     await retry.waitFor({ timeout: 30_000 });
@@ -89,7 +79,7 @@ describe('robustness', () => {
       .toBe(true);
 
     // A new link after the restart gets its options too.
-    await linkField(page).fill(fixtures.links.mp4);
+    await linkField(page).fill(rig.fixtures.links.mp4);
     await page.getByRole('button', { name: 'Show options' }).click();
     await downloadButton(page).waitFor({ timeout: 60_000 });
     await downloadButton(page).click();

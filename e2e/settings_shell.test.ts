@@ -5,28 +5,19 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
+import { newPhone, pageErrors } from './support/browser';
+import { journeyRig } from './support/journey';
 import { reachable, wheelUntilReachable } from './support/scrolling';
 import { settled, settledScreenshot } from './support/settled';
-import { type StowlyOptions, startStowly } from './support/stowly';
+import type { StowlyOptions } from './support/stowly';
 
 // The frame around the tabs and the Settings tab, through the real host: themes, settings that
 // reach a shown preview, shared texts, the update offer, and addresses that match nothing.
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 const tabs = [
   { name: 'Download', path: '/', heading: 'What do you want to save?' },
@@ -36,8 +27,8 @@ const tabs = [
 type Tab = (typeof tabs)[number];
 
 async function openApp(options: { path?: string; stowly?: StowlyOptions } = {}) {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url, ...options.stowly }));
-  const context = closeLater(await newPhone(browser));
+  const stowly = await rig.stowly(options.stowly);
+  const context = rig.closeLater(await newPhone(rig.browser));
   const page = await context.newPage();
   const errors = pageErrors(page);
   await page.goto(new URL(options.path ?? '/', stowly.url).href);
@@ -139,7 +130,7 @@ describe('the shell and the Settings tab', () => {
   it('loads a shown preview again when the default quality changes', async () => {
     const { page } = await openApp();
     const field = page.getByRole('textbox', { name: 'Paste a link' });
-    await field.fill(fixtures.links.dash);
+    await field.fill(rig.fixtures.links.dash);
     // The keyboard's go key submits, and the keyboard closes.
     await field.press('Enter');
     const recommended = page.getByRole('radio', { name: /360p/ });
@@ -170,11 +161,11 @@ describe('the shell and the Settings tab', () => {
     await expectOnTab(page, tabs[1]);
 
     // Sharing to the installed app opens its share target with the text.
-    const shared = `Have a look at this ${fixtures.links.dash}`;
+    const shared = `Have a look at this ${rig.fixtures.links.dash}`;
     await page.goto(new URL(`/share?text=${encodeURIComponent(shared)}`, stowly.url).href);
     await expectOnTab(page, tabs[0]);
     const field = page.getByRole('textbox', { name: 'Paste a link' });
-    await expect.poll(() => field.inputValue()).toBe(fixtures.links.dash);
+    await expect.poll(() => field.inputValue()).toBe(rig.fixtures.links.dash);
     await page.getByRole('radio', { name: /360p/ }).waitFor({ timeout: 60_000 });
     await settledScreenshot(page, 'light-shared');
 
@@ -189,7 +180,7 @@ describe('the shell and the Settings tab', () => {
     await expectOnTab(page, tabs[1]);
 
     // Another window of the installed app hands a share on to this one, which keeps running.
-    const shared = `Have a look at this ${fixtures.links.dash}`;
+    const shared = `Have a look at this ${rig.fixtures.links.dash}`;
     await page.evaluate((text) => {
       const channel = new BroadcastChannel('stowly-share');
       channel.postMessage(text);
@@ -198,7 +189,7 @@ describe('the shell and the Settings tab', () => {
     // The link is submitted at once, so the tab shows its preview rather than its heading.
     await expect.poll(() => tabLink(page, tabs[0]).getAttribute('aria-current')).toBe('page');
     const field = page.getByRole('textbox', { name: 'Paste a link' });
-    await expect.poll(() => field.inputValue()).toBe(fixtures.links.dash);
+    await expect.poll(() => field.inputValue()).toBe(rig.fixtures.links.dash);
     await page.getByRole('radio', { name: /360p/ }).waitFor({ timeout: 60_000 });
     expect(errors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
   });
@@ -298,7 +289,7 @@ describe('the update offer', () => {
   beforeAll(async () => {
     releaseServer = await startReleaseServer(JSON.stringify(release));
     updateAppDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-update-app-'));
-    closeLater({ close: () => rm(updateAppDir, { recursive: true, force: true }) });
+    rig.closeLater({ close: () => rm(updateAppDir, { recursive: true, force: true }) });
     await buildApp(updateAppDir, { VITE_UPDATE_API_BASE: releaseServer.origin });
   });
 
@@ -396,7 +387,7 @@ async function startReleaseServer(body: string): Promise<{ origin: string; reque
     res.end(known ? body : '{"message":"Not Found"}');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closeLater({
+  rig.closeLater({
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

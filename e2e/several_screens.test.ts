@@ -1,24 +1,13 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { FixtureServer } from './fixtures/fixture_server';
-import { launchChromium, newPhone, pageErrors, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
-import { filesUnder, unexpectedErrors } from './support/journey';
-import { startStowly } from './support/stowly';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors, screenshot } from './support/browser';
+import { filesUnder, journeyRig, unexpectedErrors } from './support/journey';
 
 // One host, several screens: a phone, a laptop and a second tab on the phone share one library,
 // each kept up to date without a reload.
 
-const closeLater = closeAfterAll();
-let fixtures: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixtures = closeLater(await startFixtures());
-  browser = closeLater(await launchChromium());
-});
+const rig = journeyRig();
 
 const tabLink = (page: Page, name: 'Download' | 'Library') =>
   page.getByRole('navigation').getByRole('link', { name, exact: true });
@@ -40,9 +29,11 @@ async function shownAfter(since: number, shown: Promise<void>): Promise<number> 
 
 describe('several screens on one host', () => {
   it('show what any of them saves or deletes, live, and each can fetch and save', async () => {
-    const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-    const phoneContext = closeLater(await newPhone(browser));
-    const laptopContext = closeLater(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+    const stowly = await rig.stowly();
+    const phoneContext = rig.closeLater(await newPhone(rig.browser));
+    const laptopContext = rig.closeLater(
+      await rig.browser.newContext({ viewport: { width: 1280, height: 800 } }),
+    );
     const phone = await phoneContext.newPage();
     const secondTab = await phoneContext.newPage();
     const laptop = await laptopContext.newPage();
@@ -57,7 +48,7 @@ describe('several screens on one host', () => {
     }
 
     // Saved on the phone: the laptop and the phone's other tab show it without a reload.
-    await phone.getByRole('textbox', { name: 'Paste a link' }).fill(fixtures.links.mp4);
+    await phone.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.mp4);
     await phone.getByRole('button', { name: 'Show options' }).click();
     const start = phone.getByRole('button', { name: /^Download( · .+)?$/ });
     await start.waitFor({ timeout: 60_000 });
@@ -76,7 +67,7 @@ describe('several screens on one host', () => {
 
     // The second tab has the engine too: it fetches a link's options.
     await tabLink(secondTab, 'Download').click();
-    await secondTab.getByRole('textbox', { name: 'Paste a link' }).fill(fixtures.links.jpeg);
+    await secondTab.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.jpeg);
     await secondTab.getByRole('button', { name: 'Show options' }).click();
     await secondTab.getByRole('button', { name: /^Download( · .+)?$/ }).waitFor({ timeout: 60_000 });
     await screenshot(secondTab, 'several-screens-second-tab-options');

@@ -1,30 +1,25 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPhone, screenshot } from './support/browser';
-import { closeAfterAll } from './support/cleanup';
-import { startFixtures } from './support/fixtures';
+import { newPhone, screenshot } from './support/browser';
+import { journeyRig } from './support/journey';
 import { startStowly } from './support/stowly';
 
 // What the installed app's share target opens: `/share` with the other app's fields.
 describe('sharing a link into Stowly', () => {
-  const closing = closeAfterAll();
+  const rig = journeyRig();
   let url: string;
-  let link: string;
-  let open: (address: string) => Promise<Page>;
 
   beforeAll(async () => {
-    const fixtures = closing(await startFixtures());
-    link = fixtures.links.mp4;
-    url = closing(await startStowly()).url;
-    const browser = closing(await launchChromium());
-    open = async (address) => {
-      const context = await newPhone(browser);
-      closing(context);
-      const page = await context.newPage();
-      await page.goto(address);
-      return page;
-    };
+    // No engine release to update from: nothing here downloads.
+    url = rig.closeLater(await startStowly()).url;
   });
+
+  const open = async (address: string) => {
+    const context = rig.closeLater(await newPhone(rig.browser));
+    const page = await context.newPage();
+    await page.goto(address);
+    return page;
+  };
 
   const linkField = (page: Page) => page.getByRole('textbox', { name: 'Paste a link' });
 
@@ -36,6 +31,7 @@ describe('sharing a link into Stowly', () => {
     ],
     ['only a url', (link: string) => ({ url: link })],
   ])('puts the link of %s in the link field of the Download tab', async (_case, fields) => {
+    const link = rig.fixtures.links.mp4;
     const page = await open(`${url}share?${new URLSearchParams(fields(link))}`);
     await expect.poll(() => linkField(page).inputValue()).toBe(link);
     // The share address is gone, so the app's router sees its own page and a reload shares nothing.

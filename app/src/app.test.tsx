@@ -5,12 +5,12 @@ import { platformMessengerProvider } from './core/platform/platform_messenger_pr
 import type { PreferenceValue } from './core/prefs/preferences_store';
 import { preferencesStoreProvider } from './core/prefs/preferences_store_provider';
 import { shellScreensProvider } from './core/router/shell_screens';
+import { settingsProvider } from './core/settings/settings_providers';
+import { HeldStore } from './core/settings/settings_test_support';
 import { ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/hooks';
+import { appUpdateProvider } from './core/updates/update_providers';
 import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
-import { settingsProvider } from './features/settings/presentation/settings_providers';
-import { HeldStore } from './features/settings/presentation/settings_test_support';
-import { appUpdateProvider } from './features/updater/presentation/update_providers';
 import { FakeMessenger } from './test/fake_messenger';
 
 const screens = {

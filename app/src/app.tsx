@@ -1,5 +1,10 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { engineAutoUpdateProvider, engineVersionProvider } from './core/engine/engine_providers';
 import { AppRouterView } from './core/router/app_router_view';
+import { AppFont } from './core/settings/domain/app_font';
+import { AppSettings } from './core/settings/domain/app_settings';
+import type { AppearanceMode } from './core/settings/domain/appearance_mode';
+import { settingsProvider } from './core/settings/settings_providers';
 import { useContainer, useWatch } from './core/state/hooks';
 import { AppMotion } from './core/theme/app_motion';
 import { AppTheme, type Theme } from './core/theme/app_theme';
@@ -8,15 +13,7 @@ import { ThemeProvider, useReducedMotion } from './core/theme/theme_context';
 import { HostBannerFrame } from './core/widgets/host_banner';
 import { downloadNotifierProvider } from './features/library/presentation/download_notifications';
 import { librarySyncProvider } from './features/library/presentation/library_sync_provider';
-import { AppFont } from './features/settings/domain/app_font';
-import { AppSettings } from './features/settings/domain/app_settings';
-import type { AppearanceMode } from './features/settings/domain/appearance_mode';
 import { appearanceSyncProvider } from './features/settings/presentation/appearance_sync';
-import {
-  engineAutoUpdateProvider,
-  engineVersionProvider,
-} from './features/settings/presentation/engine_providers';
-import { settingsProvider } from './features/settings/presentation/settings_providers';
 import { L10nProvider, useL10n } from './l10n/l10n_context';
 
 const ignore = () => {};

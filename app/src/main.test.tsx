@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { licenseRegistryProvider } from './core/licenses/license_registry';
 import type { PreferencesStore, PreferenceValue } from './core/prefs/preferences_store';
 import { preferencesStoreProvider } from './core/prefs/preferences_store_provider';
-import { AppSettings } from './features/settings/domain/app_settings';
-import { settingsProvider } from './features/settings/presentation/settings_providers';
+import { AppSettings } from './core/settings/domain/app_settings';
+import { settingsProvider } from './core/settings/settings_providers';
 import { type RunningApp, startApp } from './main';
 import { FakeMessenger } from './test/fake_messenger';
 

@@ -4,9 +4,9 @@ import { App } from './app';
 import { appLicenses, cachedAssetReader } from './core/licenses/app_licenses';
 import { licenseRegistryProvider } from './core/licenses/license_registry';
 import { platformMessengerProvider } from './core/platform/platform_messenger_provider';
+import { settingsProvider } from './core/settings/settings_providers';
 import { type Override, ProviderContainer } from './core/state/container';
 import { ProviderScope } from './core/state/hooks';
-import { settingsProvider } from './features/settings/presentation/settings_providers';
 
 /** How long start-up gives the stored settings to arrive before the first frame. */
 const settingsWaitMs = 2000;

@@ -1,23 +1,76 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { FixtureServer } from '../fixtures/fixture_server';
-import { newPhone, pageErrors } from './browser';
-import type { Closable } from './cleanup';
-import { startStowly } from './stowly';
+import { beforeAll } from 'vitest';
+import {
+  type FixtureServer,
+  type FixtureServerOptions,
+  startFixtureServer,
+} from '../fixtures/fixture_server';
+import { type BrowserPlace, launchChromium, newPhone, pageErrors } from './browser';
+import { type Closable, closeAfterAll } from './cleanup';
+import { type Stowly, type StowlyOptions, startStowly } from './stowly';
+
+interface JourneyOptions {
+  /** The fixture media and release server's options; `false` for a journey that needs none. */
+  readonly fixtures?: FixtureServerOptions | false;
+  /** Where the shared Chromium runs; `false` for a journey that launches its own. */
+  readonly browser?: BrowserPlace | false;
+}
+
+interface JourneyBase {
+  /** Hands a browser, host or server to the journey's `afterAll`, which closes it, newest first. */
+  closeLater<T extends Closable>(thing: T): T;
+  /** A host of the journey's own, closed after all; its engine updates from the fixture release. */
+  stowly(options?: StowlyOptions): Promise<Stowly>;
+}
+
+type Journey<O extends JourneyOptions> = JourneyBase &
+  (O extends { fixtures: false } ? unknown : { readonly fixtures: FixtureServer }) &
+  (O extends { browser: false } ? unknown : { readonly browser: Browser });
+
+/**
+ * What every journey starts with, in the scope it is called in: a `beforeAll` that starts the
+ * fixture server (media made by FFmpeg on 127.0.0.1) and a headless Chromium, and an `afterAll`
+ * that closes them and everything handed to `closeLater`. The server and the browser are there from
+ * the first test on.
+ */
+export function journeyRig<const O extends JourneyOptions = Record<never, never>>(options?: O): Journey<O> {
+  const closeLater = closeAfterAll();
+  let fixtures: FixtureServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (options?.fixtures !== false) fixtures = closeLater(await startFixtureServer(options?.fixtures));
+    if (options?.browser !== false) browser = closeLater(await launchChromium(options?.browser));
+  });
+  const rig: JourneyBase & { readonly fixtures: FixtureServer; readonly browser: Browser } = {
+    closeLater,
+    async stowly(stowlyOptions = {}) {
+      const release = fixtures === undefined ? {} : { engineReleaseUrl: fixtures.release.url };
+      return closeLater(await startStowly({ ...release, ...stowlyOptions }));
+    },
+    get fixtures() {
+      if (fixtures === undefined) throw new Error('The fixture server is not running (yet)');
+      return fixtures;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error("The journey's Chromium is not running (yet)");
+      return browser;
+    },
+  };
+  return rig as Journey<O>;
+}
 
 /**
  * A phone with the clipboard allowed, on a host of its own (so its downloads folder starts empty),
  * showing the Download tab.
  */
 export async function openPhoneApp(
-  browser: Browser,
-  fixtures: FixtureServer,
-  closeLater: <T extends Closable>(thing: T) => T,
+  rig: Pick<Journey<JourneyOptions>, 'closeLater' | 'stowly' | 'browser'>,
   colorScheme: 'light' | 'dark',
 ) {
-  const stowly = closeLater(await startStowly({ engineReleaseUrl: fixtures.release.url }));
-  const context = closeLater(await newPhone(browser, { colorScheme }));
+  const stowly = await rig.stowly();
+  const context = rig.closeLater(await newPhone(rig.browser, { colorScheme }));
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(stowly.url).origin,
   });

@@ -1,6 +1,4 @@
 import { intakeControllerProvider } from '@app/features/intake/presentation/intake_controller';
-import { AppUpdate } from '@app/features/updater/domain/app_update';
-import { appUpdateProvider } from '@app/features/updater/presentation/update_providers';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,6 +8,8 @@ import { Failure } from '../errors/failure';
 import { platformMessengerProvider } from '../platform/platform_messenger_provider';
 import { type Override, ProviderContainer } from '../state/container';
 import { ProviderScope } from '../state/hooks';
+import { AppUpdate } from '../updates/domain/app_update';
+import { appUpdateProvider } from '../updates/update_providers';
 import { errorLogProvider } from '../utils/error_log';
 import { appRouterProvider } from './app_router_provider';
 import { AppRouterView } from './app_router_view';

@@ -1,6 +1,5 @@
 import { intakeControllerProvider } from '@app/features/intake/presentation/intake_controller';
 import { SheetPresenterHost } from '@app/features/updater/presentation/sheet_presenter';
-import { appUpdateProvider } from '@app/features/updater/presentation/update_providers';
 import { showUpdateSheet, useUpdateSheetContext } from '@app/features/updater/presentation/update_sheet';
 import { useL10n } from '@app/l10n/l10n_context';
 import {
@@ -15,6 +14,7 @@ import { sharedTextProvider } from '../platform/share_channel';
 import { useContainer, useListen } from '../state/hooks';
 import { AppMotion } from '../theme/app_motion';
 import { useMotionDuration } from '../theme/theme_context';
+import { appUpdateProvider } from '../updates/update_providers';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { PageWidthProvider, useElementWidth } from '../widgets/page_layout';
 import { branchPaths } from './app_routes';

@@ -8,12 +8,11 @@ import {
 import { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { DownloadRequest } from '@app/core/platform/models/download_request';
 import type { HostConnection } from '@app/core/platform/models/host_connection';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import { AsyncValue } from '@app/core/state/async_value';
 import { family, notifierProvider } from '@app/core/state/container';
 import { Notifier } from '@app/core/state/notifier';
-import { saveDirFor } from '@app/features/settings/domain/save_location';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
 import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { DownloadDetails } from '../domain/download_details';
 import type { DownloadOption } from '../domain/download_option';

@@ -1,8 +1,7 @@
 import { Failure } from '@app/core/errors/failure';
 import type { SourcePlatform } from '@app/core/media/source_platform';
 import { hostConnectionProvider } from '@app/core/platform/host_connection_channel';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, downloadContainer, engine, settle } from './download_test_support';

@@ -1,3 +1,4 @@
+import { engineAutoUpdateProvider } from '@app/core/engine/engine_providers';
 import { Failure } from '@app/core/errors/failure';
 import { SourcePlatform } from '@app/core/media/source_platform';
 import {
@@ -5,14 +6,11 @@ import {
   isHostUnreachable,
   isReconnect,
 } from '@app/core/platform/host_connection_channel';
+import type { AppSettings } from '@app/core/settings/domain/app_settings';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import type { Ref } from '@app/core/state/container';
 import { family, futureProvider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
-import type { AppSettings } from '@app/features/settings/domain/app_settings';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { engineAutoUpdateProvider } from '@app/features/settings/presentation/engine_providers';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
 import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
 import { mediaRepositoryProvider } from './media_repository_provider';

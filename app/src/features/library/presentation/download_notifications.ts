@@ -5,11 +5,10 @@ import {
   type SystemNotifications,
   systemNotificationsProvider,
 } from '@app/core/platform/system_notifications';
+import { AppSettings } from '@app/core/settings/domain/app_settings';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import { provider } from '@app/core/state/container';
-import { AppSettings } from '@app/features/settings/domain/app_settings';
-import { saveDirFor } from '@app/features/settings/domain/save_location';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import type { Subscription } from '@stowly/host/protocol/event_stream';

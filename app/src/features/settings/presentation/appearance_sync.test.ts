@@ -1,8 +1,8 @@
+import { settingsProvider } from '@app/core/settings/settings_providers';
+import { HeldStore, settingsContainer, settle } from '@app/core/settings/settings_test_support';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { describe, expect, it } from 'vitest';
 import { appearanceSyncProvider } from './appearance_sync';
-import { settingsProvider } from './settings_providers';
-import { HeldStore, settingsContainer, settle } from './settings_test_support';
 
 function modesSent(messenger: FakeMessenger): unknown[] {
   return messenger.callsTo('app/appearance', 'setNightMode').map((call) => call.args);

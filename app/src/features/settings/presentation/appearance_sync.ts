@@ -1,7 +1,7 @@
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
 import { appearanceChannelProvider } from '@app/core/platform/appearance_channel';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import { futureProvider } from '@app/core/state/container';
-import { settingsProvider } from './settings_providers';
 
 /**
  * Tells the host which night mode the app shows: once the settings have loaded, and again each

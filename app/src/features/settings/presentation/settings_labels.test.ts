@@ -1,7 +1,7 @@
+import { AppFont } from '@app/core/settings/domain/app_font';
+import { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
 import { lookupAppLocalizations } from '@app/l10n/app_localizations';
 import { describe, expect, it } from 'vitest';
-import { AppFont } from '../domain/app_font';
-import { AppearanceMode } from '../domain/appearance_mode';
 import { AppearanceModeLabel, AppFontLabel } from './settings_labels';
 
 describe('settings labels', () => {

@@ -1,6 +1,6 @@
+import type { AppFont } from '@app/core/settings/domain/app_font';
+import type { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
-import type { AppFont } from '../domain/app_font';
-import type { AppearanceMode } from '../domain/appearance_mode';
 
 /** The texts the settings views show for each theme choice. */
 export const AppearanceModeLabel = Object.freeze({

@@ -4,6 +4,8 @@ import { licenseRegistryProvider } from '@app/core/licenses/license_registry';
 import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
 import type { PreferenceValue } from '@app/core/prefs/preferences_store';
 import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { settingsProvider } from '@app/core/settings/settings_providers';
+import { HeldStore, settle } from '@app/core/settings/settings_test_support';
 import { ProviderContainer } from '@app/core/state/container';
 import { ProviderScope } from '@app/core/state/hooks';
 import { MessageBarProvider } from '@app/core/widgets/message_bar';
@@ -13,9 +15,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { type ThirdPartyLicense, thirdPartyLicenseReaderProvider } from './licenses_page_providers';
-import { settingsProvider } from './settings_providers';
 import { SettingsScreen } from './settings_screen';
-import { HeldStore, settle } from './settings_test_support';
 
 const l10n = new AppLocalizationsEn();
 

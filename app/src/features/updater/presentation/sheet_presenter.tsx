@@ -1,5 +1,14 @@
 import { useMotionDuration } from '@app/core/theme/theme_context';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 /** Draws a presented sheet: `open` turns false when it closes, `finish` closes it with a result. */
 export type PresentedSheet<T> = (open: boolean, finish: (result: T | undefined) => void) => ReactNode;
@@ -29,6 +38,15 @@ export function SheetPresenterHost({ children }: { readonly children?: ReactNode
   const duration = useMotionDuration();
   const exitMs = useRef(duration);
   exitMs.current = duration;
+  // The drops still to come; a host that goes away cancels them rather than update nothing later.
+  const dropTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = dropTimers.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
 
   const present = useCallback(<T,>(sheet: PresentedSheet<T>): Promise<T | undefined> => {
     nextId.current += 1;
@@ -42,10 +60,11 @@ export function SheetPresenterHost({ children }: { readonly children?: ReactNode
           current.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
         );
         // Kept drawn while it slides away, then dropped.
-        setTimeout(
-          () => setEntries((current) => current.filter((entry) => entry.id !== id)),
-          exitMs.current + 50,
-        );
+        const timer = setTimeout(() => {
+          dropTimers.current.delete(timer);
+          setEntries((current) => current.filter((entry) => entry.id !== id));
+        }, exitMs.current + 50);
+        dropTimers.current.add(timer);
         resolve(result as T | undefined);
       };
       setEntries((current) => [

@@ -1,6 +1,7 @@
 import { platformMessengerProvider } from '@app/core/platform/platform_messenger_provider';
 import { ProviderContainer } from '@app/core/state/container';
 import { ProviderScope, useContainer } from '@app/core/state/hooks';
+import { AppUpdate } from '@app/core/updates/domain/app_update';
 import { MessageBarProvider } from '@app/core/widgets/message_bar';
 import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { FakeMessenger } from '@app/test/fake_messenger';
@@ -8,7 +9,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppUpdate } from '../domain/app_update';
 import { SheetPresenterHost } from './sheet_presenter';
 import { showUpdateSheet, useUpdateSheetContext } from './update_sheet';
 

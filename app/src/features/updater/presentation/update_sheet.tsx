@@ -1,11 +1,11 @@
 import { errorMessage } from '@app/core/errors/failure_message';
 import type { ProviderContainer } from '@app/core/state/container';
+import type { AppUpdate } from '@app/core/updates/domain/app_update';
+import { updateRepositoryProvider } from '@app/core/updates/update_providers';
 import { type MessageBarController, useMessageBar } from '@app/core/widgets/message_bar';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
-import type { AppUpdate } from '../domain/app_update';
 import { type SheetPresenter, useSheetPresenter } from './sheet_presenter';
-import { updateRepositoryProvider } from './update_providers';
 
 /** What `showUpdateSheet` needs of the screen it is shown over. */
 export interface UpdateSheetContext {

@@ -1,4 +1,5 @@
 import { useRead } from '@app/core/state/hooks';
+import type { AppUpdate } from '@app/core/updates/domain/app_update';
 import { formatByteSize } from '@app/core/utils/formatters';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import { BottomSheet } from '@app/core/widgets/bottom_sheet';
@@ -8,7 +9,6 @@ import { SectionLabel } from '@app/core/widgets/section_label';
 import { shapeStyle } from '@app/core/widgets/shape';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
-import type { AppUpdate } from '../domain/app_update';
 import styles from './update_sheet.module.css';
 
 export interface UpdateSheetProps {

@@ -1,3 +1,6 @@
+import { AppSettings } from '@app/core/settings/domain/app_settings';
+import { saveDirFor } from '@app/core/settings/domain/save_location';
+import { settingsProvider } from '@app/core/settings/settings_providers';
 import { useRead, useWatch } from '@app/core/state/hooks';
 import { useMotionDuration } from '@app/core/theme/theme_context';
 import { hapticsProvider } from '@app/core/utils/haptics';
@@ -11,10 +14,6 @@ import type { MediaPreview } from '@app/features/download/domain/media_preview';
 import { OutputType } from '@app/features/download/domain/output_type';
 import type { PostItem } from '@app/features/download/domain/post_item';
 import { RecommendationReason } from '@app/features/download/domain/recommendation_reason';
-import { AppSettings } from '@app/features/settings/domain/app_settings';
-import { saveDirFor } from '@app/features/settings/domain/save_location';
-// biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-import { settingsProvider } from '@app/features/settings/presentation/settings_providers';
 import { useL10n } from '@app/l10n/l10n_context';
 import { optionsExpandedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';

@@ -1,12 +1,8 @@
+import { engineAutoUpdateProvider, engineVersionProvider } from '@app/core/engine/engine_providers';
 import type { SourcePlatform } from '@app/core/media/source_platform';
 import { useWatch } from '@app/core/state/hooks';
 import { Card } from '@app/core/widgets/card';
 import { PlatformBadge } from '@app/core/widgets/platform_badge';
-import {
-  engineAutoUpdateProvider,
-  engineVersionProvider,
-  // biome-ignore lint/style/noRestrictedImports: shared settings/updates provider, to move out of presentation/.
-} from '@app/features/settings/presentation/engine_providers';
 import { useL10n } from '@app/l10n/l10n_context';
 import styles from './preview_card.module.css';
 import { ProgressRing } from './progress_ring';

@@ -1,10 +1,10 @@
+import { engineAutoUpdateProvider, engineVersionProvider } from '@app/core/engine/engine_providers';
 import { isEngineMissing } from '@app/core/errors/engine_missing';
 import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import { Glyph } from '@app/core/widgets/glyph';
 import { PressableScale } from '@app/core/widgets/pressable_scale';
 import { useL10n } from '@app/l10n/l10n_context';
-import { engineAutoUpdateProvider, engineVersionProvider } from '../engine_providers';
 import styles from './auto_update_row.module.css';
 import { SettingRow } from './setting_row';
 import { Spinner } from './spinner';

@@ -4,11 +4,11 @@ import type { StorageChannel } from '@app/core/platform/storage_channel';
 import type { PreferencesStore } from '@app/core/prefs/preferences_store';
 import { Err, Ok, type Result } from '@app/core/utils/result';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
-import { AppFont } from '../domain/app_font';
-import { AppSettings, qualitySteps } from '../domain/app_settings';
-import { AppearanceMode } from '../domain/appearance_mode';
-import { isSaveFolder } from '../domain/save_location';
-import type { SettingsRepository } from '../domain/settings_repository';
+import { AppFont } from './domain/app_font';
+import { AppSettings, qualitySteps } from './domain/app_settings';
+import { AppearanceMode } from './domain/appearance_mode';
+import { isSaveFolder } from './domain/save_location';
+import type { SettingsRepository } from './domain/settings_repository';
 
 /** The preference keys, used as they stand; nothing else is stored. */
 const SettingsKeys = Object.freeze({

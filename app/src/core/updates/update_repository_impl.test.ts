@@ -6,7 +6,7 @@ import { UpdaterChannel } from '@app/core/platform/updater_channel';
 import type { Result } from '@app/core/utils/result';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppUpdate } from '../domain/app_update';
+import { AppUpdate } from './domain/app_update';
 import { UpdateRepositoryImpl } from './update_repository_impl';
 
 /** A fake GitHub API on loopback: each test says how the next latest-release request is answered. */

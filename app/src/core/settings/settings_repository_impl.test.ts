@@ -9,7 +9,7 @@ import {
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../domain/app_settings';
+import { AppSettings } from './domain/app_settings';
 import { SettingsRepositoryImpl } from './settings_repository_impl';
 
 /** A repository over local storage holding `raw` (values as the browser keeps them, JSON). */

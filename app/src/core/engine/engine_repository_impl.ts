@@ -5,7 +5,7 @@ import type {
   EngineUpdateResult,
 } from '@app/core/platform/models/engine_update_result';
 import type { Result } from '@app/core/utils/result';
-import type { EngineRepository } from '../domain/engine_repository';
+import type { EngineRepository } from './domain/engine_repository';
 
 export class EngineRepositoryImpl implements EngineRepository {
   constructor(private readonly channel: EngineChannel) {}

@@ -2,8 +2,8 @@ import { Failure } from '@app/core/errors/failure';
 import { ProviderContainer } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
 import { describe, expect, it } from 'vitest';
-import { AppUpdate } from '../domain/app_update';
-import type { UpdateRepository } from '../domain/update_repository';
+import { AppUpdate } from './domain/app_update';
+import type { UpdateRepository } from './domain/update_repository';
 import { appUpdateProvider, updateRepositoryProvider } from './update_providers';
 
 class CountingRepository implements UpdateRepository {

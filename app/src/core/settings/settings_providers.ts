@@ -4,11 +4,11 @@ import { AsyncValue } from '@app/core/state/async_value';
 import { asyncNotifierProvider, provider } from '@app/core/state/container';
 import { AsyncNotifier } from '@app/core/state/notifier';
 import { unwrap } from '@app/core/utils/result';
-import { SettingsRepositoryImpl } from '../data/settings_repository_impl';
-import { AppSettings } from '../domain/app_settings';
-import type { SaveFolderPick } from '../domain/save_folder_pick';
-import { saveFolderFromTreeId } from '../domain/save_location';
-import type { SettingsRepository } from '../domain/settings_repository';
+import { AppSettings } from './domain/app_settings';
+import type { SaveFolderPick } from './domain/save_folder_pick';
+import { saveFolderFromTreeId } from './domain/save_location';
+import type { SettingsRepository } from './domain/settings_repository';
+import { SettingsRepositoryImpl } from './settings_repository_impl';
 
 const settingsRepositoryProvider = provider<SettingsRepository>(
   (ref) => new SettingsRepositoryImpl(ref.watch(preferencesStoreProvider), ref.watch(storageChannelProvider)),

@@ -1,8 +1,8 @@
 import { engineChannelProvider } from '@app/core/platform/engine_channel';
 import { futureProvider, provider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
-import { EngineRepositoryImpl } from '../data/engine_repository_impl';
-import type { EngineRepository } from '../domain/engine_repository';
+import type { EngineRepository } from './domain/engine_repository';
+import { EngineRepositoryImpl } from './engine_repository_impl';
 
 const engineRepositoryProvider = provider<EngineRepository>(
   (ref) => new EngineRepositoryImpl(ref.watch(engineChannelProvider)),

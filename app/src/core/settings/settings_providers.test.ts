@@ -3,7 +3,7 @@ import type { PreferencesStore } from '@app/core/prefs/preferences_store';
 import type { FakeMessenger } from '@app/test/fake_messenger';
 import { PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../domain/app_settings';
+import { AppSettings } from './domain/app_settings';
 import { settingsProvider } from './settings_providers';
 import { HeldStore, settingsContainer } from './settings_test_support';
 

@@ -3,8 +3,8 @@ import { Failure } from '@app/core/errors/failure';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
 import type { AppInfo, UpdaterChannel } from '@app/core/platform/updater_channel';
 import { Err, Ok, type Result } from '@app/core/utils/result';
-import { AppUpdate, apkFor, isNewerVersion, releaseNoteLines } from '../domain/app_update';
-import type { UpdateRepository } from '../domain/update_repository';
+import { AppUpdate, apkFor, isNewerVersion, releaseNoteLines } from './domain/app_update';
+import type { UpdateRepository } from './domain/update_repository';
 import {
   asObject,
   type JsonObject,

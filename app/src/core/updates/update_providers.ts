@@ -2,9 +2,9 @@ import { buildSettingsProvider } from '@app/core/config/build_settings';
 import { updaterChannelProvider } from '@app/core/platform/updater_channel';
 import { futureProvider, provider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
-import { UpdateRepositoryImpl } from '../data/update_repository_impl';
-import type { AppUpdate } from '../domain/app_update';
-import type { UpdateRepository } from '../domain/update_repository';
+import type { AppUpdate } from './domain/app_update';
+import type { UpdateRepository } from './domain/update_repository';
+import { UpdateRepositoryImpl } from './update_repository_impl';
 
 export const updateRepositoryProvider = provider<UpdateRepository>(
   (ref) => new UpdateRepositoryImpl(ref.watch(updaterChannelProvider), ref.watch(buildSettingsProvider)),
