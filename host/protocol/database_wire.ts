@@ -55,6 +55,11 @@ export interface SelectReply extends DatabaseVersion {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
+/** The answer of `selectIfChanged` when nothing was written since the version the page gave. */
+export interface UnchangedReply extends DatabaseVersion {
+  readonly unchanged: true;
+}
+
 export interface WriteReply {
   readonly changes: number;
   readonly lastInsertRowid: number;

@@ -137,6 +137,49 @@ describe('the database channel', () => {
     });
   });
 
+  it('answers a select made unless nothing changed with the version only, until any page writes', async () => {
+    const page = await open();
+    const other = await open();
+    await call(page, 'write', { statements: [insert('kept')] });
+    const query = { table, columns: ['id'] };
+    const first = (await call(page, 'select', query)) as { generation: string; version: number };
+    const since = { generation: first.generation, version: first.version };
+    const ifChanged = (from = since) => call(page, 'selectIfChanged', { query, since: from });
+    expect(await ifChanged()).toEqual({ unchanged: true, ...since });
+    // A write that changes nothing is no change.
+    await call(other, 'write', {
+      statements: [
+        {
+          kind: 'update',
+          table,
+          where: { op: 'equals', column: 'id', value: 'none' },
+          values: { title: 't' },
+        },
+      ],
+    });
+    expect(await ifChanged()).toEqual({ unchanged: true, ...since });
+    await call(other, 'write', { statements: [insert('new')] });
+    expect(await ifChanged()).toMatchObject({
+      columns: ['id'],
+      rows: [['kept'], ['new']],
+      version: since.version + 1,
+    });
+    // A version of another run of the host (or one never answered) reads afresh.
+    expect(await ifChanged({ generation: 'another run', version: since.version + 1 })).toMatchObject({
+      rows: [['kept'], ['new']],
+    });
+    for (const args of [
+      { query, since: { generation: since.generation } },
+      { query, since: 'latest' },
+      { query: { table: 'sqlite_master' }, since },
+    ]) {
+      expect(await page.next(send(page, 'selectIfChanged', args))).toMatchObject({
+        kind: 'error',
+        code: 'INVALID_STATEMENT',
+      });
+    }
+  });
+
   it('runs the writes of two connections in order, losing none', async () => {
     const [a, b] = [await open(), await open()];
     const sent: Array<[TestPage, number]> = [];

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { DatabaseVersion } from '../../protocol/database_wire';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { InvalidStatementError } from './database_statements';
 import { RecordsDatabase } from './records_database';
@@ -18,6 +19,9 @@ const databaseErrorCode = 'DATABASE';
  * "app/database" on the host: the download records database that every page shares.
  *
  *   select(query)          → { columns, rows, generation, version }
+ *   selectIfChanged({ query, since: { generation, version } })
+ *                          → the same, or { unchanged: true, generation, version } when nothing
+ *                            was written since
  *   write({ statements })  → { changes, lastInsertRowid }, all statements in one transaction
  *
  * "app/database/changes" sends { tables, generation, version } after every write that changed
@@ -30,6 +34,12 @@ export function createDatabaseModule(ctx: HostContext): HostModule {
   return {
     register(registry) {
       registry.method(databaseChannel, 'select', (args) => guarded(() => database.select(args)));
+      registry.method(databaseChannel, 'selectIfChanged', (args) =>
+        guarded(() => {
+          const { query, since } = (args ?? {}) as { query?: unknown; since?: unknown };
+          return database.selectIfChanged(query, versionOf(since));
+        }),
+      );
       registry.method(databaseChannel, 'write', (args) => guarded(() => database.write(statementsOf(args))));
       registry.stream(databaseChangesChannel, {
         listen(sink) {
@@ -49,6 +59,13 @@ function statementsOf(args: unknown): readonly unknown[] {
   const statements = (args as { statements?: unknown } | null)?.statements;
   if (!Array.isArray(statements)) throw new InvalidStatementError('A write needs a list of statements');
   return statements;
+}
+
+function versionOf(value: unknown): DatabaseVersion {
+  const { generation, version } = (value ?? {}) as { generation?: unknown; version?: unknown };
+  if (typeof generation !== 'string' || typeof version !== 'number' || !Number.isInteger(version))
+    throw new InvalidStatementError('"since" must be a version the host answered: { generation, version }');
+  return { generation, version };
 }
 
 function guarded<T>(run: () => T): T {

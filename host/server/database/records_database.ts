@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'libsql';
-import type { DatabaseChange, DatabaseVersion, SelectReply, WriteReply } from '../../protocol/database_wire';
+import type {
+  DatabaseChange,
+  DatabaseVersion,
+  SelectReply,
+  UnchangedReply,
+  WriteReply,
+} from '../../protocol/database_wire';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
 import { migrationSql } from './records_schema';
 
@@ -30,11 +36,27 @@ export class RecordsDatabase {
   constructor(readonly file: string) {}
 
   select(query: unknown): SelectReply {
-    const statement = buildSelect(query);
+    return this.selectBuilt(buildSelect(query));
+  }
+
+  private selectBuilt(statement: BuiltStatement): SelectReply {
     const prepared = this.prepare(statement.sql);
     const columns = prepared.columns().map((column) => column.name);
     const rows = prepared.raw(true).all(...statement.params) as SelectReply['rows'];
     return { columns, rows, generation: this.generation, version: this.version };
+  }
+
+  /**
+   * `select`, unless nothing was written since `since` (a version this host answered before): then
+   * only that version, for the rows a page already holds are still the rows. The query is checked
+   * either way.
+   */
+  selectIfChanged(query: unknown, since: DatabaseVersion): SelectReply | UnchangedReply {
+    const statement = buildSelect(query);
+    if (since.generation === this.generation && since.version === this.version) {
+      return { unchanged: true, generation: this.generation, version: this.version };
+    }
+    return this.selectBuilt(statement);
   }
 
   /** Runs the writes in one transaction: all of them take effect, or none. */

@@ -4,6 +4,7 @@ import type {
   SelectReply,
   SqlRow,
   SqlValue,
+  UnchangedReply,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
@@ -43,6 +44,28 @@ export class AppDatabase {
 
   async select(query: SelectQuery): Promise<SqlRow[]> {
     return rowsOf(await this.selectWithVersion(query));
+  }
+
+  /**
+   * The rows of `query` with the version they were read at; undefined when nothing was written
+   * since `since`, so the rows read then are still the rows. Without `since` it always reads.
+   */
+  async selectIfChanged(
+    query: SelectQuery,
+    since: DatabaseVersion | undefined,
+  ): Promise<{ rows: SqlRow[]; version: DatabaseVersion } | undefined> {
+    this.ensureOpen();
+    let reply: SelectReply | UnchangedReply;
+    try {
+      reply =
+        since === undefined
+          ? await this.channel.select(query)
+          : await this.channel.selectIfChanged(query, since);
+    } catch (error) {
+      throw databaseError(error);
+    }
+    if ('unchanged' in reply) return undefined;
+    return { rows: rowsOf(reply), version: { generation: reply.generation, version: reply.version } };
   }
 
   /** Runs one write; watchers hear of it from the host. */

@@ -1,4 +1,10 @@
-import type { DatabaseChange, SelectReply, SqlValue, WriteReply } from '@stowly/host/protocol/database_wire';
+import type {
+  DatabaseChange,
+  SelectReply,
+  SqlValue,
+  UnchangedReply,
+  WriteReply,
+} from '@stowly/host/protocol/database_wire';
 import { DecodingError, decodeRecord, requiredInt, requiredString, requiredStringList } from './decoding';
 export function decodeSelectReply(value: unknown): SelectReply {
   return decodeRecord('SelectReply', value, (map) => {
@@ -21,6 +27,17 @@ export function decodeSelectReply(value: unknown): SelectReply {
       version: requiredInt(map, 'version'),
     };
   });
+}
+
+export function decodeSelectIfChangedReply(value: unknown): SelectReply | UnchangedReply {
+  if (value !== null && typeof value === 'object' && (value as { unchanged?: unknown }).unchanged === true) {
+    return decodeRecord('UnchangedReply', value, (map) => ({
+      unchanged: true,
+      generation: requiredString(map, 'generation'),
+      version: requiredInt(map, 'version'),
+    }));
+  }
+  return decodeSelectReply(value);
 }
 
 export function decodeWriteReply(value: unknown): WriteReply {

@@ -159,6 +159,31 @@ describe('sync pass', () => {
     expect(writes.mock.calls).toHaveLength(1);
   });
 
+  it('reads the saved records again only after a write since the last pass read them', async () => {
+    const f = await libraryFixture();
+    await f.insert('a', { state: 'saved', fileUri: 'content://a', sizeBytes: 1 });
+    f.messenger.reply(storage, 'queryFiles', [{ uri: 'content://a', size: 1 }]);
+    const reads = vi.spyOn(f.db, 'selectIfChanged');
+    const asked = () => f.messenger.callsTo(storage, 'queryFiles').map((call) => call.args);
+    await f.repository.sync();
+    await f.repository.sync();
+    await f.insert('b', { state: 'saved', fileUri: 'content://b', sizeBytes: 2 });
+    await f.repository.sync();
+    expect(asked()).toEqual([
+      { uris: ['content://a'] },
+      { uris: ['content://a'] },
+      { uris: ['content://a', 'content://b'] },
+    ]);
+    // The second pass was told nothing changed; the third read the rows the insert changed.
+    expect(await Promise.all(reads.mock.results.map((result) => result.value))).toEqual([
+      expect.objectContaining({ rows: expect.any(Array) }),
+      undefined,
+      expect.objectContaining({ rows: expect.any(Array) }),
+    ]);
+    // Record b is gone from the save folder: the third pass deleted it.
+    expect((await f.records()).map((record) => record.id)).toEqual(['a']);
+  });
+
   it('asks the storage host nothing when no record is saved', async () => {
     const f = await libraryFixture();
     await f.insert('q');

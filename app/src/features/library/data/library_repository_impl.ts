@@ -14,6 +14,7 @@ import type { StoredFile } from '@app/core/platform/models/stored_file';
 import { type StorageChannel, storageChannelProvider } from '@app/core/platform/storage_channel';
 import { provider } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
+import type { DatabaseVersion } from '@stowly/host/protocol/database_wire';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
@@ -36,6 +37,8 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   private syncInFlight: Promise<Result<void>> | undefined;
   /** Set when a sync is requested while one is in flight. */
   private rerunRequested = false;
+  /** The saved records as the last pass read them, and the database version they were read at. */
+  private lastRead: { files: SavedFile[]; version: DatabaseVersion } | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -131,20 +134,30 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     return outcome();
   }
 
-  /** What the pass needs of every saved record, read without the other columns. */
-  private async savedFiles(): Promise<SavedFile[]> {
+  /**
+   * What the pass needs of every saved record, read without the other columns. When nothing was
+   * written since the last pass read them, the host says so instead of sending them again.
+   */
+  private async savedFiles(): Promise<readonly SavedFile[]> {
     const table = this.db.downloadRecords;
-    const rows = await this.db.select({
-      table: table.tableName,
-      columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
-      where: table.state.equals('saved').data,
-    });
-    return rows.map((row) => ({
+    const last = this.lastRead;
+    const read = await this.db.selectIfChanged(
+      {
+        table: table.tableName,
+        columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
+        where: table.state.equals('saved').data,
+      },
+      last?.version,
+    );
+    if (read === undefined) return last?.files ?? [];
+    const files = read.rows.map((row) => ({
       id: row.id as string,
       fileUri: (row.file_uri as string | null) ?? undefined,
       sizeBytes: (row.size_bytes as number | null) ?? undefined,
       mimeType: (row.mime_type as string | null) ?? undefined,
     }));
+    this.lastRead = { files, version: read.version };
+    return files;
   }
 
   private async applyFinished(download: DownloadProgress): Promise<void> {
