@@ -1,5 +1,5 @@
-import { encode } from '@msgpack/msgpack';
 import { encodeHostFrame, encodePageFrame } from './frames';
+import { encodeValue } from './value_codec';
 
 /** `depth` lists inside one another around a null, written by hand as the attack would. */
 export function nested(depth: number): Uint8Array {
@@ -23,7 +23,7 @@ export function resultWithValue(id: number, value: Uint8Array): Uint8Array {
 
 /** The bytes of a map with the given entries, keys of any kind, as another sender may write it. */
 export function mapBytes(entries: readonly (readonly [unknown, unknown])[]): Uint8Array {
-  const parts = [Uint8Array.of(0x80 + entries.length), ...entries.flat().map((item) => encode(item))];
+  const parts = [Uint8Array.of(0x80 + entries.length), ...entries.flat().map((item) => encodeValue(item))];
   return Uint8Array.from(parts.flatMap((part) => [...part]));
 }
 

@@ -67,6 +67,13 @@ describe('channel values', () => {
     expect(roundTrip({ a: [{ b: Uint8Array.of(1) }] })).toStrictEqual({ a: [{ b: Uint8Array.of(1) }] });
   });
 
+  it('reads "__proto__" as a text like any other where it is not a key', () => {
+    expect(roundTrip({ list: ['__proto__'], key: '__proto__' })).toStrictEqual({
+      list: ['__proto__'],
+      key: '__proto__',
+    });
+  });
+
   it('sends undefined as null', () => {
     expect(roundTrip({ a: undefined })).toStrictEqual({ a: null });
   });
@@ -86,6 +93,14 @@ describe('channel values', () => {
     ['an unknown type byte', Uint8Array.of(0xc1)],
     ['a timestamp extension', Uint8Array.of(0xd6, 0xff, 0, 0, 0, 1)],
     ['a "__proto__" key', Uint8Array.of(0x81, 0xa9, ...new TextEncoder().encode('__proto__'), 0x01)],
+    [
+      'a "__proto__" key of a nested map, as a str8',
+      Uint8Array.of(0x91, 0x81, 0xd9, 0x09, ...new TextEncoder().encode('__proto__'), 0x01),
+    ],
+    ['a record definition, which a decoder could turn into code', Uint8Array.of(0xd4, 0x72, 0x00)],
+    ['an extension inside a map', Uint8Array.of(0x81, 0xa1, 0x61, 0xc7, 0x01, 0x62, 0x00)],
+    ['the reserved type byte', Uint8Array.of(0x91, 0xc1)],
+    ['a second value after the first', Uint8Array.of(0x01, 0x02)],
   ])('refuses to decode %s', (_name, bytes) => {
     expect(() => decodeValue(bytes)).toThrow(ValueDecodeError);
   });

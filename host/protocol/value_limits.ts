@@ -30,7 +30,7 @@ export function exceededLimit(bytes: Uint8Array, limits: ValueLimits): string | 
     if (pos >= bytes.length) return undefined;
     values += 1;
     if (values > limits.maxValues) return `A frame may hold at most ${limits.maxValues} values`;
-    const item = readItem(bytes, view, pos);
+    const item = itemAt(bytes, view, pos);
     if (item === undefined) return undefined;
     pos = item.next;
     if (item.children > 0) {
@@ -45,7 +45,7 @@ export function exceededLimit(bytes: Uint8Array, limits: ValueLimits): string | 
 }
 
 /** Where the item at `pos` ends (its contents skipped) and how many values it contains. */
-function readItem(
+export function itemAt(
   bytes: Uint8Array,
   view: DataView,
   pos: number,
@@ -56,18 +56,6 @@ function readItem(
   if (head <= 0x8f) return { next: at, children: (head & 0x0f) * 2 };
   if (head <= 0x9f) return { next: at, children: head & 0x0f };
   if (head <= 0xbf) return { next: at + (head & 0x1f), children: 0 };
-  const length = (size: 1 | 2 | 4): number | undefined => {
-    if (at + size > bytes.length) return undefined;
-    return size === 1 ? view.getUint8(at) : size === 2 ? view.getUint16(at) : view.getUint32(at);
-  };
-  const sized = (size: 1 | 2 | 4, extra = 0) => {
-    const n = length(size);
-    return n === undefined ? undefined : { next: at + size + extra + n, children: 0 };
-  };
-  const counted = (size: 2 | 4, perEntry: number) => {
-    const n = length(size);
-    return n === undefined ? undefined : { next: at + size, children: n * perEntry };
-  };
   switch (head) {
     case 0xc0:
     case 0xc2:
@@ -75,19 +63,19 @@ function readItem(
       return { next: at, children: 0 };
     case 0xc4:
     case 0xd9:
-      return sized(1);
+      return sized(bytes, view, at, 1, 0);
     case 0xc5:
     case 0xda:
-      return sized(2);
+      return sized(bytes, view, at, 2, 0);
     case 0xc6:
     case 0xdb:
-      return sized(4);
+      return sized(bytes, view, at, 4, 0);
     case 0xc7:
-      return sized(1, 1);
+      return sized(bytes, view, at, 1, 1);
     case 0xc8:
-      return sized(2, 1);
+      return sized(bytes, view, at, 2, 1);
     case 0xc9:
-      return sized(4, 1);
+      return sized(bytes, view, at, 4, 1);
     case 0xcc:
     case 0xd0:
       return { next: at + 1, children: 0 };
@@ -109,14 +97,32 @@ function readItem(
     case 0xd8:
       return { next: at + 1 + 2 ** (head - 0xd4), children: 0 };
     case 0xdc:
-      return counted(2, 1);
+      return counted(bytes, view, at, 2, 1);
     case 0xdd:
-      return counted(4, 1);
+      return counted(bytes, view, at, 4, 1);
     case 0xde:
-      return counted(2, 2);
+      return counted(bytes, view, at, 2, 2);
     case 0xdf:
-      return counted(4, 2);
+      return counted(bytes, view, at, 4, 2);
     default:
       return undefined;
   }
+}
+
+/** The big-endian length of `size` bytes at `at`, or undefined past the end. */
+function lengthAt(bytes: Uint8Array, view: DataView, at: number, size: 1 | 2 | 4): number | undefined {
+  if (at + size > bytes.length) return undefined;
+  return size === 1 ? view.getUint8(at) : size === 2 ? view.getUint16(at) : view.getUint32(at);
+}
+
+/** An item of `size` length bytes (and `extra` type bytes) followed by that many bytes. */
+function sized(bytes: Uint8Array, view: DataView, at: number, size: 1 | 2 | 4, extra: number) {
+  const n = lengthAt(bytes, view, at, size);
+  return n === undefined ? undefined : { next: at + size + extra + n, children: 0 };
+}
+
+/** A list or map of `size` count bytes, each entry `perEntry` values. */
+function counted(bytes: Uint8Array, view: DataView, at: number, size: 2 | 4, perEntry: number) {
+  const n = lengthAt(bytes, view, at, size);
+  return n === undefined ? undefined : { next: at + size, children: n * perEntry };
 }

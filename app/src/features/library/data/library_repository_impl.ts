@@ -114,10 +114,9 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
     await this.db.batch((batch) => {
       for (const record of saved) {
-        const where = table.id.equals(record.id);
         const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
         if (file === undefined) {
-          table.batchDelete(batch, where);
+          table.batchDelete(batch, table.id.equals(record.id));
           continue;
         }
         const sizeBytes = file.size ?? record.sizeBytes;
@@ -126,7 +125,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         if (sizeBytes === record.sizeBytes && mimeType === record.mimeType) continue;
         table.batchUpdate(
           batch,
-          where,
+          table.id.equals(record.id),
           new DownloadRecordsCompanion({ sizeBytes: sizeBytes ?? null, mimeType: mimeType ?? null }),
         );
       }
