@@ -145,7 +145,8 @@ export class FolderListings {
     for (const base of [this.root, this.realRoot]) {
       if (base === undefined) continue;
       const relative = path.relative(base, absolutePath);
-      if (relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)) {
+      const outside = relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+      if (relative !== '' && !outside) {
         return relative.split(path.sep).join('/');
       }
     }

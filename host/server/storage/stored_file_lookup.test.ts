@@ -117,24 +117,30 @@ describe('looking up many files from folder listings', () => {
 });
 
 describe('listings kept while watched', () => {
-  it('answer from what they kept until told of a change, then read the changed names again', async () => {
-    const listings = watchedListings();
-    const added = 'Stowly/YouTube/added.mp4';
-    const asked = [uriOf('Stowly/YouTube/a.mp4'), uriOf(added)];
-    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.name)).toEqual(['a.mp4']);
-    await writeFile(at(added), 'new');
-    await writeFile(at('Stowly/YouTube/a.mp4'), 'longer a');
-    // Not told yet: the kept listing stands (the watcher's report is what keeps it honest).
-    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([4]);
-    listings.changed(at(added));
-    listings.changed(at('Stowly/YouTube/a.mp4'));
-    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([8, 3]);
-    // Once the watcher stops, nothing kept is used.
-    await rm(at(added));
-    listings.setWatched(false);
-    expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.name)).toEqual(['a.mp4']);
-    await writeFile(at('Stowly/YouTube/a.mp4'), 'aaaa');
-  });
+  it.each([
+    ['in a folder', 'Stowly/YouTube/added.mp4'],
+    ['at the top, named with two dots first', '..added.mp4'],
+  ])(
+    'answer from what they kept until told of a change, then read it again (a file %s)',
+    async (_, added) => {
+      const listings = watchedListings();
+      const kept = 'Stowly/YouTube/a.mp4';
+      const asked = [uriOf(kept), uriOf('top.txt'), uriOf(added)];
+      expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([4, 3]);
+      await writeFile(at(added), 'new');
+      await writeFile(at(kept), 'longer a');
+      // Not told yet: the kept listing stands (the watcher's report is what keeps it honest).
+      expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([4, 3]);
+      listings.changed(at(added));
+      listings.changed(at(kept));
+      expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([8, 3, 3]);
+      // Once the watcher stops, nothing kept is used.
+      await rm(at(added));
+      listings.setWatched(false);
+      expect((await lookUpFiles(ctx, asked, listings)).map((file) => file.size)).toEqual([8, 3]);
+      await writeFile(at(kept), 'aaaa');
+    },
+  );
 
   it('never keep a listing that changed while it was read', async () => {
     const listings = watchedListings();
