@@ -47,8 +47,12 @@ export async function makeNetworkNamespace(): Promise<NetworkNamespace | { reado
     await run('ip', ['-n', name, 'link', 'add', 'lan0', 'type', 'dummy']).catch(() =>
       run('ip', ['-n', name, 'link', 'add', 'lan0', 'type', 'bridge']),
     );
+    // No IPv6 link-local address: its duplicate check ends about a second after the link is up,
+    // and Chromium fails whatever request is in flight then with ERR_NETWORK_CHANGED.
+    await run('ip', ['-n', name, 'link', 'set', 'lan0', 'addrgenmode', 'none']).catch(() => undefined);
     await run('ip', ['-n', name, 'address', 'add', `${address}/24`, 'dev', 'lan0']);
     await run('ip', ['-n', name, 'link', 'set', 'lan0', 'up']);
+    await settled(name);
   } catch (error) {
     await close();
     return { unavailable: `setting up the namespace failed: ${(error as Error).message.trim()}` };
@@ -66,6 +70,17 @@ export async function makeNetworkNamespace(): Promise<NetworkNamespace | { reado
     return script;
   };
   return { name, address, exec: ['ip', 'netns', 'exec', name], wrap, close };
+}
+
+/** Waits until no address of the namespace is still being checked for duplicates. */
+async function settled(name: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { stdout } = await run('ip', ['-n', name, 'address', 'show', 'tentative']);
+    if (stdout.trim() === '') return;
+    if (Date.now() > deadline) throw new Error(`addresses still tentative: ${stdout.trim()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The host running in its own process inside a namespace. */
