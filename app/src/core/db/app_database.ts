@@ -4,7 +4,6 @@ import type {
   SelectReply,
   SqlRow,
   SqlValue,
-  UnchangedReply,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
@@ -54,16 +53,9 @@ export class AppDatabase {
     query: SelectQuery,
     since: DatabaseVersion | undefined,
   ): Promise<{ rows: SqlRow[]; version: DatabaseVersion } | undefined> {
-    this.ensureOpen();
-    let reply: SelectReply | UnchangedReply;
-    try {
-      reply =
-        since === undefined
-          ? await this.channel.select(query)
-          : await this.channel.selectIfChanged(query, since);
-    } catch (error) {
-      throw databaseError(error);
-    }
+    const reply = await this.call(() =>
+      since === undefined ? this.channel.select(query) : this.channel.selectIfChanged(query, since),
+    );
     if ('unchanged' in reply) return undefined;
     return { rows: rowsOf(reply), version: { generation: reply.generation, version: reply.version } };
   }
@@ -142,19 +134,19 @@ export class AppDatabase {
     for (const watcher of [...this.watchers]) watcher.cancel();
   }
 
-  private async selectWithVersion(query: SelectQuery): Promise<SelectReply> {
-    this.ensureOpen();
-    try {
-      return await this.channel.select(query);
-    } catch (error) {
-      throw databaseError(error);
-    }
+  private selectWithVersion(query: SelectQuery): Promise<SelectReply> {
+    return this.call(() => this.channel.select(query));
   }
 
-  private async write(statements: readonly WriteStatement[]): Promise<WriteOutcome> {
+  private write(statements: readonly WriteStatement[]): Promise<WriteOutcome> {
+    return this.call(() => this.channel.write(statements));
+  }
+
+  /** One host call of this open database, its refusal turned into the program error it is here. */
+  private async call<T>(run: () => Promise<T>): Promise<T> {
     this.ensureOpen();
     try {
-      return await this.channel.write(statements);
+      return await run();
     } catch (error) {
       throw databaseError(error);
     }
