@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors } from './support/browser';
-import { journeyRig, unexpectedErrors } from './support/journey';
+import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // Stowly in a desktop browser with a mouse: the content column beside the side rail, the filter
@@ -19,10 +19,6 @@ async function openDesktop(colorScheme: 'light' | 'dark') {
   await page.goto(stowly.url);
   await page.getByText('What do you want to save?').waitFor();
   return { page, errors };
-}
-
-function tabLink(page: Page, name: 'Download' | 'Library' | 'Settings') {
-  return page.getByRole('navigation').getByRole('link', { name, exact: true });
 }
 
 async function download(page: Page, link: string): Promise<void> {

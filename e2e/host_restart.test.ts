@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readJournal } from '../host/server/engine/download_journal';
 import { newPhone, pageErrors, screenshot } from './support/browser';
 import { type StowlyProcess, startStowlyProcess } from './support/host_process';
-import { filesUnder, journeyRig, unexpectedErrorsWhileHostAway } from './support/journey';
+import { filesUnder, journeyRig, tabLink, unexpectedErrorsWhileHostAway } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // A download outlives its host: killed as in a crash, or stopped with Ctrl-C in the middle of a
@@ -22,8 +22,6 @@ beforeAll(async () => {
 
 const linkField = (page: Page) => page.getByRole('textbox', { name: 'Paste a link' });
 const downloadButton = (page: Page) => page.getByRole('button', { name: /^Download( · .+)?$/ });
-const tab = (page: Page, name: 'Download' | 'Library') =>
-  page.getByRole('navigation').getByRole('link', { name, exact: true });
 
 /** The bytes the engine has written to its partial file so far. */
 async function partialBytes(stowly: StowlyProcess): Promise<number> {
@@ -78,7 +76,7 @@ describe('a download across a restart of the host', () => {
       .map((range) => Number(/^bytes=(\d+)-/.exec(range)?.[1]));
     expect(resumedFrom.some((from) => from > 0)).toBe(true);
 
-    await tab(page, 'Library').click();
+    await tabLink(page, 'Library').click();
     const tiles = page.getByRole('button', { name: /^slow\b/ });
     await tiles.first().waitFor({ timeout: 30_000 });
     await settledScreenshot(page, `library-after-${signal}`);

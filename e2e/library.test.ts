@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filesUnder, journeyRig, openPhoneApp, unexpectedErrors } from './support/journey';
+import { filesUnder, journeyRig, openPhoneApp, tabLink, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // The Library tab after real downloads through the real host and engine: the saved items with
@@ -11,10 +11,6 @@ import { settledScreenshot } from './support/settled';
 const rig = journeyRig();
 
 const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(rig, colorScheme);
-
-function tabLink(page: Page, name: 'Download' | 'Library') {
-  return page.getByRole('navigation').getByRole('link', { name, exact: true });
-}
 
 /** Saves a link through the Download tab, with the option it recommends. */
 async function download(page: Page, link: string): Promise<void> {

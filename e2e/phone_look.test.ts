@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
-import { journeyRig, unexpectedErrors } from './support/journey';
+import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
 import { settledScreenshot } from './support/settled';
 
 // How the phone screens look and move where only a browser shows it: motion that follows the
@@ -23,10 +23,6 @@ async function openPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; 
   await page.goto(stowly.url);
   await page.getByText('What do you want to save?').waitFor();
   return { page, errors };
-}
-
-function tabLink(page: Page, name: 'Download' | 'Library' | 'Settings') {
-  return page.getByRole('navigation').getByRole('link', { name, exact: true });
 }
 
 /** How an element animates: its transition's or animation's length and curve. */

@@ -2,15 +2,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors, screenshot } from './support/browser';
-import { filesUnder, journeyRig, unexpectedErrors } from './support/journey';
+import { filesUnder, journeyRig, tabLink, unexpectedErrors } from './support/journey';
 
 // One host, several screens: a phone, a laptop and a second tab on the phone share one library,
 // each kept up to date without a reload.
 
 const rig = journeyRig();
 
-const tabLink = (page: Page, name: 'Download' | 'Library') =>
-  page.getByRole('navigation').getByRole('link', { name, exact: true });
 const clip = (page: Page) => page.getByRole('button', { name: /^clip\b/ });
 const nothingYet = (page: Page) => page.getByText('Nothing downloaded yet', { exact: true });
 

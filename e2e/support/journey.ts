@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { beforeAll } from 'vitest';
 import {
   type FixtureServer,
@@ -79,6 +79,11 @@ export async function openPhoneApp(
   await page.goto(stowly.url);
   await page.getByText('What do you want to save?').waitFor();
   return { stowly, context, page, errors };
+}
+
+/** The navigation's link to a tab, by its exact name. */
+export function tabLink(page: Page, name: 'Download' | 'Library' | 'Settings') {
+  return page.getByRole('navigation').getByRole('link', { name, exact: true });
 }
 
 /** Every file under a folder, as paths relative to it. */
