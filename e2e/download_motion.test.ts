@@ -72,4 +72,32 @@ describe('the Download tab, frame by frame', () => {
     expect(Math.max(...offsets)).toBe(0);
     expect(unexpectedErrors(errors)).toEqual([]);
   });
+
+  it('keeps the progress band as it was while the progress button fades out after a merged download', async () => {
+    const { page, errors } = await openPhone();
+    await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.slowDash);
+    await page.getByRole('button', { name: 'Show options' }).click();
+    await downloadButton(page).waitFor({ timeout: 60_000 });
+    // Every progress band drawn (not the starting spinner), and whether its button is leaving.
+    await recordFrames(
+      page,
+      `() => Array.from(document.querySelectorAll('[role="progressbar"][aria-valuenow]')).map((band) => ({
+        width: band.getBoundingClientRect().width,
+        leaving: band.closest('[aria-hidden="true"]') !== null,
+      }))`,
+    );
+    await downloadButton(page).click();
+    await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+    const bands = (await recordedFrames<{ width: number; leaving: boolean }[]>(page)).flat();
+    const leaving = bands.filter((band) => band.leaving);
+    const widest = Math.max(...bands.filter((band) => !band.leaving).map((band) => band.width));
+    expect(widest).toBeGreaterThan(0);
+    expect(leaving.length).toBeGreaterThan(0);
+    // The leaving band stays where the download left it (or ends the move it was making).
+    const widths = leaving.map((band) => Math.round(band.width));
+    expect(widths[0]).toBeGreaterThan(0);
+    expect(widths).toEqual([...widths].sort((a, b) => a - b));
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
 });
