@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
 import type { DownloadJournal, JournalEntry } from './download_journal';
@@ -7,13 +7,18 @@ import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './downlo
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
-import { type EngineProcess, runEngineProcess } from './yt_dlp_process';
+import type { EngineProcess, RunOptions } from './yt_dlp_process';
 import { downloadArgs, type EngineRunSettings } from './ytdlp_args';
 
 /** The engine a download runs on, fixed when it starts. */
 export interface ResolvedEngine {
-  readonly binary: string;
   readonly settings: EngineRunSettings;
+  /** Starts `yt-dlp ARGS`; `folder` is what the run works in, by which a restart knows it. */
+  readonly run: (
+    args: readonly string[],
+    options: Pick<RunOptions, 'onLine'>,
+    folder: string,
+  ) => Promise<EngineProcess>;
 }
 
 export interface DownloadQueueDeps {
@@ -276,11 +281,15 @@ export class DownloadQueue {
     const infoFile = ids ? await this.writeRecentInfo(job) : undefined;
     const args = downloadArgs(order, job.stagingDir, merge, engine.settings, infoFile);
     const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
-    const proc = runEngineProcess(engine.binary, args, {
-      onLine: (line) => this.onLine(job, line, ids, sizes),
-    });
+    const proc = await engine.run(
+      args,
+      { onLine: (line) => this.onLine(job, line, ids, sizes) },
+      job.stagingDir,
+    );
     job.process = proc;
     job.pid = proc.pid;
+    // Asked while the run was starting.
+    if (job.cancelRequested || this.closing) void proc.stop(this.closing ? 1000 : undefined);
     if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
     job.state = 'running';
     this.report(job);
@@ -471,6 +480,16 @@ function timeLeft(
   return (total * (1 - percent / 100)) / speed;
 }
 
+async function worksIn(pid: number, folder: string): Promise<boolean> {
+  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => undefined);
+  if (cmdline === undefined) return false;
+  if (cmdline.split('\0').includes(folder)) return true;
+  const fds = await readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
+  const targets = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+  const real = await realpath(folder).catch(() => folder);
+  return targets.includes(folder) || targets.includes(real);
+}
+
 const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
 function newJob(order: DownloadOrder, stagingDir: string): Job {
@@ -504,17 +523,12 @@ function orderOf(entry: JournalEntry): DownloadOrder | undefined {
 
 /**
  * Stops an engine a crashed host left running, but only when the process still is that engine
- * (its command line names the download's staging folder), so a reused process id is left alone.
- * Resolves once it is gone, so it no longer writes the partial files.
+ * (its command line names the download's staging folder, or it holds that folder open as a run in
+ * the warm worker does), so a reused process id is left alone. Resolves once it is gone, so it no
+ * longer writes the partial files.
  */
 async function stopOrphan(pid: number, stagingDir: string): Promise<void> {
-  let cmdline: string;
-  try {
-    cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return;
-  }
-  if (!cmdline.split('\0').includes(stagingDir)) return;
+  if (!(await worksIn(pid, stagingDir))) return;
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {

@@ -27,7 +27,7 @@ import type { InfoOutcome } from './engine_worker';
 import { mediaInfoFromYtDlp } from './media_info_map';
 import { RecentInfo } from './recent_info';
 import { WarmEngine } from './warm_engine';
-import { runEngineCommand } from './yt_dlp_process';
+import { runEngineCommand, runEngineProcess } from './yt_dlp_process';
 import { type EngineRunSettings, infoArgs, infoOptions } from './ytdlp_args';
 
 export interface EngineOptions {
@@ -81,7 +81,8 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
   // and its progress counts each stream by its expected size.
   const knownFormats = new Map<string, Map<string, { ext: string; size: number | null }>>();
-  // What "fetchInfo" got, so that the download of a link just previewed does not extract it again.
+  // What "fetchInfo" got, so that the same link asked again, and the download of a link just
+  // previewed, do not extract it again.
   const recentInfo = new RecentInfo(16);
   const warm = new WarmEngine();
 
@@ -105,7 +106,13 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
       const engine = await requireEngine();
-      return { binary: engine.path, settings: await runSettings(engine) };
+      return {
+        settings: await runSettings(engine),
+        // Warm in the worker where there is one for the engine, else a process of its own.
+        run: async (args, runOptions, folder) =>
+          (await warm.run(engine, args, runOptions, folder)) ??
+          runEngineProcess(engine.path, args, runOptions),
+      };
     },
     mergeContainerFor: (url, ids) => {
       const formats = knownFormats.get(url);
@@ -148,6 +155,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
 
   const fetchInfo = async (args: unknown) => {
     const url = checkLink(isMap(args) ? args.url : undefined);
+    // A link asked about a moment ago answers from what the host holds, while its media links hold.
+    const held = recentInfo.fresh(url);
+    const heldInfo = held === undefined ? undefined : mediaInfoFromYtDlp(held);
+    if (heldInfo) return heldInfo;
     const engine = await requireEngine();
     const outcome = await pool.withSlot(() => extract(engine, url));
     if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
@@ -186,9 +197,12 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         const channel = isMap(args) ? args.channel : undefined;
         if (channel !== 'stable')
           throw new HostError('ENGINE', `Unknown engine release channel: ${String(channel)}`);
+        const before = await locator.current();
         const result = await updater.update();
         const engine = await locator.current();
         if (engine) warm.prepare(engine);
+        // What the old engine made of a link is asked of the new one again.
+        if (engine?.path !== before?.path || engine?.version !== before?.version) recentInfo.clear();
         return result;
       });
       registry.stream(engineProgressChannel, {
