@@ -25,10 +25,11 @@ import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import type { InfoOutcome } from './engine_worker';
 import { mediaInfoFromYtDlp } from './media_info_map';
+import { playlistInfoFromYtDlp } from './playlist_info_map';
 import { RecentInfo } from './recent_info';
 import { WarmEngine } from './warm_engine';
 import { runEngineCommand } from './yt_dlp_process';
-import { type EngineRunSettings, infoArgs, infoOptions } from './ytdlp_args';
+import { type EngineRunSettings, infoOptions, playlistOptions } from './ytdlp_args';
 
 export interface EngineOptions {
   /** The yt-dlp to compare with the one "updateEngine" installed; default the `yt-dlp` on PATH. */
@@ -53,6 +54,8 @@ export const engineChannel = Channels.engine;
 export const engineProgressChannel = Channels.engineProgress;
 
 const knownFormatsLimit = 32;
+/** Entries a list shows; a longer one says it is longer. */
+const playlistEntryLimit = 500;
 
 /** The host's download engine: "app/engine" on yt-dlp and FFmpeg, and its "app/engine/progress" events. */
 export function createEngineModule(ctx: HostContext, options: EngineOptions = {}): HostModule {
@@ -129,12 +132,17 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   });
 
   // In the warm worker when there is one for the engine, else one run of yt-dlp.
-  const extract = async (engine: EngineBinary, url: string): Promise<InfoOutcome> => {
+  const extract = async (
+    engine: EngineBinary,
+    url: string,
+    optionsFor: (settings: EngineRunSettings) => string[] = infoOptions,
+  ): Promise<InfoOutcome> => {
     const settings = await runSettings(engine);
     const timeoutMs = options.infoTimeoutMs ?? 120_000;
-    const warmed = await warm.extract(engine, infoOptions(settings), url, timeoutMs);
+    const engineOptions = optionsFor(settings);
+    const warmed = await warm.extract(engine, engineOptions, url, timeoutMs);
     if (warmed) return warmed;
-    const exit = await pool.runHere(engine.path, infoArgs(url, settings), { timeoutMs });
+    const exit = await pool.runHere(engine.path, [...engineOptions, '--', url], { timeoutMs });
     if (exit.timedOut) return { kind: 'timedOut' };
     if (exit.code !== 0) return { kind: 'failed', stderr: exit.stderr };
     try {
@@ -146,16 +154,34 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // The worker of the engine in use is loading while the page is still opening.
   void locator.current().then((engine) => engine && warm.prepare(engine));
 
-  const fetchInfo = async (args: unknown) => {
-    const url = checkLink(isMap(args) ? args.url : undefined);
+  /** The engine's info of a link, or the host error saying why there is none. */
+  const extracted = async (
+    url: string,
+    optionsFor?: (settings: EngineRunSettings) => string[],
+  ): Promise<unknown> => {
     const engine = await requireEngine();
-    const outcome = await pool.withSlot(() => extract(engine, url));
+    const outcome = await pool.withSlot(() => extract(engine, url, optionsFor));
     if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
     if (outcome.kind === 'failed')
       throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
-    const info = mediaInfoFromYtDlp(outcome.json);
+    return outcome.json;
+  };
+
+  const fetchPlaylist = async (args: unknown) => {
+    const url = checkLink(isMap(args) ? args.url : undefined);
+    // One more than is shown tells a longer list from one of exactly the limit.
+    const json = await extracted(url, (settings) => playlistOptions(settings, playlistEntryLimit + 1));
+    const list = playlistInfoFromYtDlp(json, playlistEntryLimit);
+    if (!list) throw new HostError('UNSUPPORTED_URL', 'This list has nothing to save.');
+    return list;
+  };
+
+  const fetchInfo = async (args: unknown) => {
+    const url = checkLink(isMap(args) ? args.url : undefined);
+    const json = await extracted(url);
+    const info = mediaInfoFromYtDlp(json);
     if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
-    recentInfo.put(url, outcome.json);
+    recentInfo.put(url, json);
     knownFormats.delete(url);
     knownFormats.set(url, new Map(info.formats.map((f) => [f.formatId, { ext: f.ext, size: f.fileSize }])));
     if (knownFormats.size > knownFormatsLimit)
@@ -167,6 +193,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     register(registry) {
       registry.method(engineChannel, 'init', async () => ({ ytDlpVersion: (await requireEngine()).version }));
       registry.method(engineChannel, 'fetchInfo', fetchInfo);
+      registry.method(engineChannel, 'fetchPlaylist', fetchPlaylist);
       registry.method(engineChannel, 'startDownload', async (args) => {
         const order = parseDownloadRequest(args);
         await ready;

@@ -48,6 +48,21 @@ export function infoOptions(settings: EngineRunSettings): string[] {
   return [...commonArgs(settings), '--no-playlist', '--ignore-no-formats-error', '-J'];
 }
 
+/**
+ * The options of "fetchPlaylist": the list's own page only (titles, durations, links of its
+ * entries, none of them extracted), at most `limit` entries.
+ */
+export function playlistOptions(settings: EngineRunSettings, limit: number): string[] {
+  return [
+    ...commonArgs(settings),
+    '--yes-playlist',
+    '--flat-playlist',
+    '--playlist-end',
+    String(limit),
+    '-J',
+  ];
+}
+
 /** The arguments of a one-shot "fetchInfo" run. */
 export function infoArgs(url: string, settings: EngineRunSettings): string[] {
   return [...infoOptions(settings), '--', url];
