@@ -46,6 +46,8 @@ type Phase = 'queued' | 'running' | 'placing';
 
 interface Job {
   readonly order: DownloadOrder;
+  /** Waits behind every download started on its own (a list's entries). */
+  readonly background: boolean;
   readonly stagingDir: string;
   phase: Phase;
   state: DownloadState;
@@ -138,13 +140,16 @@ export class DownloadQueue {
     this.pump();
   }
 
-  /** Accepts a checked request: journaled before the caller answers, then queued. */
-  async start(order: DownloadOrder): Promise<void> {
+  /**
+   * Accepts a checked request: journaled before the caller answers, then queued; a `background`
+   * one behind the others.
+   */
+  async start(order: DownloadOrder, background = false): Promise<void> {
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
     if (this.jobs.has(order.id) || this.outcomes.has(order.id)) {
       throw new HostError('ENGINE', `A download with the id ${order.id} already exists.`);
     }
-    const job = newJob(order, path.join(this.deps.workDir, order.id));
+    const job = newJob(order, path.join(this.deps.workDir, order.id), background);
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
@@ -154,9 +159,16 @@ export class DownloadQueue {
       void this.deps.journal.remove([order.id]).catch(() => {});
       throw new HostError('STORAGE', `Couldn't record the download: ${(error as Error).message}`);
     }
-    this.waiting.push(job);
+    const firstBackground = background ? -1 : this.waiting.findIndex((other) => other.background);
+    if (firstBackground < 0) this.waiting.push(job);
+    else this.waiting.splice(firstBackground, 0, job);
     this.report(job);
     queueMicrotask(() => this.pump());
+  }
+
+  /** Where a download stands: running or waiting, ended with its outcome not yet handed over, or unknown. */
+  stateOf(id: string): DownloadState | undefined {
+    return this.jobs.get(id)?.state ?? this.outcomes.get(id)?.final.state;
   }
 
   /** True when the download will stop; false for an unknown id or one that has ended (or is being filed). */
@@ -492,9 +504,10 @@ async function worksIn(pid: number, folder: string): Promise<boolean> {
 
 const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
-function newJob(order: DownloadOrder, stagingDir: string): Job {
+function newJob(order: DownloadOrder, stagingDir: string, background = false): Job {
   return {
     order,
+    background,
     stagingDir,
     phase: 'queued',
     state: 'queued',

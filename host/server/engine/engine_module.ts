@@ -25,6 +25,7 @@ import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import type { InfoOutcome } from './engine_worker';
 import { mediaInfoFromYtDlp } from './media_info_map';
+import { PlaylistDownloads, type PlaylistProgressMap } from './playlist_downloads';
 import { playlistInfoFromYtDlp } from './playlist_info_map';
 import { RecentInfo } from './recent_info';
 import { WarmEngine } from './warm_engine';
@@ -52,6 +53,7 @@ export interface EngineOptions {
 
 export const engineChannel = Channels.engine;
 export const engineProgressChannel = Channels.engineProgress;
+const playlistProgressChannel = Channels.playlistProgress;
 
 const knownFormatsLimit = 32;
 /** Entries a list shows; a longer one says it is longer. */
@@ -80,6 +82,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     return { found: true, version: await ffmpegVersion };
   };
   const sinks = new Set<EventSink>();
+  const playlistSinks = new Set<EventSink>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
   // and its progress counts each stream by its expected size.
@@ -131,12 +134,28 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
       for (const sink of sinks) sink.event(progress);
+      playlists.onProgress(progress);
+    },
+  });
+  const playlists = new PlaylistDownloads({
+    file: path.join(ctx.dataDir, 'playlists.json'),
+    start: (order) => queue.start(order, true),
+    cancel: (id) => queue.cancel(id),
+    stateOf: (id) => queue.stateOf(id),
+    emit: (progress: PlaylistProgressMap) => {
+      for (const sink of playlistSinks) sink.event(progress);
     },
   });
   // Without a readable journal the host still works; new downloads fail to journal as STORAGE.
-  const ready = queue.recover().catch((error: Error) => {
-    console.warn(`Couldn't recover the download journal: ${error.message}`);
-  });
+  const ready = queue
+    .recover()
+    .catch((error: Error) => {
+      console.warn(`Couldn't recover the download journal: ${error.message}`);
+    })
+    .then(() => playlists.recover())
+    .catch((error: Error) => {
+      console.warn(`Couldn't recover the list downloads: ${error.message}`);
+    });
 
   // In the warm worker when there is one for the engine, else one run of yt-dlp.
   const extract = async (
@@ -211,6 +230,26 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         await queue.start(order);
         return { id: order.id };
       });
+      registry.method(engineChannel, 'startPlaylistDownload', async (args) => {
+        await ready;
+        await playlists.start(args);
+        return { id: isMap(args) ? args.id : null };
+      });
+      registry.method(engineChannel, 'cancelPlaylistDownload', async (args) => {
+        await ready;
+        return playlists.cancel(isMap(args) ? args.id : undefined);
+      });
+      registry.method(engineChannel, 'retryPlaylistEntry', async (args) => {
+        await ready;
+        return playlists.retry(args);
+      });
+      registry.stream(playlistProgressChannel, {
+        listen(sink) {
+          playlists.replay(sink);
+          playlistSinks.add(sink);
+          return () => playlistSinks.delete(sink);
+        },
+      });
       registry.method(engineChannel, 'cancelDownload', async (args) => {
         await ready;
         const id = isMap(args) ? args.id : undefined;
@@ -253,7 +292,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     async close() {
       await ready;
       await Promise.all([queue.close(), pool.close(), warm.close()]);
+      await playlists.save().catch(() => {});
       sinks.clear();
+      playlistSinks.clear();
     },
   };
 }
