@@ -119,7 +119,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ...(certificate ? [authorityRoute(certificate)] : []),
         ...modules.flatMap((module) => module.routes ?? []),
       ],
-      openRoutes: [healthRoute(health)],
+      // A supervisor on this machine, or a paired device, sees the details.
+      openRoutes: [
+        healthRoute(
+          health,
+          (req) =>
+            !security.pairingRequired ||
+            isLoopbackAddress(req.socket.remoteAddress ?? '') ||
+            security.isPaired(req.headers.cookie),
+        ),
+      ],
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
