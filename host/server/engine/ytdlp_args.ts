@@ -116,6 +116,13 @@ function selectionArgs(order: DownloadOrder, mergeContainer: string | undefined)
         return ['--yes-playlist', ...items, '-f', 'bv*+ba/b'];
     }
   }
+  if (selector.kind === 'best') {
+    // The engine picks as the app's suggestion does: the largest frame up to the cap by its shorter
+    // side (else the smallest above it), MP4 and H.264 first.
+    if (outputType === 'audio') return ['--no-playlist', '-f', 'ba/b', '--extract-audio'];
+    const cap = selector.maxQuality === undefined ? 'res' : `res:${selector.maxQuality}`;
+    return ['--no-playlist', '-f', 'bv*+ba/b', '-S', `${cap},ext:mp4:m4a,vcodec:h264`];
+  }
   const args = ['--no-playlist', '-f', selector.ids.join('+')];
   if (selector.ids.length === 2 && mergeContainer !== undefined) {
     args.push('--merge-output-format', mergeContainer);
