@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { CookieStore } from '../cookies/cookie_store';
 import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
@@ -14,7 +15,8 @@ import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
-import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
+import { type RunCookies, runCookiesFor } from './engine_cookies';
+import { engineMissingError, engineRunError } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
@@ -47,6 +49,10 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
   /** Told of the files each saved download placed, before its final event. */
   readonly announced?: AnnouncedFiles;
+  /** The cookies the user added; each run gets a copy of those of its link's site. */
+  readonly cookieStore?: CookieStore;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string;
 }
 
 export const engineChannel = Channels.engine;
@@ -97,6 +103,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     progressDelta: supportsProgressDelta(engine.version),
   });
 
+  const runCookies = (url: string): Promise<RunCookies> =>
+    runCookiesFor(url, options.cookieStore, options.cookiesFromBrowser);
+
   const queue = new DownloadQueue({
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
@@ -115,6 +124,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       if (video === 'webm' && audio === 'webm') return 'webm';
       return 'mkv';
     },
+    runCookiesFor: (url) => runCookies(url),
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
@@ -129,8 +139,8 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   });
 
   // In the warm worker when there is one for the engine, else one run of yt-dlp.
-  const extract = async (engine: EngineBinary, url: string): Promise<InfoOutcome> => {
-    const settings = await runSettings(engine);
+  const extract = async (engine: EngineBinary, url: string, cookies: RunCookies): Promise<InfoOutcome> => {
+    const settings = { ...(await runSettings(engine)), cookies: cookies.args };
     const timeoutMs = options.infoTimeoutMs ?? 120_000;
     const warmed = await warm.extract(engine, infoOptions(settings), url, timeoutMs);
     if (warmed) return warmed;
@@ -149,10 +159,17 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const fetchInfo = async (args: unknown) => {
     const url = checkLink(isMap(args) ? args.url : undefined);
     const engine = await requireEngine();
-    const outcome = await pool.withSlot(() => extract(engine, url));
+    const outcome = await pool.withSlot(async () => {
+      const cookies = await runCookies(url);
+      try {
+        const result = await extract(engine, url, cookies);
+        if (result.kind === 'failed') throw engineRunError(result.stderr, cookies.kept);
+        return result;
+      } finally {
+        await cookies.release();
+      }
+    });
     if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
-    if (outcome.kind === 'failed')
-      throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
     const info = mediaInfoFromYtDlp(outcome.json);
     if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
     recentInfo.put(url, outcome.json);
