@@ -2,6 +2,8 @@
 export const Channels = {
   engine: 'app/engine',
   engineProgress: 'app/engine/progress',
+  /** Where each list download stands. */
+  playlistProgress: 'app/engine/playlists',
   storage: 'app/storage',
   storageChanges: 'app/storage/changes',
   share: 'app/share',

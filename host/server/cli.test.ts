@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultFolders, readCommandLine, usage } from './cli';
 
@@ -84,6 +85,25 @@ describe('readCommandLine', () => {
     [['-v'], 'version'],
   ])('reads %j as %s', (argv, action) => {
     expect(readCommandLine(argv, {}, cwd)).toStrictEqual({ ok: true, action });
+  });
+
+  it('asked for a service unit, gives what was set besides the folders as variables, and checks them all', () => {
+    expect(
+      readCommandLine(
+        ['--print-systemd-unit', '--listen', '0.0.0.0', '--data', 'state'],
+        { STOWLY_LOG_LEVEL: 'debug', STOWLY_DOWNLOADS: '/srv/saved' },
+        cwd,
+      ),
+    ).toMatchObject({
+      ok: true,
+      action: 'systemd-unit',
+      settings: { dataDir: path.join(cwd, 'state'), downloadsDir: '/srv/saved' },
+      environment: [
+        ['STOWLY_LISTEN', '0.0.0.0'],
+        ['STOWLY_LOG_LEVEL', 'debug'],
+      ],
+    });
+    expect(readCommandLine(['--print-systemd-unit', '--port', 'x'], {}, cwd)).toMatchObject({ ok: false });
   });
 
   it.each<[string[], Record<string, string>, string]>([

@@ -27,8 +27,16 @@ interface HostSettings {
 }
 
 export type CommandLine =
-  | { readonly ok: true; readonly action: 'help' | 'version' }
+  | { readonly ok: true; readonly action: 'help' }
+  | { readonly ok: true; readonly action: 'version' }
   | { readonly ok: true; readonly action: 'run'; readonly settings: HostSettings }
+  | {
+      readonly ok: true;
+      readonly action: 'systemd-unit';
+      readonly settings: HostSettings;
+      /** What was given besides the folders, as the variables a service reads. */
+      readonly environment: ReadonlyArray<readonly [name: string, value: string]>;
+    }
   | { readonly ok: false; readonly error: string };
 
 type Setting =
@@ -138,6 +146,8 @@ function usageText(): string {
     '',
     'Options:',
     ...rows,
+    '  --print-systemd-unit  print a systemd service unit that runs this command with the',
+    `${' '.repeat(22)}options given beside it, hardened, and exit`,
     '  -v, --version         print the version',
     '  -h, --help            show this help',
   ].join('\n');
@@ -163,6 +173,7 @@ export function readCommandLine(
       options: {
         ...Object.fromEntries(settings.map((setting) => [setting.name, { type: 'string' as const }])),
         help: { type: 'boolean', short: 'h' },
+        'print-systemd-unit': { type: 'boolean' },
         version: { type: 'boolean', short: 'v' },
       },
     }).values;
@@ -235,20 +246,25 @@ export function readCommandLine(
     const value = given.get(name);
     return value === undefined ? undefined : path.resolve(cwd, value.text);
   };
-  return {
-    ok: true,
-    action: 'run',
-    settings: {
-      port: port ? Number(port.text) : defaultPort,
-      listen,
-      downloadsDir: folder('downloads'),
-      dataDir: folder('data'),
-      publicUrl,
-      logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
-      logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
-      cookiesFromBrowser: browser?.text,
-    },
+  const hostSettings: HostSettings = {
+    port: port ? Number(port.text) : defaultPort,
+    listen,
+    downloadsDir: folder('downloads'),
+    dataDir: folder('data'),
+    publicUrl,
+    logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
+    logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
+    cookiesFromBrowser: browser?.text,
   };
+  if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
+  // The folders are the settings' own, resolved; the unit names them whether given or not.
+  const environment = settings.flatMap((setting) => {
+    const value = given.get(setting.name);
+    return value === undefined || setting.name === 'downloads' || setting.name === 'data'
+      ? []
+      : [[setting.env, value.text] as const];
+  });
+  return { ok: true, action: 'systemd-unit', settings: hostSettings, environment };
 }
 
 /** Why a public address cannot serve, or undefined when it can. */

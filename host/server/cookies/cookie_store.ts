@@ -53,9 +53,15 @@ export class CookieStore {
   private readonly runsDir: string;
   private queue: Promise<unknown> = Promise.resolve();
   private prepared: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly dir: string) {
     this.runsDir = path.join(dir, 'runs');
+  }
+
+  /** Runs `listener` after every change of the kept cookies. */
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
   }
 
   /** Every site with cookies, in name order. */
@@ -78,6 +84,7 @@ export class CookieStore {
         bySite.set(name, group);
       }
       for (const [name, group] of bySite) await this.writePrivate(path.join(this.dir, name), group.cookies);
+      this.changed();
       return [...bySite.values()].map(({ site, cookies }) => summaryOf(site, cookies));
     });
   }
@@ -88,6 +95,7 @@ export class CookieStore {
       const kept = (await this.readAll()).find((k) => k.site.site === site);
       if (!kept) return false;
       await rm(path.join(this.dir, fileNameOf(kept.site)), { force: true });
+      this.changed();
       return true;
     });
   }
@@ -149,6 +157,10 @@ export class CookieStore {
     const temporary = `${file}.${randomBytes(4).toString('hex')}.part`;
     await writeFile(temporary, writeCookiesFile(cookies), { mode: 0o600, flag: 'wx' });
     await rename(temporary, file);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

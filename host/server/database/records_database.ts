@@ -8,13 +8,18 @@ import type {
   WriteReply,
 } from '../../protocol/database_wire';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
+import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
+import { collectRows, maxReplySize } from './reply_rows';
+import { StatementCache } from './statement_cache';
 
 type Connection = InstanceType<typeof Database>;
+/** How many prepared statements stay compiled. */
+const preparedStatements = 256;
 /** The part of a prepared statement used here. */
 interface Prepared {
   run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
-  all(...params: unknown[]): unknown[];
+  iterate(...params: unknown[]): Iterable<unknown>;
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
 }
@@ -30,10 +35,19 @@ export class RecordsDatabase {
   private version = 0;
   private connection: Connection | undefined;
   private closed = false;
-  private readonly prepared = new Map<string, Prepared>();
+  private readonly prepared = new StatementCache(
+    preparedStatements,
+    (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
+  );
   private readonly listeners = new Set<(change: DatabaseChange) => void>();
+  private readonly maxReplySize: number;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    options: { readonly maxReplySize?: number } = {},
+  ) {
+    this.maxReplySize = options.maxReplySize ?? maxReplySize;
+  }
 
   select(query: unknown): SelectReply {
     return this.selectBuilt(buildSelect(query));
@@ -42,7 +56,7 @@ export class RecordsDatabase {
   private selectBuilt(statement: BuiltStatement): SelectReply {
     const prepared = this.prepare(statement.sql);
     const columns = prepared.columns().map((column) => column.name);
-    const rows = prepared.raw(true).all(...statement.params) as SelectReply['rows'];
+    const rows = collectRows(prepared.raw(true).iterate(...statement.params), this.maxReplySize);
     return { columns, rows, generation: this.generation, version: this.version };
   }
 
@@ -66,18 +80,22 @@ export class RecordsDatabase {
     let changes = 0;
     let lastInsertRowid = 0;
     const tables = new Set<string>();
-    connection
-      .transaction(() => {
-        for (const statement of built) {
-          const result = this.run(statement);
-          changes += result.changes;
-          lastInsertRowid = Number(result.lastInsertRowid);
-          if (result.changes > 0) tables.add(statement.table);
-        }
-      })
-      .immediate();
+    immediateTransaction(connection, () => {
+      for (const statement of built) {
+        const result = this.run(statement);
+        changes += result.changes;
+        lastInsertRowid = Number(result.lastInsertRowid);
+        if (result.changes > 0) tables.add(statement.table);
+      }
+    });
     if (changes > 0) this.changed([...tables]);
     return { changes, lastInsertRowid };
+  }
+
+  /** How many statements SQLite holds compiled for this database now (each costs memory). */
+  compiledStatements(): number {
+    const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
+    return count;
   }
 
   current(): DatabaseVersion {
@@ -101,14 +119,8 @@ export class RecordsDatabase {
     return this.prepare(statement.sql).run(...(statement.params as BoundValue[]));
   }
 
-  // Kept prepared by their text: a batch of thousands of updates compiles one statement.
   private prepare(sql: string): Prepared {
-    let prepared = this.prepared.get(sql);
-    if (prepared === undefined) {
-      prepared = this.open().prepare<unknown[]>(sql) as Prepared;
-      this.prepared.set(sql, prepared);
-    }
-    return prepared;
+    return this.prepared.get(sql);
   }
 
   private open(): Connection {
@@ -120,11 +132,9 @@ export class RecordsDatabase {
       const [version] = connection.prepare('PRAGMA user_version').raw(true).get() as [number];
       const migration = migrationSql(Number(version));
       if (migration.length > 0) {
-        connection
-          .transaction(() => {
-            for (const sql of migration) connection.exec(sql);
-          })
-          .immediate();
+        immediateTransaction(connection, () => {
+          for (const sql of migration) connection.exec(sql);
+        });
       }
     } catch (error) {
       connection.close();

@@ -51,6 +51,21 @@ export function infoOptions(settings: EngineRunSettings): string[] {
   return [...commonArgs(settings), '--no-playlist', '--ignore-no-formats-error', '-J'];
 }
 
+/**
+ * The options of "fetchPlaylist": the list's own page only (titles, durations, links of its
+ * entries, none of them extracted), at most `limit` entries.
+ */
+export function playlistOptions(settings: EngineRunSettings, limit: number): string[] {
+  return [
+    ...commonArgs(settings),
+    '--yes-playlist',
+    '--flat-playlist',
+    '--playlist-end',
+    String(limit),
+    '-J',
+  ];
+}
+
 /** The arguments of a one-shot "fetchInfo" run. */
 export function infoArgs(url: string, settings: EngineRunSettings): string[] {
   return [...infoOptions(settings), '--', url];
@@ -103,6 +118,13 @@ function selectionArgs(order: DownloadOrder, mergeContainer: string | undefined)
       case 'video':
         return ['--yes-playlist', ...items, '-f', 'bv*+ba/b'];
     }
+  }
+  if (selector.kind === 'best') {
+    // The engine picks as the app's suggestion does: the largest frame up to the cap by its shorter
+    // side (else the smallest above it), MP4 and H.264 first.
+    if (outputType === 'audio') return ['--no-playlist', '-f', 'ba/b', '--extract-audio'];
+    const cap = selector.maxQuality === undefined ? 'res' : `res:${selector.maxQuality}`;
+    return ['--no-playlist', '-f', 'bv*+ba/b', '-S', `${cap},ext:mp4:m4a,vcodec:h264`];
   }
   const args = ['--no-playlist', '-f', selector.ids.join('+')];
   if (selector.ids.length === 2 && mergeContainer !== undefined) {
