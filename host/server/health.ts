@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import type { HostModule, HttpRoute, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
@@ -46,8 +47,14 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
   };
 }
 
-/** `GET /healthz`: answered before pairing, so a supervisor needs no token. */
-export function healthRoute(report: () => Promise<HealthReport>): HttpRoute {
+/**
+ * `GET /healthz`: answered before pairing, so a supervisor needs no token. The details (versions,
+ * running downloads) only to a caller `showsDetails` admits; anyone else learns the status alone.
+ */
+export function healthRoute(
+  report: () => Promise<HealthReport>,
+  showsDetails: (req: IncomingMessage) => boolean,
+): HttpRoute {
   return async (req, res, url) => {
     if (url.pathname !== healthPath) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -55,7 +62,8 @@ export function healthRoute(report: () => Promise<HealthReport>): HttpRoute {
       res.end('Only GET and HEAD are served here.\n');
       return true;
     }
-    const body = JSON.stringify(await report());
+    const full = await report();
+    const body = JSON.stringify(showsDetails(req) ? full : { status: full.status });
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',

@@ -360,6 +360,11 @@ describe('the database channel', () => {
       ['select', { table, columns: ['id', 'id" FROM sqlite_master --'] }, /no column/],
       ['select', { table, columns: [] }, /at least one column/],
       ['select', { table, columns: 'id' }, /must be a list/],
+      // Each copy of a long title would add its length to the answer again.
+      ['select', { table, columns: Array.from({ length: 600 }, () => 'title') }, /title more than once/],
+      // SQLite would hand back only "before", and match it against the whole text.
+      ['select', { table, where: { op: 'equals', column: 'title', value: 'before\u0000after' } }, /U\+0000/],
+      ['write', { statements: [insert('a', { title: 'before\u0000after' })] }, /title .*U\+0000/],
       // Deep enough for the statement check, shallow enough for the frame decoder's own limit.
       ['select', { table, where: nested(20) }, /deeper than/],
       ['write', { statements: 'DROP TABLE download_records' }, /list of statements/],

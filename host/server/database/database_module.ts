@@ -69,6 +69,9 @@ function versionOf(value: unknown): DatabaseVersion {
   return { generation, version };
 }
 
+/** Failures of the machine rather than of the statement, said as what a person can act on. */
+const sqliteMessages: Readonly<Record<string, string>> = { SQLITE_FULL: "The host's disk is full" };
+
 function guarded<T>(run: () => T): T {
   try {
     return run();
@@ -76,7 +79,9 @@ function guarded<T>(run: () => T): T {
     if (error instanceof InvalidStatementError) throw new HostError(invalidStatementCode, error.message);
     const sqliteCode = (error as { code?: unknown }).code;
     if ((error as Error).name === 'SqliteError' && typeof sqliteCode === 'string')
-      throw new HostError(databaseErrorCode, (error as Error).message, { sqliteCode });
+      throw new HostError(databaseErrorCode, sqliteMessages[sqliteCode] ?? (error as Error).message, {
+        sqliteCode,
+      });
     throw new HostError(databaseErrorCode, error instanceof Error ? error.message : String(error));
   }
 }

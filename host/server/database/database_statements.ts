@@ -52,7 +52,7 @@ export function buildSelect(query: unknown): BuiltStatement {
   const columns =
     map.columns === undefined || map.columns === null
       ? table.columns
-      : list(map.columns, 'columns').map((name) => columnOf(table, name, true));
+      : distinctColumns(table, list(map.columns, 'columns'));
   if (columns.length === 0) throw invalid('A select needs at least one column');
   let sql = `SELECT ${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(table.name)}`;
   if (map.where !== undefined && map.where !== null)
@@ -160,6 +160,17 @@ function columnOf(table: TableDefinition, name: unknown, withRowid = false): Col
   return column;
 }
 
+/** Each column at most once: a repeated column would only multiply the size of the answer. */
+function distinctColumns(table: TableDefinition, names: readonly unknown[]): ColumnDefinition[] {
+  const columns = new Set<ColumnDefinition>();
+  for (const name of names) {
+    const column = columnOf(table, name, true);
+    if (columns.has(column)) throw invalid(`A select names the column ${column.name} more than once`);
+    columns.add(column);
+  }
+  return [...columns];
+}
+
 function condition(table: TableDefinition, value: unknown, params: BoundValue[], depth: number): string {
   if (depth >= maxConditionDepth) throw invalid(`A condition nests deeper than ${maxConditionDepth} levels`);
   const map = record(value, 'A condition');
@@ -223,6 +234,9 @@ function bound(column: ColumnDefinition, value: unknown, nullAllowed: boolean): 
     throw invalid(`The column ${column.name} cannot take NULL here`);
   }
   if (column.kind === 'text') {
+    // SQLite would keep the whole text but hand back only what comes before the NUL.
+    if (typeof value === 'string' && value.includes('\u0000'))
+      throw invalid(`The column ${column.name} cannot take a text holding the character U+0000`);
     if (typeof value === 'string') return value;
     throw invalid(`The column ${column.name} takes a text, not ${shown(value)}`);
   }

@@ -10,16 +10,21 @@ import type {
   WriteReply,
 } from '../../protocol/database_wire';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
+import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
+import { collectRows, maxReplySize } from './reply_rows';
+import { StatementCache } from './statement_cache';
 
 type Connection = InstanceType<typeof Database>;
-
+/** How many prepared statements stay compiled. */
+const preparedStatements = 256;
 /** Past this many rows of one table in one write, a change says "many" instead of naming them. */
 export const changedKeysLimit = 256;
 /** The part of a prepared statement used here. */
 interface Prepared {
   all(...params: unknown[]): unknown[];
   get(...params: unknown[]): unknown[] | undefined;
+  iterate(...params: unknown[]): Iterable<unknown>;
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
 }
@@ -35,10 +40,19 @@ export class RecordsDatabase {
   private version = 0;
   private connection: Connection | undefined;
   private closed = false;
-  private readonly prepared = new Map<string, Prepared>();
+  private readonly prepared = new StatementCache(
+    preparedStatements,
+    (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
+  );
   private readonly listeners = new Set<(change: DatabaseChange) => void>();
+  private readonly maxReplySize: number;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    options: { readonly maxReplySize?: number } = {},
+  ) {
+    this.maxReplySize = options.maxReplySize ?? maxReplySize;
+  }
 
   select(query: unknown): SelectReply {
     return this.selectBuilt(buildSelect(query));
@@ -47,7 +61,7 @@ export class RecordsDatabase {
   private selectBuilt(statement: BuiltStatement): SelectReply {
     const prepared = this.prepare(statement.sql);
     const columns = prepared.columns().map((column) => column.name);
-    const rows = prepared.raw(true).all(...statement.params) as SelectReply['rows'];
+    const rows = collectRows(prepared.raw(true).iterate(...statement.params), this.maxReplySize);
     return { columns, rows, generation: this.generation, version: this.version };
   }
 
@@ -71,19 +85,17 @@ export class RecordsDatabase {
     let changes = 0;
     let lastInsertRowid = 0;
     const keys = new Map<string, Set<RowKey>>();
-    connection
-      .transaction(() => {
-        for (const statement of built) {
-          const changed = this.run(statement);
-          changes += changed.length;
-          if (changed.length === 0) continue;
-          const tableKeys = keys.get(statement.table) ?? new Set<RowKey>();
-          keys.set(statement.table, tableKeys);
-          for (const key of changed) tableKeys.add(key);
-        }
-        lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
-      })
-      .immediate();
+    immediateTransaction(connection, () => {
+      for (const statement of built) {
+        const changed = this.run(statement);
+        changes += changed.length;
+        if (changed.length === 0) continue;
+        const tableKeys = keys.get(statement.table) ?? new Set<RowKey>();
+        keys.set(statement.table, tableKeys);
+        for (const key of changed) tableKeys.add(key);
+      }
+      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
+    });
     if (changes > 0) {
       this.changed(
         [...keys].map(([table, rows]) => ({
@@ -93,6 +105,12 @@ export class RecordsDatabase {
       );
     }
     return { changes, lastInsertRowid };
+  }
+
+  /** How many statements SQLite holds compiled for this database now (each costs memory). */
+  compiledStatements(): number {
+    const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
+    return count;
   }
 
   current(): DatabaseVersion {
@@ -120,14 +138,8 @@ export class RecordsDatabase {
     return rows.map(([key]) => key);
   }
 
-  // Kept prepared by their text: a batch of thousands of updates compiles one statement.
   private prepare(sql: string): Prepared {
-    let prepared = this.prepared.get(sql);
-    if (prepared === undefined) {
-      prepared = this.open().prepare<unknown[]>(sql) as Prepared;
-      this.prepared.set(sql, prepared);
-    }
-    return prepared;
+    return this.prepared.get(sql);
   }
 
   private open(): Connection {
@@ -139,11 +151,9 @@ export class RecordsDatabase {
       const [version] = connection.prepare('PRAGMA user_version').raw(true).get() as [number];
       const migration = migrationSql(Number(version));
       if (migration.length > 0) {
-        connection
-          .transaction(() => {
-            for (const sql of migration) connection.exec(sql);
-          })
-          .immediate();
+        immediateTransaction(connection, () => {
+          for (const sql of migration) connection.exec(sql);
+        });
       }
     } catch (error) {
       connection.close();
