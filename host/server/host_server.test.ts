@@ -63,9 +63,34 @@ describe('startHost', () => {
     };
     const first = await startHost({ ...config, port: 0 });
     stops.push(() => first.close());
-    await expect(startHost({ ...config, port: first.port })).rejects.toThrow(
+    const other = { ...config, dataDir: path.join(root, 'other data') };
+    await expect(startHost({ ...other, port: first.port })).rejects.toThrow(
       `Port ${first.port} is in use on 127.0.0.1: pick another with --port`,
     );
+    // Refused for the port, it let its data folder go again.
+    const second = await startHost({ ...other, port: 0 });
+    stops.push(() => second.close());
+  });
+
+  it('refuses a data folder another host holds, naming it, and takes it once that host stops', async () => {
+    const root = await tempDir();
+    const config = {
+      port: 0,
+      listen: '127.0.0.1',
+      downloadsDir: path.join(root, 'Downloads'),
+      dataDir: path.join(root, 'data'),
+      appDir: path.join(root, 'dist'),
+      appVersion: '1.0.0',
+      modules: () => [],
+    };
+    const first = await startHost(config);
+    await expect(startHost({ ...config, downloadsDir: path.join(root, 'Other') })).rejects.toThrow(
+      `The data folder ${config.dataDir} is in use by another Stowly host (process ${process.pid}): ` +
+        'stop it first, or pick another folder with --data',
+    );
+    await first.close();
+    const next = await startHost(config);
+    stops.push(() => next.close());
   });
 });
 
@@ -112,6 +137,35 @@ describe('the command', () => {
       .split('\n')
       .map((line) => JSON.parse(line));
     expect(lines.at(-1)).toMatchObject({ level: 'info', component: 'host', message: 'Stopped' });
+  });
+
+  it('refuses to start on the data folder of a running host with code 2, and takes over a killed one', async () => {
+    const root = await tempDir();
+    const data = path.join(root, 'data');
+    const args = ['--port', '0', '--downloads', path.join(root, 'Downloads'), '--data', data];
+    const ready = /Stowly is running at (http:\/\/127\.0\.0\.1:\d+\/)/;
+    const first = run(args);
+    stops.push(async () => {
+      first.child.kill('SIGKILL');
+    });
+    await expect.poll(() => first.output().stdout, { timeout: 30_000 }).toMatch(ready);
+
+    const second = run(args);
+    expect(await second.exited).toBe(2);
+    expect(second.output().stdout).toContain(
+      `error host: The data folder ${data} is in use by another Stowly host (process ${first.child.pid})`,
+    );
+    const url = ready.exec(first.output().stdout)?.[1] as string;
+    expect((await fetch(new URL('/healthz', url))).status).toBe(200);
+
+    // The system drops the lock of a host that dies without a word.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = run(args);
+    stops.push(async () => {
+      third.child.kill('SIGKILL');
+    });
+    await expect.poll(() => third.output().stdout, { timeout: 30_000 }).toMatch(ready);
   });
 
   it.each<[string, string[], Record<string, string>, string]>([
