@@ -36,6 +36,8 @@ export interface HostConfig {
   readonly connectSources?: readonly string[];
   /** The https address phones reach the host at, when it is not this machine's own. */
   readonly publicUrl?: URL | undefined;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string | undefined;
 }
 
 export interface RunningHost {
@@ -110,7 +112,9 @@ async function serve(
       )
     : undefined;
 
-  const modules = (config.modules ?? createModules)(ctx);
+  const modules = config.modules
+    ? config.modules(ctx)
+    : createModules(ctx, { cookiesFromBrowser: config.cookiesFromBrowser });
   const channels = new ChannelTable();
   for (const module of modules) module.register(channels);
 
