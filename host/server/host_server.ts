@@ -7,6 +7,7 @@ import path from 'node:path';
 import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
 import { type DataFolderLock, lockDataFolder } from './data_folder_lock';
+import { dataFolderWatch } from './data_folder_watch';
 import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
@@ -35,6 +36,8 @@ export interface HostConfig {
   readonly connectSources?: readonly string[];
   /** The https address phones reach the host at, when it is not this machine's own. */
   readonly publicUrl?: URL | undefined;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string | undefined;
 }
 
 export interface RunningHost {
@@ -109,7 +112,9 @@ async function serve(
       )
     : undefined;
 
-  const modules = (config.modules ?? createModules)(ctx);
+  const modules = config.modules
+    ? config.modules(ctx)
+    : createModules(ctx, { cookiesFromBrowser: config.cookiesFromBrowser });
   const channels = new ChannelTable();
   for (const module of modules) module.register(channels);
 
@@ -125,8 +130,14 @@ async function serve(
     peerOwner,
     publicUrl: config.publicUrl,
   });
+  const folder = dataFolderWatch(ctx.dataDir);
   const health = () =>
-    checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });
+    checkHealth({
+      version: config.appVersion,
+      startedAt,
+      downloadsDir: ctx.downloadsDir,
+      modules: [folder, ...modules],
+    });
   server.on(
     'request',
     createRequestListener({

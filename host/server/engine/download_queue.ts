@@ -1,9 +1,11 @@
-import { mkdir, readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
+import type { RunCookies } from './engine_cookies';
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
@@ -30,6 +32,8 @@ export interface DownloadQueueDeps {
   /** Shortest time between two progress events of one download (the final event is never held). */
   readonly minEventIntervalMs: number;
   readonly resolveEngine: () => Promise<ResolvedEngine>;
+  /** The cookie options of one run for a link, and their clean-up when it has ended. */
+  readonly runCookiesFor: (url: string) => Promise<RunCookies>;
   /** The container two merged formats of a link go into, when the host knows their formats. */
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
   /** The expected size in bytes of each of a link's formats, where the host knows it. */
@@ -284,29 +288,35 @@ export class DownloadQueue {
     const { order } = job;
     job.phase = 'running';
     const engine = await this.deps.resolveEngine();
-    await mkdir(job.stagingDir, { recursive: true });
+    await makeStateFolder(path.dirname(this.deps.workDir), job.stagingDir);
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
     if (this.closing) return true;
 
     const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
     const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
     const infoFile = ids ? await this.writeRecentInfo(job) : undefined;
-    const args = downloadArgs(order, job.stagingDir, merge, engine.settings, infoFile);
-    const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
-    const proc = await engine.run(
-      args,
-      { onLine: (line) => this.onLine(job, line, ids, sizes) },
-      job.stagingDir,
-    );
-    job.process = proc;
-    job.pid = proc.pid;
-    // Asked while the run was starting.
-    if (job.cancelRequested || this.closing) void proc.stop(this.closing ? 1000 : undefined);
-    if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
-    job.state = 'running';
-    this.report(job);
-
-    const exit = await proc.exited;
+    const cookies = await this.deps.runCookiesFor(order.url);
+    let exit: Awaited<EngineProcess['exited']>;
+    try {
+      const settings = { ...engine.settings, cookies: cookies.args };
+      const args = downloadArgs(order, job.stagingDir, merge, settings, infoFile);
+      const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
+      const proc = await engine.run(
+        args,
+        { onLine: (line) => this.onLine(job, line, ids, sizes) },
+        job.stagingDir,
+      );
+      job.process = proc;
+      job.pid = proc.pid;
+      // Asked while the run was starting.
+      if (job.cancelRequested || this.closing) void proc.stop(this.closing ? 1000 : undefined);
+      if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
+      job.state = 'running';
+      this.report(job);
+      exit = await proc.exited;
+    } finally {
+      await cookies.release();
+    }
     job.process = undefined;
     job.pid = undefined;
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
@@ -326,7 +336,8 @@ export class DownloadQueue {
     // A work file's name: never taken for a finished one.
     const file = path.join(job.stagingDir, 'source.info.tmp');
     try {
-      await writeFile(file, JSON.stringify(info));
+      // Its formats may carry the cookies they were fetched with.
+      await writeFile(file, JSON.stringify(info), { mode: 0o600 });
       return file;
     } catch {
       return undefined;

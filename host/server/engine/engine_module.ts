@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { CookieStore } from '../cookies/cookie_store';
 import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
@@ -14,7 +15,8 @@ import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
-import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
+import { type RunCookies, runCookiesFor } from './engine_cookies';
+import { engineMissingError, engineRunError } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
@@ -49,6 +51,10 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
   /** Told of the files each saved download placed, before its final event. */
   readonly announced?: AnnouncedFiles;
+  /** The cookies the user added; each run gets a copy of those of its link's site. */
+  readonly cookieStore?: CookieStore;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string;
 }
 
 export const engineChannel = Channels.engine;
@@ -90,6 +96,8 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // What "fetchInfo" got, so that the same link asked again, and the download of a link just
   // previewed, do not extract it again.
   const recentInfo = new RecentInfo(16);
+  // What the engine got with cookies that are gone (or without ones just added) stands for nothing.
+  options.cookieStore?.onChange(() => recentInfo.clear());
   const warm = new WarmEngine();
 
   const requireEngine = async (): Promise<EngineBinary> => {
@@ -103,6 +111,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     jsRuntime: supportsJsRuntimes(engine.version) ? `node:${process.execPath}` : undefined,
     progressDelta: supportsProgressDelta(engine.version),
   });
+
+  const runCookies = (url: string): Promise<RunCookies> =>
+    runCookiesFor(url, options.cookieStore, options.cookiesFromBrowser);
 
   const queue = new DownloadQueue({
     downloadsDir: ctx.downloadsDir,
@@ -128,6 +139,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       if (video === 'webm' && audio === 'webm') return 'webm';
       return 'mkv';
     },
+    runCookiesFor: (url) => runCookies(url),
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
@@ -161,9 +173,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const extract = async (
     engine: EngineBinary,
     url: string,
+    cookies: RunCookies,
     optionsFor: (settings: EngineRunSettings) => string[] = infoOptions,
   ): Promise<InfoOutcome> => {
-    const settings = await runSettings(engine);
+    const settings = { ...(await runSettings(engine)), cookies: cookies.args };
     const timeoutMs = options.infoTimeoutMs ?? 120_000;
     const engineOptions = optionsFor(settings);
     const warmed = await warm.extract(engine, engineOptions, url, timeoutMs);
@@ -186,10 +199,17 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     optionsFor?: (settings: EngineRunSettings) => string[],
   ): Promise<unknown> => {
     const engine = await requireEngine();
-    const outcome = await pool.withSlot(() => extract(engine, url, optionsFor));
+    const outcome = await pool.withSlot(async () => {
+      const cookies = await runCookies(url);
+      try {
+        const result = await extract(engine, url, cookies, optionsFor);
+        if (result.kind === 'failed') throw engineRunError(result.stderr, cookies.kept);
+        return result;
+      } finally {
+        await cookies.release();
+      }
+    });
     if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
-    if (outcome.kind === 'failed')
-      throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
     return outcome.json;
   };
 
