@@ -49,6 +49,10 @@ export function createDatabaseModule(ctx: HostContext): HostModule {
         },
       });
     },
+    async health() {
+      const problem = database.problem();
+      return problem === undefined ? {} : { problems: [problem] };
+    },
     async close() {
       database.close();
     },

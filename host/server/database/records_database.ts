@@ -7,6 +7,7 @@ import type {
   UnchangedReply,
   WriteReply,
 } from '../../protocol/database_wire';
+import { type FileIdentity, identityOf, stillThere } from '../file_identity';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
 import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
@@ -35,6 +36,7 @@ export class RecordsDatabase {
   private version = 0;
   private connection: Connection | undefined;
   private closed = false;
+  private identity: FileIdentity | undefined;
   private readonly prepared = new StatementCache(
     preparedStatements,
     (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
@@ -77,6 +79,8 @@ export class RecordsDatabase {
   write(statements: readonly unknown[]): WriteReply {
     const built = statements.map((statement) => buildWrite(statement));
     const connection = this.open();
+    const gone = this.problem();
+    if (gone !== undefined) throw new Error(gone);
     let changes = 0;
     let lastInsertRowid = 0;
     const tables = new Set<string>();
@@ -96,6 +100,15 @@ export class RecordsDatabase {
   compiledStatements(): number {
     const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
     return count;
+  }
+
+  /**
+   * Why writes cannot be kept, when the file opened is no longer the one at its path (removed, or
+   * the data folder with it): SQLite would go on writing into the removed file, lost at restart.
+   */
+  problem(): string | undefined {
+    if (this.identity === undefined || stillThere(this.file, this.identity)) return undefined;
+    return "The host's database file was removed or replaced while it ran: restart the host";
   }
 
   current(): DatabaseVersion {
@@ -141,6 +154,7 @@ export class RecordsDatabase {
       throw error;
     }
     this.connection = connection;
+    this.identity = identityOf(this.file);
     return connection;
   }
 

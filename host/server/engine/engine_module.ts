@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { CookieStore } from '../cookies/cookie_store';
 import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
@@ -14,7 +15,8 @@ import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { checkLink, parseDownloadRequest } from './download_request';
-import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
+import { type RunCookies, runCookiesFor } from './engine_cookies';
+import { engineMissingError, engineRunError } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
@@ -29,7 +31,7 @@ import { PlaylistDownloads, type PlaylistProgressMap } from './playlist_download
 import { playlistInfoFromYtDlp } from './playlist_info_map';
 import { RecentInfo } from './recent_info';
 import { WarmEngine } from './warm_engine';
-import { runEngineCommand } from './yt_dlp_process';
+import { runEngineCommand, runEngineProcess } from './yt_dlp_process';
 import { type EngineRunSettings, infoOptions, playlistOptions } from './ytdlp_args';
 
 export interface EngineOptions {
@@ -49,6 +51,10 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
   /** Told of the files each saved download placed, before its final event. */
   readonly announced?: AnnouncedFiles;
+  /** The cookies the user added; each run gets a copy of those of its link's site. */
+  readonly cookieStore?: CookieStore;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string;
 }
 
 export const engineChannel = Channels.engine;
@@ -87,8 +93,11 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
   // and its progress counts each stream by its expected size.
   const knownFormats = new Map<string, Map<string, { ext: string; size: number | null }>>();
-  // What "fetchInfo" got, so that the download of a link just previewed does not extract it again.
+  // What "fetchInfo" got, so that the same link asked again, and the download of a link just
+  // previewed, do not extract it again.
   const recentInfo = new RecentInfo(16);
+  // What the engine got with cookies that are gone (or without ones just added) stands for nothing.
+  options.cookieStore?.onChange(() => recentInfo.clear());
   const warm = new WarmEngine();
 
   const requireEngine = async (): Promise<EngineBinary> => {
@@ -103,6 +112,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     progressDelta: supportsProgressDelta(engine.version),
   });
 
+  const runCookies = (url: string): Promise<RunCookies> =>
+    runCookiesFor(url, options.cookieStore, options.cookiesFromBrowser);
+
   const queue = new DownloadQueue({
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
@@ -111,7 +123,13 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
       const engine = await requireEngine();
-      return { binary: engine.path, settings: await runSettings(engine) };
+      return {
+        settings: await runSettings(engine),
+        // Warm in the worker where there is one for the engine, else a process of its own.
+        run: async (args, runOptions, folder) =>
+          (await warm.run(engine, args, runOptions, folder)) ??
+          runEngineProcess(engine.path, args, runOptions),
+      };
     },
     mergeContainerFor: (url, ids) => {
       const formats = knownFormats.get(url);
@@ -121,6 +139,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       if (video === 'webm' && audio === 'webm') return 'webm';
       return 'mkv';
     },
+    runCookiesFor: (url) => runCookies(url),
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
@@ -154,9 +173,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const extract = async (
     engine: EngineBinary,
     url: string,
+    cookies: RunCookies,
     optionsFor: (settings: EngineRunSettings) => string[] = infoOptions,
   ): Promise<InfoOutcome> => {
-    const settings = await runSettings(engine);
+    const settings = { ...(await runSettings(engine)), cookies: cookies.args };
     const timeoutMs = options.infoTimeoutMs ?? 120_000;
     const engineOptions = optionsFor(settings);
     const warmed = await warm.extract(engine, engineOptions, url, timeoutMs);
@@ -179,10 +199,17 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     optionsFor?: (settings: EngineRunSettings) => string[],
   ): Promise<unknown> => {
     const engine = await requireEngine();
-    const outcome = await pool.withSlot(() => extract(engine, url, optionsFor));
+    const outcome = await pool.withSlot(async () => {
+      const cookies = await runCookies(url);
+      try {
+        const result = await extract(engine, url, cookies, optionsFor);
+        if (result.kind === 'failed') throw engineRunError(result.stderr, cookies.kept);
+        return result;
+      } finally {
+        await cookies.release();
+      }
+    });
     if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
-    if (outcome.kind === 'failed')
-      throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
     return outcome.json;
   };
 
@@ -197,6 +224,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
 
   const fetchInfo = async (args: unknown) => {
     const url = checkLink(isMap(args) ? args.url : undefined);
+    // A link asked about a moment ago answers from what the host holds, while its media links hold.
+    const held = recentInfo.fresh(url);
+    const heldInfo = held === undefined ? undefined : mediaInfoFromYtDlp(held);
+    if (heldInfo) return heldInfo;
     const json = await extracted(url);
     const info = mediaInfoFromYtDlp(json);
     if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
@@ -252,9 +283,12 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         const channel = isMap(args) ? args.channel : undefined;
         if (channel !== 'stable')
           throw new HostError('ENGINE', `Unknown engine release channel: ${String(channel)}`);
+        const before = await locator.current();
         const result = await updater.update();
         const engine = await locator.current();
         if (engine) warm.prepare(engine);
+        // What the old engine made of a link is asked of the new one again.
+        if (engine?.path !== before?.path || engine?.version !== before?.version) recentInfo.clear();
         return result;
       });
       registry.stream(engineProgressChannel, {

@@ -10,6 +10,8 @@ export interface EngineRunSettings {
   readonly jsRuntime: string | undefined;
   /** Whether the engine can hold its progress lines back to one per interval (`--progress-delta`). */
   readonly progressDelta?: boolean;
+  /** The cookie options of this one run (`--cookies FILE` or `--cookies-from-browser SPEC`). */
+  readonly cookies?: readonly string[];
 }
 
 /** Fragments of a DASH or HLS format fetched at once. */
@@ -40,6 +42,7 @@ const outputTemplate = '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s';
 function commonArgs(settings: EngineRunSettings): string[] {
   const args = ['--ignore-config', '--cache-dir', settings.cacheDir, '--no-colors', '--socket-timeout', '30'];
   if (settings.jsRuntime !== undefined) args.push('--js-runtimes', settings.jsRuntime);
+  if (settings.cookies) args.push(...settings.cookies);
   return args;
 }
 
