@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly failureEngine: string;
   /** The host has no engine at all: also the Settings engine row's subtitle. */
   readonly failureEngineMissing: string;
+  /** The host refused a request because the engine had too many already. */
+  readonly failureEngineBusy: string;
   readonly failureStorage: string;
   readonly failureCancelled: string;
   readonly failureNotFound: string;

@@ -31,6 +31,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly failureEngine = "Couldn't download this link. Try again in a moment.";
   readonly failureEngineMissing =
     "The downloader (yt-dlp) isn't installed on the host. Install it on the computer running Stowly, then retry.";
+  readonly failureEngineBusy = 'The engine is busy with other links. Try again in a moment.';
   readonly failureStorage = "Couldn't save the file. Check your free space and try again.";
   readonly failureCancelled = 'Cancelled';
   readonly failureNotFound = 'This file was moved or deleted.';
