@@ -31,7 +31,10 @@ function setUp() {
   const messenger = new FakeMessenger();
   database = testDatabase();
   let n = 0;
-  const newId = () => `id${String((n += 1)).padStart(14, '0')}`;
+  const newId = () => {
+    n += 1;
+    return `id${String(n).padStart(14, '0')}`;
+  };
   return { messenger, repo: new PlaylistRepositoryImpl(new EngineChannel(messenger), database), newId };
 }
 
