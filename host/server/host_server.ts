@@ -34,6 +34,8 @@ export interface HostConfig {
   readonly connectSources?: readonly string[];
   /** The https address phones reach the host at, when it is not this machine's own. */
   readonly publicUrl?: URL | undefined;
+  /** Reverse proxies whose forwarded headers are believed; behind them every browser pairs. */
+  readonly trustedProxies?: readonly string[];
 }
 
 export interface RunningHost {
@@ -79,7 +81,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   // certificate. Browsers already treat loopback as secure.
   const secure = !isLoopbackAddress(config.listen);
   const peerOwner = secure ? undefined : procNetPeerOwner();
-  const token = secure || peerOwner === undefined ? await loadPairingToken(ctx.dataDir) : undefined;
+  const proxied = (config.trustedProxies ?? []).length > 0;
+  const token =
+    secure || peerOwner === undefined || proxied ? await loadPairingToken(ctx.dataDir) : undefined;
   const certificate = secure
     ? await loadCertificate(
         ctx.dataDir,
@@ -108,6 +112,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     secure,
     peerOwner,
     publicUrl: config.publicUrl,
+    trustedProxies: config.trustedProxies ?? [],
   });
   const health = () =>
     checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });

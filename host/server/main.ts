@@ -115,6 +115,7 @@ async function main(options: RunOptions): Promise<number> {
       appDir: path.join(packageRoot, 'app', 'dist'),
       appVersion: version,
       publicUrl: settings.publicUrl,
+      trustedProxies: settings.trustedProxies,
     });
   } catch (error) {
     log.error(error instanceof Error ? error.message : String(error));
