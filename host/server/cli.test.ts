@@ -23,7 +23,20 @@ describe('readCommandLine', () => {
         publicUrl: undefined,
         logLevel: 'info',
         logFormat: 'text',
+        cookiesFromBrowser: undefined,
       },
+    ],
+    [
+      'a browser to read cookies from',
+      ['--cookies-from-browser', 'firefox'],
+      {},
+      { cookiesFromBrowser: 'firefox' },
+    ],
+    [
+      'a browser profile from the environment',
+      [],
+      { STOWLY_COOKIES_FROM_BROWSER: 'chrome:Profile 1' },
+      { cookiesFromBrowser: 'chrome:Profile 1' },
     ],
     ['a port', ['--port', '9000'], {}, { port: 9000 }],
     ['a free port', ['--port=0'], {}, { port: 0 }],
@@ -161,6 +174,12 @@ describe('readCommandLine', () => {
       'STOWLY_LOG_LEVEL must be one of error, warn, info, debug, not "verbose"',
     ],
     [[], { STOWLY_LOG_FORMAT: 'xml' }, 'STOWLY_LOG_FORMAT must be text or json, not "xml"'],
+    [
+      ['--cookies-from-browser', 'netscape'],
+      {},
+      '--cookies-from-browser must be a browser (brave, chrome, chromium, edge, firefox, opera, safari, vivaldi, whale), optionally followed by :PROFILE, not "netscape"',
+    ],
+    [['--cookies-from-browser', 'firefox:'], {}, '--cookies-from-browser names no profile after ":"'],
   ])('refuses %j %j with "%s"', (argv, env, error) => {
     expect(readCommandLine(argv, env, cwd)).toStrictEqual({ ok: false, error });
   });
@@ -175,6 +194,7 @@ describe('readCommandLine', () => {
       ['--trusted-proxy ADDR', 'STOWLY_TRUSTED_PROXY'],
       ['--log-level LEVEL', 'STOWLY_LOG_LEVEL'],
       ['--log-format FORMAT', 'STOWLY_LOG_FORMAT'],
+      ['--cookies-from-browser BROWSER\\[:PROFILE\\]', 'STOWLY_COOKIES_FROM_BROWSER'],
     ] as const) {
       expect(usage).toMatch(new RegExp(`${flag}[^]*?env ${variable}\\n`));
     }

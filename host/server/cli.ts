@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { hasControlCharacter } from '../protocol/cookies_file';
 import { isLoopbackAddress } from './security';
 
 const defaultPort = 8410;
@@ -23,6 +24,8 @@ interface HostSettings {
   readonly logFormat: LogFormat;
   /** Reverse proxies in front of the host whose forwarded headers are believed. */
   readonly trustedProxies: readonly string[];
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser: string | undefined;
 }
 
 export type CommandLine =
@@ -39,7 +42,28 @@ export type CommandLine =
   | { readonly ok: false; readonly error: string };
 
 type Setting =
-  'port' | 'listen' | 'downloads' | 'data' | 'public-url' | 'trusted-proxy' | 'log-level' | 'log-format';
+  | 'port'
+  | 'listen'
+  | 'downloads'
+  | 'data'
+  | 'public-url'
+  | 'trusted-proxy'
+  | 'log-level'
+  | 'log-format'
+  | 'cookies-from-browser';
+
+/** The browsers yt-dlp reads cookies from. */
+const cookieBrowsers = [
+  'brave',
+  'chrome',
+  'chromium',
+  'edge',
+  'firefox',
+  'opera',
+  'safari',
+  'vivaldi',
+  'whale',
+];
 
 interface SettingInfo {
   readonly name: Setting;
@@ -104,14 +128,24 @@ const settings: readonly SettingInfo[] = [
     value: 'FORMAT',
     help: 'text (default) or json, one JSON object a line',
   },
+  {
+    name: 'cookies-from-browser',
+    env: 'STOWLY_COOKIES_FROM_BROWSER',
+    value: 'BROWSER[:PROFILE]',
+    help:
+      "the engine reads this browser's cookies for every link, so sites see you signed in\n" +
+      `(${cookieBrowsers.join(', ')}); cookies added in Settings win for their site`,
+  },
 ];
 
 function usageText(): string {
   const rows = settings.map((setting) => {
     const [first, ...rest] = setting.help.split('\n');
-    const left = `  --${setting.name} ${setting.value}`.padEnd(22);
+    const left = `  --${setting.name} ${setting.value}`;
+    // A long option takes a line of its own, its help below it.
+    const head = left.length < 22 ? [`${left.padEnd(22)}${first}`] : [left, `${' '.repeat(22)}${first}`];
     return [
-      `${left}${first}`,
+      ...head,
       ...rest.map((line) => `${' '.repeat(22)}${line}`),
       `${' '.repeat(22)}env ${setting.env}`,
     ].join('\n');
@@ -220,6 +254,18 @@ export function readCommandLine(
     return fail(`${logFormat.source} must be text or json, not "${logFormat.text}"`);
   }
 
+  const browser = given.get('cookies-from-browser');
+  if (browser) {
+    const [name = '', ...profile] = browser.text.split(':');
+    if (!cookieBrowsers.includes(name.toLowerCase()) || hasControlCharacter(browser.text)) {
+      return fail(
+        `${browser.source} must be a browser (${cookieBrowsers.join(', ')}), optionally followed by :PROFILE, not "${browser.text}"`,
+      );
+    }
+    if (profile.length > 0 && profile.join(':') === '')
+      return fail(`${browser.source} names no profile after ":"`);
+  }
+
   const folder = (name: Setting) => {
     const value = given.get(name);
     return value === undefined ? undefined : path.resolve(cwd, value.text);
@@ -233,6 +279,7 @@ export function readCommandLine(
     logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
     logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
     trustedProxies: trustedProxies.map((address) => address.replace(/^\[(.*)\]$/, '$1')),
+    cookiesFromBrowser: browser?.text,
   };
   if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
   // The folders are the settings' own, resolved; the unit names them whether given or not.

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
+import { type DataFolderLock, lockDataFolder } from './data_folder_lock';
+import { dataFolderWatch } from './data_folder_watch';
 import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
@@ -36,6 +38,8 @@ export interface HostConfig {
   readonly publicUrl?: URL | undefined;
   /** Reverse proxies whose forwarded headers are believed; behind them every browser pairs. */
   readonly trustedProxies?: readonly string[];
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string | undefined;
 }
 
 export interface RunningHost {
@@ -76,6 +80,21 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     dataDir: path.resolve(config.dataDir),
     appVersion: config.appVersion,
   };
+  const lock = lockDataFolder(ctx.dataDir);
+  try {
+    return await serve(config, ctx, startedAt, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function serve(
+  config: HostConfig,
+  ctx: HostContext,
+  startedAt: number,
+  lock: DataFolderLock,
+): Promise<RunningHost> {
   // Beyond this machine the page needs a secure context (install, share target, clipboard), and
   // the pairing cookie must not cross the network in the clear: HTTPS with the host's own
   // certificate. Browsers already treat loopback as secure.
@@ -97,7 +116,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       )
     : undefined;
 
-  const modules = (config.modules ?? createModules)(ctx);
+  const modules = config.modules
+    ? config.modules(ctx)
+    : createModules(ctx, { cookiesFromBrowser: config.cookiesFromBrowser });
   const channels = new ChannelTable();
   for (const module of modules) module.register(channels);
 
@@ -114,8 +135,14 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     publicUrl: config.publicUrl,
     trustedProxies: config.trustedProxies ?? [],
   });
+  const folder = dataFolderWatch(ctx.dataDir);
   const health = () =>
-    checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });
+    checkHealth({
+      version: config.appVersion,
+      startedAt,
+      downloadsDir: ctx.downloadsDir,
+      modules: [folder, ...modules],
+    });
   server.on(
     'request',
     createRequestListener({
@@ -124,7 +151,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ...(certificate ? [authorityRoute(certificate)] : []),
         ...modules.flatMap((module) => module.routes ?? []),
       ],
-      openRoutes: [healthRoute(health)],
+      // A supervisor on this machine, or a paired device, sees the details.
+      openRoutes: [
+        healthRoute(
+          health,
+          (req) =>
+            !security.pairingRequired ||
+            isLoopbackAddress(req.socket.remoteAddress ?? '') ||
+            security.isPaired(req.headers.cookie),
+        ),
+      ],
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
@@ -170,6 +206,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
           server.closeAllConnections();
         });
         await closeModules(modules);
+        lock.release();
       })();
       return closing;
     },

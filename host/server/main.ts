@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderUnicodeCompact } from 'uqr';
 import { defaultFolders, readCommandLine, usage } from './cli';
+import { DataFolderInUseError } from './data_folder_lock';
 import { engineInstallHint } from './engine/engine_errors';
 import { prepareFolder } from './folder_check';
 import type { HealthReport } from './health';
@@ -116,10 +117,12 @@ async function main(options: RunOptions): Promise<number> {
       appVersion: version,
       publicUrl: settings.publicUrl,
       trustedProxies: settings.trustedProxies,
+      cookiesFromBrowser: settings.cookiesFromBrowser,
     });
   } catch (error) {
     log.error(error instanceof Error ? error.message : String(error));
-    return 1;
+    // Like a bad setting: starting again as it is cannot succeed while the other host runs.
+    return error instanceof DataFolderInUseError ? 2 : 1;
   }
   log.info(`Stowly is running at ${host.url}`, { version });
   warnAboutTools(await host.health(), log);

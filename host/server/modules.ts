@@ -1,3 +1,5 @@
+import { CookieStore } from './cookies/cookie_store';
+import { cookiesDirOf, createCookiesModule } from './cookies/cookies_module';
 import { createDatabaseModule } from './database/database_module';
 import { createEngineModule, type EngineOptions } from './engine/engine_module';
 import type { HostContext, HostModule } from './host_module';
@@ -8,15 +10,25 @@ import { createUpdaterModule } from './updater/updater_module';
 export interface ModuleOptions {
   readonly engine?: EngineOptions;
   readonly storage?: Partial<StorageModuleOptions>;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string | undefined;
 }
 
 /** Every area of the host, in one place: the server registers their channels and routes. */
 export function createModules(ctx: HostContext, options: ModuleOptions = {}): HostModule[] {
   // Files a download places are announced by its final event, not by the change stream as well.
   const announced = new AnnouncedFiles();
+  const cookieStore = new CookieStore(cookiesDirOf(ctx.dataDir));
+  const { cookiesFromBrowser } = options;
   return [
     createStorageModule(ctx, { ...options.storage, announced }),
-    createEngineModule(ctx, { ...options.engine, announced }),
+    createEngineModule(ctx, {
+      ...options.engine,
+      announced,
+      cookieStore,
+      ...(cookiesFromBrowser === undefined ? {} : { cookiesFromBrowser }),
+    }),
+    createCookiesModule(cookieStore),
     createUpdaterModule(ctx),
     createDatabaseModule(ctx),
   ];

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type DownloadProgressMap, DownloadState } from './download_progress';
 import { isDownloadId } from './download_request';
@@ -177,7 +177,6 @@ export class DownloadJournal {
   private async commit(): Promise<void> {
     const lines = this.queued.splice(0);
     try {
-      await mkdir(path.dirname(this.file), { recursive: true });
       if (this.mustRewrite || (this.lines > compactAfterLines && this.lines > 2 * this.entries.size)) {
         await this.rewrite();
       } else if (lines.length > 0) {

@@ -1,20 +1,27 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
+import type { RunCookies } from './engine_cookies';
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
-import { type EngineProcess, runEngineProcess } from './yt_dlp_process';
+import type { EngineProcess, RunOptions } from './yt_dlp_process';
 import { downloadArgs, type EngineRunSettings } from './ytdlp_args';
 
 /** The engine a download runs on, fixed when it starts. */
 export interface ResolvedEngine {
-  readonly binary: string;
   readonly settings: EngineRunSettings;
+  /** Starts `yt-dlp ARGS`; `folder` is what the run works in, by which a restart knows it. */
+  readonly run: (
+    args: readonly string[],
+    options: Pick<RunOptions, 'onLine'>,
+    folder: string,
+  ) => Promise<EngineProcess>;
 }
 
 export interface DownloadQueueDeps {
@@ -26,6 +33,8 @@ export interface DownloadQueueDeps {
   /** Shortest time between two progress events of one download (the final event is never held). */
   readonly minEventIntervalMs: number;
   readonly resolveEngine: () => Promise<ResolvedEngine>;
+  /** The cookie options of one run for a link, and their clean-up when it has ended. */
+  readonly runCookiesFor: (url: string) => Promise<RunCookies>;
   /** The container two merged formats of a link go into, when the host knows their formats. */
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
   /** The expected size in bytes of each of a link's formats, where the host knows it. */
@@ -42,6 +51,8 @@ type Phase = 'queued' | 'running' | 'placing';
 
 interface Job {
   readonly order: DownloadOrder;
+  /** Waits behind every download started on its own (a list's entries). */
+  readonly background: boolean;
   readonly stagingDir: string;
   phase: Phase;
   state: DownloadState;
@@ -137,13 +148,16 @@ export class DownloadQueue {
     this.pump();
   }
 
-  /** Accepts a checked request: journaled before the caller answers, then queued. */
-  async start(order: DownloadOrder): Promise<void> {
+  /**
+   * Accepts a checked request: journaled before the caller answers, then queued; a `background`
+   * one behind the others.
+   */
+  async start(order: DownloadOrder, background = false): Promise<void> {
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
     if (this.jobs.has(order.id) || this.outcomes.has(order.id)) {
       throw new HostError('ENGINE', `A download with the id ${order.id} already exists.`);
     }
-    const job = newJob(order, path.join(this.deps.workDir, order.id));
+    const job = newJob(order, path.join(this.deps.workDir, order.id), background);
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
@@ -153,10 +167,17 @@ export class DownloadQueue {
       void this.deps.journal.remove([order.id]).catch(() => {});
       throw new HostError('STORAGE', `Couldn't record the download: ${(error as Error).message}`);
     }
-    this.waiting.push(job);
+    const firstBackground = background ? -1 : this.waiting.findIndex((other) => other.background);
+    if (firstBackground < 0) this.waiting.push(job);
+    else this.waiting.splice(firstBackground, 0, job);
     console.info(acceptedLine(order));
     this.report(job);
     queueMicrotask(() => this.pump());
+  }
+
+  /** Where a download stands: running or waiting, ended with its outcome not yet handed over, or unknown. */
+  stateOf(id: string): DownloadState | undefined {
+    return this.jobs.get(id)?.state ?? this.outcomes.get(id)?.final.state;
   }
 
   /** True when the download will stop; false for an unknown id or one that has ended (or is being filed). */
@@ -272,25 +293,35 @@ export class DownloadQueue {
     const { order } = job;
     job.phase = 'running';
     const engine = await this.deps.resolveEngine();
-    await mkdir(job.stagingDir, { recursive: true });
+    await makeStateFolder(path.dirname(this.deps.workDir), job.stagingDir);
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
     if (this.closing) return true;
 
     const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
     const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
     const infoFile = ids ? await this.writeRecentInfo(job) : undefined;
-    const args = downloadArgs(order, job.stagingDir, merge, engine.settings, infoFile);
-    const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
-    const proc = runEngineProcess(engine.binary, args, {
-      onLine: (line) => this.onLine(job, line, ids, sizes),
-    });
-    job.process = proc;
-    job.pid = proc.pid;
-    if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
-    job.state = 'running';
-    this.report(job);
-
-    const exit = await proc.exited;
+    const cookies = await this.deps.runCookiesFor(order.url);
+    let exit: Awaited<EngineProcess['exited']>;
+    try {
+      const settings = { ...engine.settings, cookies: cookies.args };
+      const args = downloadArgs(order, job.stagingDir, merge, settings, infoFile);
+      const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
+      const proc = await engine.run(
+        args,
+        { onLine: (line) => this.onLine(job, line, ids, sizes) },
+        job.stagingDir,
+      );
+      job.process = proc;
+      job.pid = proc.pid;
+      // Asked while the run was starting.
+      if (job.cancelRequested || this.closing) void proc.stop(this.closing ? 1000 : undefined);
+      if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
+      job.state = 'running';
+      this.report(job);
+      exit = await proc.exited;
+    } finally {
+      await cookies.release();
+    }
     job.process = undefined;
     job.pid = undefined;
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
@@ -310,7 +341,8 @@ export class DownloadQueue {
     // A work file's name: never taken for a finished one.
     const file = path.join(job.stagingDir, 'source.info.tmp');
     try {
-      await writeFile(file, JSON.stringify(info));
+      // Its formats may carry the cookies they were fetched with.
+      await writeFile(file, JSON.stringify(info), { mode: 0o600 });
       return file;
     } catch {
       return undefined;
@@ -476,6 +508,16 @@ function timeLeft(
   return (total * (1 - percent / 100)) / speed;
 }
 
+async function worksIn(pid: number, folder: string): Promise<boolean> {
+  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => undefined);
+  if (cmdline === undefined) return false;
+  if (cmdline.split('\0').includes(folder)) return true;
+  const fds = await readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
+  const targets = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+  const real = await realpath(folder).catch(() => folder);
+  return targets.includes(folder) || targets.includes(real);
+}
+
 const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
 /** What the files hold together, or undefined when one cannot be read. */
@@ -488,9 +530,10 @@ async function sizeOf(files: readonly string[]): Promise<number | undefined> {
   }
 }
 
-function newJob(order: DownloadOrder, stagingDir: string): Job {
+function newJob(order: DownloadOrder, stagingDir: string, background = false): Job {
   return {
     order,
+    background,
     stagingDir,
     phase: 'queued',
     state: 'queued',
@@ -521,17 +564,12 @@ function orderOf(entry: JournalEntry): DownloadOrder | undefined {
 
 /**
  * Stops an engine a crashed host left running, but only when the process still is that engine
- * (its command line names the download's staging folder), so a reused process id is left alone.
- * Resolves once it is gone, so it no longer writes the partial files.
+ * (its command line names the download's staging folder, or it holds that folder open as a run in
+ * the warm worker does), so a reused process id is left alone. Resolves once it is gone, so it no
+ * longer writes the partial files.
  */
 async function stopOrphan(pid: number, stagingDir: string): Promise<void> {
-  let cmdline: string;
-  try {
-    cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return;
-  }
-  if (!cmdline.split('\0').includes(stagingDir)) return;
+  if (!(await worksIn(pid, stagingDir))) return;
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {
