@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { isEngineMissing } from './engine_missing';
 import { Failure } from './failure';
+import { signInMessage, signInWanted } from './sign_in';
 
 /** The one user message of a failure; its detail is never shown. */
 export function failureMessage(failure: Failure, l10n: AppLocalizations): string {
@@ -9,8 +10,11 @@ export function failureMessage(failure: Failure, l10n: AppLocalizations): string
       return l10n.failureUnsupportedUrl;
     case 'network':
       return l10n.failureNetwork;
-    case 'engine':
-      return isEngineMissing(failure) ? l10n.failureEngineMissing : l10n.failureEngine;
+    case 'engine': {
+      if (isEngineMissing(failure)) return l10n.failureEngineMissing;
+      const wanted = signInWanted(failure);
+      return wanted === undefined ? l10n.failureEngine : signInMessage(wanted, l10n.signInThisSite, l10n);
+    }
     case 'storage':
       return l10n.failureStorage;
     case 'cancelled':

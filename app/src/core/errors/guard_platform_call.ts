@@ -2,6 +2,7 @@ import { MissingPluginException, PlatformException } from '@stowly/host/protocol
 import { Err, Ok, type Result } from '../utils/result';
 import { engineMissingFailure, marksEngineMissing } from './engine_missing';
 import { Failure, FailureKind } from './failure';
+import { signInFailureOf } from './sign_in';
 
 /**
  * Runs a call to the native host and turns the host's two kinds of error into a `Failure`.
@@ -20,6 +21,8 @@ export async function guardPlatformCall<T>(action: () => Promise<T>): Promise<Re
 
 function failureFromPlatformException(e: PlatformException): Failure {
   if (e.code === 'ENGINE' && marksEngineMissing(e.details)) return engineMissingFailure(e.hostMessage);
+  if (e.code === 'ENGINE')
+    return signInFailureOf(e.details, e.hostMessage) ?? failureFromNativeCode(e.code, e.hostMessage);
   return failureFromNativeCode(e.code, e.hostMessage);
 }
 

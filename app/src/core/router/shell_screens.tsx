@@ -14,6 +14,7 @@ import { useContainer, useWatch } from '../state/hooks';
 import { lazyView } from '../widgets/lazy_view';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
+import { sectionRequestProvider } from './section_request';
 
 /** One tab: the path and view of its first screen, and the pages it may push, by path. */
 interface ShellBranch {
@@ -72,6 +73,10 @@ function DownloadTab() {
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
+          onOpenSignedInSites={() => {
+            container.read(sectionRequestProvider.notifier).request('signedInSites');
+            navigation.goBranch(settingsTab, { initialLocation: true });
+          }}
         />
       )}
       renderBar={(link) => (
@@ -92,7 +97,15 @@ function LibraryTab() {
 
 function SettingsTab() {
   const navigation = useBranchNavigation();
-  return <settings.View onOpenLicenses={() => navigation.push(licensesPath)} />;
+  const container = useContainer();
+  const request = useWatch(sectionRequestProvider);
+  return (
+    <settings.View
+      onOpenLicenses={() => navigation.push(licensesPath)}
+      showSignedInSites={request === 'signedInSites'}
+      onSectionShown={() => container.read(sectionRequestProvider.notifier).shown()}
+    />
+  );
 }
 
 function LicensesRoute() {

@@ -14,10 +14,17 @@ export interface DownloadPanelSectionProps {
   readonly site: SourcePlatform;
   /** Opens the Settings tab (the save location row asks for it). */
   readonly onOpenSettings: () => void;
+  /** Opens Settings at "Signed-in sites" (a site that wants a signed-in visitor asks for it). */
+  readonly onOpenSignedInSites: () => void;
 }
 
 /** The submitted link's preview: loading, failed with a retry, or the download panel. */
-export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPanelSectionProps) {
+export function DownloadPanelSection({
+  link,
+  site,
+  onOpenSettings,
+  onOpenSignedInSites,
+}: DownloadPanelSectionProps) {
   const container = useContainer();
   const provider = mediaPreviewProvider({ link, site });
   const preview = useWatch(provider);
@@ -28,7 +35,13 @@ export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPan
       {preview.kind === 'loading' ? (
         <LoadingPreview site={site} />
       ) : preview.kind === 'error' ? (
-        <PreviewError error={preview.error} onRetry={() => container.invalidate(provider)} />
+        <PreviewError
+          error={preview.error}
+          link={link}
+          site={site}
+          onRetry={() => container.invalidate(provider)}
+          onOpenSignedInSites={onOpenSignedInSites}
+        />
       ) : (
         <DownloadPanel link={link} preview={preview.value} onOpenSettings={onOpenSettings} />
       )}
