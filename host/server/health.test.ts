@@ -39,6 +39,16 @@ describe('checkHealth', () => {
       { status: 'degraded', saveFolderWritable: false },
     ],
     [
+      'a problem a module reports',
+      {
+        engine: { found: true, version: '2025.12.08' },
+        ffmpeg: { found: true, version: '7.1.2' },
+        problems: ['The data folder was removed'],
+      },
+      true,
+      { status: 'degraded', problems: ['The data folder was removed'] },
+    ],
+    [
       'no module telling about the engine',
       {},
       true,
@@ -75,6 +85,7 @@ describe('GET /healthz', () => {
             ffmpeg: { found: true, version: '7.1.2' },
             downloadsRunning: 0,
             saveFolderWritable: true,
+            problems: [],
           }),
           (req) => req.headers['x-test-paired'] === 'yes',
         ),

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import type { HostModule, HttpRoute, ToolStatus } from './host_module';
+import type { HostModule, HttpRoute, ModuleHealth, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
 
@@ -15,6 +15,8 @@ export interface HealthReport {
   readonly ffmpeg: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
+  /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
+  readonly problems: readonly string[];
 }
 
 export interface HealthSources {
@@ -28,7 +30,7 @@ export interface HealthSources {
 const missing: ToolStatus = { found: false, version: null };
 
 export async function checkHealth(sources: HealthSources): Promise<HealthReport> {
-  const parts = await Promise.all(sources.modules.map((module) => module.health?.() ?? {}));
+  const parts: ModuleHealth[] = await Promise.all(sources.modules.map((module) => module.health?.() ?? {}));
   const merged = Object.assign({}, ...parts) as Partial<HealthReport>;
   const saveFolderWritable = await access(sources.downloadsDir, constants.W_OK).then(
     () => true,
@@ -36,14 +38,16 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
   );
   const engine = merged.engine ?? missing;
   const ffmpeg = merged.ffmpeg ?? missing;
+  const problems = parts.flatMap((part) => part.problems ?? []);
   return {
-    status: engine.found && ffmpeg.found && saveFolderWritable ? 'ok' : 'degraded',
+    status: engine.found && ffmpeg.found && saveFolderWritable && problems.length === 0 ? 'ok' : 'degraded',
     version: sources.version,
     uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
     engine,
     ffmpeg,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
+    problems,
   };
 }
 

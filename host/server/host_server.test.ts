@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,6 +167,69 @@ describe('the command', () => {
       third.child.kill('SIGKILL');
     });
     await expect.poll(() => third.output().stdout, { timeout: 30_000 }).toMatch(ready);
+  });
+
+  it('after rm -rf of its data folder, refuses writes, says why in its health and makes nothing anew', async () => {
+    const root = await tempDir();
+    const data = path.join(root, 'data');
+    const host = run(['--port', '0', '--downloads', path.join(root, 'Downloads'), '--data', data]);
+    stops.push(async () => {
+      host.child.kill('SIGKILL');
+    });
+    const ready = /Stowly is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+    await expect.poll(() => host.output().stdout, { timeout: 30_000 }).toMatch(ready);
+    const [, url, port] = ready.exec(host.output().stdout) as unknown as [string, string, string];
+    const page = await TestPage.open(Number(port), { origin: url.slice(0, -1) });
+    if (typeof page === 'number') throw new Error(`Refused with ${page}`);
+    stops.push(async () => page.close());
+    let id = 0;
+    const call = (channel: string, method: string, args: unknown) => {
+      page.send({ kind: 'call', id: ++id, channel, method, args });
+      return page.next(id);
+    };
+    const insert = (key: string) => ({
+      statements: [
+        {
+          kind: 'insert',
+          table: 'download_records',
+          mode: 'insert',
+          values: {
+            id: key,
+            url: 'https://example.com/',
+            format_id: '18',
+            output_type: 'video',
+            state: 'saved',
+          },
+        },
+      ],
+    });
+    expect(await call('app/database', 'write', insert('before'))).toMatchObject({ kind: 'result' });
+
+    await rm(data, { recursive: true, force: true });
+    expect(await call('app/database', 'write', insert('after'))).toMatchObject({
+      kind: 'error',
+      code: 'DATABASE',
+      message: "The host's database file was removed or replaced while it ran: restart the host",
+    });
+    const download = {
+      id: 'a1b2c3d4e5f60718',
+      url: 'http://127.0.0.1:9/clip.mp4',
+      formatId: 'mp4',
+      outputType: 'video',
+      targetDir: 'Download/Stowly/Other',
+      title: 'Clip',
+      item: null,
+    };
+    expect(await call('app/engine', 'startDownload', download)).toMatchObject({ kind: 'error' });
+    const health = await (await fetch(new URL('/healthz', url))).json();
+    expect(health).toMatchObject({
+      status: 'degraded',
+      problems: expect.arrayContaining([
+        'The data folder was removed or replaced while the host ran: restart the host',
+        "The host's database file was removed or replaced while it ran: restart the host",
+      ]),
+    });
+    expect(existsSync(data)).toBe(false);
   });
 
   it.each<[string, string[], Record<string, string>, string]>([

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
 import { type DataFolderLock, lockDataFolder } from './data_folder_lock';
+import { dataFolderWatch } from './data_folder_watch';
 import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
@@ -129,8 +130,14 @@ async function serve(
     peerOwner,
     publicUrl: config.publicUrl,
   });
+  const folder = dataFolderWatch(ctx.dataDir);
   const health = () =>
-    checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });
+    checkHealth({
+      version: config.appVersion,
+      startedAt,
+      downloadsDir: ctx.downloadsDir,
+      modules: [folder, ...modules],
+    });
   server.on(
     'request',
     createRequestListener({

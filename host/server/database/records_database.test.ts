@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,4 +126,26 @@ describe('what a select may cost the host', () => {
     expect(database.compiledStatements()).toBeLessThanOrEqual(300);
     database.close();
   });
+});
+
+describe('a database file removed while the host runs', () => {
+  it.each([
+    ['the file', (file: string) => rm(file)],
+    ['the data folder', (file: string) => rm(path.dirname(file), { recursive: true })],
+  ])(
+    'refuses writes once %s is gone instead of keeping them in a file no one will open',
+    async (_what, remove) => {
+      const file = path.join(folder, 'data', 'trovekeep.sqlite');
+      await mkdir(path.dirname(file));
+      const database = new RecordsDatabase(file);
+      database.write([record('kept', 'Kept')]);
+      expect(database.problem()).toBeUndefined();
+      await remove(file);
+      expect(() => database.write([record('lost', 'Lost')])).toThrow(
+        "The host's database file was removed or replaced while it ran: restart the host",
+      );
+      expect(database.problem()).toMatch(/removed or replaced/);
+      database.close();
+    },
+  );
 });

@@ -3,10 +3,13 @@ import Database from 'libsql';
 import type {
   DatabaseChange,
   DatabaseVersion,
+  RowKey,
   SelectReply,
+  TableChange,
   UnchangedReply,
   WriteReply,
 } from '../../protocol/database_wire';
+import { type FileIdentity, identityOf, stillThere } from '../file_identity';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
 import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
@@ -16,9 +19,12 @@ import { StatementCache } from './statement_cache';
 type Connection = InstanceType<typeof Database>;
 /** How many prepared statements stay compiled. */
 const preparedStatements = 256;
+/** Past this many rows of one table in one write, a change says "many" instead of naming them. */
+export const changedKeysLimit = 256;
 /** The part of a prepared statement used here. */
 interface Prepared {
-  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown[] | undefined;
   iterate(...params: unknown[]): Iterable<unknown>;
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
@@ -35,6 +41,7 @@ export class RecordsDatabase {
   private version = 0;
   private connection: Connection | undefined;
   private closed = false;
+  private identity: FileIdentity | undefined;
   private readonly prepared = new StatementCache(
     preparedStatements,
     (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
@@ -77,18 +84,30 @@ export class RecordsDatabase {
   write(statements: readonly unknown[]): WriteReply {
     const built = statements.map((statement) => buildWrite(statement));
     const connection = this.open();
+    const gone = this.problem();
+    if (gone !== undefined) throw new Error(gone);
     let changes = 0;
     let lastInsertRowid = 0;
-    const tables = new Set<string>();
+    const keys = new Map<string, Set<RowKey>>();
     immediateTransaction(connection, () => {
       for (const statement of built) {
-        const result = this.run(statement);
-        changes += result.changes;
-        lastInsertRowid = Number(result.lastInsertRowid);
-        if (result.changes > 0) tables.add(statement.table);
+        const changed = this.run(statement);
+        changes += changed.length;
+        if (changed.length === 0) continue;
+        const tableKeys = keys.get(statement.table) ?? new Set<RowKey>();
+        keys.set(statement.table, tableKeys);
+        for (const key of changed) tableKeys.add(key);
       }
+      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
     });
-    if (changes > 0) this.changed([...tables]);
+    if (changes > 0) {
+      this.changed(
+        [...keys].map(([table, rows]) => ({
+          table,
+          keys: rows.size > changedKeysLimit ? 'many' : [...rows],
+        })),
+      );
+    }
     return { changes, lastInsertRowid };
   }
 
@@ -96,6 +115,15 @@ export class RecordsDatabase {
   compiledStatements(): number {
     const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
     return count;
+  }
+
+  /**
+   * Why writes cannot be kept, when the file opened is no longer the one at its path (removed, or
+   * the data folder with it): SQLite would go on writing into the removed file, lost at restart.
+   */
+  problem(): string | undefined {
+    if (this.identity === undefined || stillThere(this.file, this.identity)) return undefined;
+    return "The host's database file was removed or replaced while it ran: restart the host";
   }
 
   current(): DatabaseVersion {
@@ -115,8 +143,12 @@ export class RecordsDatabase {
     this.connection = undefined;
   }
 
-  private run(statement: BuiltStatement): { changes: number; lastInsertRowid: number | bigint } {
-    return this.prepare(statement.sql).run(...(statement.params as BoundValue[]));
+  /** Runs a write; resolves with the primary keys of the rows it changed. */
+  private run(statement: BuiltStatement): RowKey[] {
+    const rows = this.prepare(statement.sql)
+      .raw(true)
+      .all(...(statement.params as BoundValue[])) as [RowKey][];
+    return rows.map(([key]) => key);
   }
 
   private prepare(sql: string): Prepared {
@@ -141,10 +173,11 @@ export class RecordsDatabase {
       throw error;
     }
     this.connection = connection;
+    this.identity = identityOf(this.file);
     return connection;
   }
 
-  private changed(tables: readonly string[]): void {
+  private changed(tables: readonly TableChange[]): void {
     this.version++;
     const change: DatabaseChange = { tables, generation: this.generation, version: this.version };
     for (const listener of [...this.listeners]) listener(change);

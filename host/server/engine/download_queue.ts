@@ -1,6 +1,7 @@
-import { mkdir, readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
@@ -287,7 +288,7 @@ export class DownloadQueue {
     const { order } = job;
     job.phase = 'running';
     const engine = await this.deps.resolveEngine();
-    await mkdir(job.stagingDir, { recursive: true });
+    await makeStateFolder(path.dirname(this.deps.workDir), job.stagingDir);
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
     if (this.closing) return true;
 

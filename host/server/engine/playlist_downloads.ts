@@ -1,5 +1,4 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import path from 'node:path';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { type EventSink, HostError } from '../host_module';
 import { type DownloadProgressMap, DownloadState } from './download_progress';
 import { type DownloadOrder, isDownloadId } from './download_request';
@@ -214,7 +213,6 @@ export class PlaylistDownloads {
     }));
     const temp = `${this.deps.file}.${process.pid}.tmp`;
     try {
-      await mkdir(path.dirname(temp), { recursive: true });
       const handle = await open(temp, 'w', 0o600);
       try {
         await handle.writeFile(JSON.stringify(lists));

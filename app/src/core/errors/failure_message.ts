@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
-import { isEngineMissing } from './engine_missing';
+import { isEngineBusy, isEngineMissing } from './engine_marks';
 import { Failure } from './failure';
 import { signInMessage, signInWanted } from './sign_in';
 
@@ -12,6 +12,7 @@ export function failureMessage(failure: Failure, l10n: AppLocalizations): string
       return l10n.failureNetwork;
     case 'engine': {
       if (isEngineMissing(failure)) return l10n.failureEngineMissing;
+      if (isEngineBusy(failure)) return l10n.failureEngineBusy;
       const wanted = signInWanted(failure);
       return wanted === undefined ? l10n.failureEngine : signInMessage(wanted, l10n.signInThisSite, l10n);
     }

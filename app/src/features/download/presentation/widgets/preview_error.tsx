@@ -14,7 +14,8 @@ export interface PreviewErrorProps {
   readonly link: URL;
   readonly site: SourcePlatform;
   readonly onRetry: () => void;
-  readonly onOpenSignedInSites: () => void;
+  /** Opens Settings at "Signed-in sites"; without it the text alone says where to go. */
+  readonly onOpenSignedInSites?: (() => void) | undefined;
 }
 
 /** Why the preview could not be made, with a way to try again (and to sign in, where that is why). */
@@ -32,7 +33,7 @@ export function PreviewError({ error, link, site, onRetry, onOpenSignedInSites }
         </span>
       </div>
       <div className={styles.errorActions}>
-        {wanted === undefined ? null : (
+        {wanted === undefined || onOpenSignedInSites === undefined ? null : (
           <button type="button" className={styles.textButton} onClick={onOpenSignedInSites}>
             <Glyph name="shieldCheck" size={18} />
             {l10n.signInOpenSettings}
