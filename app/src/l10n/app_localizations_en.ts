@@ -218,7 +218,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Downloading \u00B7 ${int(percent)}%`;
   }
   downloadsTitle(percent: number): string {
-    return `${int(percent)} % \u00B7 Stowly`;
+    return `${this.downloadPercent(percent)} \u00B7 ${this.appTitle}`;
   }
 
   // File sizes, everywhere a size is shown.
