@@ -22,6 +22,8 @@ interface HostSettings {
   readonly publicUrl: URL | undefined;
   readonly logLevel: LogLevel;
   readonly logFormat: LogFormat;
+  /** Reverse proxies in front of the host whose forwarded headers are believed. */
+  readonly trustedProxies: readonly string[];
   /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
   readonly cookiesFromBrowser: string | undefined;
 }
@@ -45,6 +47,7 @@ type Setting =
   | 'downloads'
   | 'data'
   | 'public-url'
+  | 'trusted-proxy'
   | 'log-level'
   | 'log-format'
   | 'cookies-from-browser';
@@ -103,6 +106,15 @@ const settings: readonly SettingInfo[] = [
     help:
       'the https address phones reach this host at, for the pairing link, when it is\n' +
       "not this machine's own (behind a reverse proxy or in a container)",
+  },
+  {
+    name: 'trusted-proxy',
+    env: 'STOWLY_TRUSTED_PROXY',
+    value: 'ADDR',
+    help:
+      'the IP address of a reverse proxy in front of this host (several: comma-separated);\n' +
+      'requests from it are taken with the X-Forwarded-* (or Forwarded) headers it sets,\n' +
+      'must name --public-url, and every browser behind it pairs',
   },
   {
     name: 'log-level',
@@ -213,10 +225,22 @@ export function readCommandLine(
     listen = address;
   }
 
+  const proxyGiven = given.get('trusted-proxy');
+  const trustedProxies = proxyGiven?.text.split(',').map((address) => address.trim()) ?? [];
+  const badProxy = trustedProxies.find((address) => isIP(address.replace(/^\[(.*)\]$/, '$1')) === 0);
+  if (proxyGiven && badProxy !== undefined) {
+    return fail(`${proxyGiven.source} must be IP addresses such as 127.0.0.1, not "${badProxy}"`);
+  }
+
   const publicGiven = given.get('public-url');
+  if (proxyGiven && !publicGiven) {
+    return fail(
+      `${proxyGiven.source} needs --public-url (STOWLY_PUBLIC_URL), the https address the proxy serves`,
+    );
+  }
   let publicUrl: URL | undefined;
   if (publicGiven) {
-    const problem = publicUrlProblem(publicGiven.text, listen);
+    const problem = publicUrlProblem(publicGiven.text, listen, proxyGiven !== undefined);
     if (problem) return fail(`${publicGiven.source} ${problem}`);
     publicUrl = new URL(publicGiven.text);
   }
@@ -254,6 +278,7 @@ export function readCommandLine(
     publicUrl,
     logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
     logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
+    trustedProxies: trustedProxies.map((address) => address.replace(/^\[(.*)\]$/, '$1')),
     cookiesFromBrowser: browser?.text,
   };
   if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
@@ -268,7 +293,7 @@ export function readCommandLine(
 }
 
 /** Why a public address cannot serve, or undefined when it can. */
-function publicUrlProblem(text: string, listen: string): string | undefined {
+function publicUrlProblem(text: string, listen: string, proxied: boolean): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
@@ -280,8 +305,8 @@ function publicUrlProblem(text: string, listen: string): string | undefined {
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
     return `must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "${text}"`;
   }
-  if (isLoopbackAddress(listen)) {
-    return 'applies only when --listen is beyond loopback: on loopback no device pairs';
+  if (isLoopbackAddress(listen) && !proxied) {
+    return 'applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs';
   }
   return undefined;
 }

@@ -116,6 +116,7 @@ async function main(options: RunOptions): Promise<number> {
       appDir: path.join(packageRoot, 'app', 'dist'),
       appVersion: version,
       publicUrl: settings.publicUrl,
+      trustedProxies: settings.trustedProxies,
       cookiesFromBrowser: settings.cookiesFromBrowser,
     });
   } catch (error) {

@@ -24,13 +24,14 @@ const databaseErrorCode = 'DATABASE';
  *                            was written since
  *   write({ statements })  → { changes, lastInsertRowid }, all statements in one transaction
  *
- * "app/database/changes" sends { tables, generation, version } after every write that changed
- * rows (once for a batch), and once at once to every new listener, so that a page that
- * (re)subscribes reads afresh.
+ * "app/database/changes" sends { tables: [{ table, keys }], generation, version } after every write
+ * that changed rows (once for a batch), `keys` being the primary keys of the rows it inserted,
+ * updated or deleted, or "many"; and once at once to every new listener, every table as "many", so
+ * that a page that (re)subscribes reads afresh what it missed.
  */
 export function createDatabaseModule(ctx: HostContext): HostModule {
   const database = new RecordsDatabase(path.join(ctx.dataDir, databaseFileName));
-  const allTables = databaseTables.map((table) => table.name);
+  const allTables = databaseTables.map((table) => ({ table: table.name, keys: 'many' as const }));
   return {
     register(registry) {
       registry.method(databaseChannel, 'select', (args) => guarded(() => database.select(args)));

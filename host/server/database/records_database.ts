@@ -3,7 +3,9 @@ import Database from 'libsql';
 import type {
   DatabaseChange,
   DatabaseVersion,
+  RowKey,
   SelectReply,
+  TableChange,
   UnchangedReply,
   WriteReply,
 } from '../../protocol/database_wire';
@@ -17,9 +19,12 @@ import { StatementCache } from './statement_cache';
 type Connection = InstanceType<typeof Database>;
 /** How many prepared statements stay compiled. */
 const preparedStatements = 256;
+/** Past this many rows of one table in one write, a change says "many" instead of naming them. */
+export const changedKeysLimit = 256;
 /** The part of a prepared statement used here. */
 interface Prepared {
-  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown[] | undefined;
   iterate(...params: unknown[]): Iterable<unknown>;
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
@@ -83,16 +88,26 @@ export class RecordsDatabase {
     if (gone !== undefined) throw new Error(gone);
     let changes = 0;
     let lastInsertRowid = 0;
-    const tables = new Set<string>();
+    const keys = new Map<string, Set<RowKey>>();
     immediateTransaction(connection, () => {
       for (const statement of built) {
-        const result = this.run(statement);
-        changes += result.changes;
-        lastInsertRowid = Number(result.lastInsertRowid);
-        if (result.changes > 0) tables.add(statement.table);
+        const changed = this.run(statement);
+        changes += changed.length;
+        if (changed.length === 0) continue;
+        const tableKeys = keys.get(statement.table) ?? new Set<RowKey>();
+        keys.set(statement.table, tableKeys);
+        for (const key of changed) tableKeys.add(key);
       }
+      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
     });
-    if (changes > 0) this.changed([...tables]);
+    if (changes > 0) {
+      this.changed(
+        [...keys].map(([table, rows]) => ({
+          table,
+          keys: rows.size > changedKeysLimit ? 'many' : [...rows],
+        })),
+      );
+    }
     return { changes, lastInsertRowid };
   }
 
@@ -128,8 +143,12 @@ export class RecordsDatabase {
     this.connection = undefined;
   }
 
-  private run(statement: BuiltStatement): { changes: number; lastInsertRowid: number | bigint } {
-    return this.prepare(statement.sql).run(...(statement.params as BoundValue[]));
+  /** Runs a write; resolves with the primary keys of the rows it changed. */
+  private run(statement: BuiltStatement): RowKey[] {
+    const rows = this.prepare(statement.sql)
+      .raw(true)
+      .all(...(statement.params as BoundValue[])) as [RowKey][];
+    return rows.map(([key]) => key);
   }
 
   private prepare(sql: string): Prepared {
@@ -158,7 +177,7 @@ export class RecordsDatabase {
     return connection;
   }
 
-  private changed(tables: readonly string[]): void {
+  private changed(tables: readonly TableChange[]): void {
     this.version++;
     const change: DatabaseChange = { tables, generation: this.generation, version: this.version };
     for (const listener of [...this.listeners]) listener(change);
