@@ -1,4 +1,5 @@
 import { createDatabaseModule } from './database/database_module';
+import { recordsDatabaseIn } from './database/records_database';
 import { createEngineModule, type EngineOptions } from './engine/engine_module';
 import type { HostContext, HostModule } from './host_module';
 import { AnnouncedFiles } from './storage/announced_files';
@@ -14,10 +15,12 @@ export interface ModuleOptions {
 export function createModules(ctx: HostContext, options: ModuleOptions = {}): HostModule[] {
   // Files a download places are announced by its final event, not by the change stream as well.
   const announced = new AnnouncedFiles();
+  // One connection for the pages and the engine, so the engine's writes reach every page's watchers.
+  const database = recordsDatabaseIn(ctx.dataDir);
   return [
     createStorageModule(ctx, { ...options.storage, announced }),
-    createEngineModule(ctx, { ...options.engine, announced }),
+    createEngineModule(ctx, { ...options.engine, announced, database }),
     createUpdaterModule(ctx),
-    createDatabaseModule(ctx),
+    createDatabaseModule(ctx, database),
   ];
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import Database from 'libsql';
 import type {
   DatabaseChange,
@@ -11,6 +12,11 @@ import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from '.
 import { migrationSql } from './records_schema';
 
 type Connection = InstanceType<typeof Database>;
+
+/** The records database of a data folder. */
+export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
+  return new RecordsDatabase(path.join(dataDir, 'trovekeep.sqlite'));
+}
 /** The part of a prepared statement used here. */
 interface Prepared {
   run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
+import type { DownloadRecords } from './download_records';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
@@ -21,6 +22,8 @@ export interface DownloadQueueDeps {
   /** Where each download gets its private staging folder; the only folder recovery deletes in. */
   readonly workDir: string;
   readonly journal: DownloadJournal;
+  /** The downloads' records, kept by the host in step with the journal. */
+  readonly records: DownloadRecords;
   readonly maxConcurrent: number;
   /** Shortest time between two progress events of one download (the final event is never held). */
   readonly minEventIntervalMs: number;
@@ -64,6 +67,9 @@ interface Outcome {
 
 type Ending = Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>;
 
+/** How many handed-over outcomes are remembered, for a page that asks to start one again. */
+const handedOverMemory = 256;
+
 /**
  * Runs downloads, at most `maxConcurrent` at once and the rest in order of arrival, and reports
  * each one's progress until exactly one final event. Partial files stay in the download's staging
@@ -74,6 +80,8 @@ type Ending = Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>;
 export class DownloadQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly outcomes = new Map<string, Outcome>();
+  /** Outcomes that left the journal, newest last, so a repeated start still learns how it ended. */
+  private readonly handedOver = new Map<string, DownloadProgressMap>();
   private readonly waiting: Job[] = [];
   private readonly runs = new Set<Promise<void>>();
   private readonly watched = new WeakSet<HostConnection>();
@@ -127,22 +135,27 @@ export class DownloadQueue {
         .filter((name) => !this.jobs.has(name))
         .map((name) => rm(path.join(workDir, name), { recursive: true, force: true })),
     );
+    this.squareRecords();
     // Placing first: those only wait for a rename or a copy.
     this.waiting.sort((a, b) => Number(b.phase === 'placing') - Number(a.phase === 'placing'));
     for (const job of this.waiting) this.report(job);
     this.pump();
   }
 
-  /** Accepts a checked request: journaled before the caller answers, then queued. */
-  async start(order: DownloadOrder): Promise<void> {
+  /**
+   * Accepts a checked request: journaled and given its queued record before the caller answers,
+   * then queued. The id names the download: a request with the id of one accepted before (a page
+   * that lost the answer asks again) starts nothing and resolves with where that one stands.
+   */
+  async start(order: DownloadOrder): Promise<DownloadProgressMap | undefined> {
+    const known = this.stateOf(order.id);
+    if (known !== undefined) return known;
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
-    if (this.jobs.has(order.id) || this.outcomes.has(order.id)) {
-      throw new HostError('ENGINE', `A download with the id ${order.id} already exists.`);
-    }
     const job = newJob(order, path.join(this.deps.workDir, order.id));
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
+      this.deps.records.accepted(order);
     } catch (error) {
       this.jobs.delete(order.id);
       // Not started after all: the next write of the journal must not bring it back.
@@ -152,6 +165,31 @@ export class DownloadQueue {
     this.waiting.push(job);
     this.report(job);
     queueMicrotask(() => this.pump());
+    return undefined;
+  }
+
+  private stateOf(id: string): DownloadProgressMap | undefined {
+    const job = this.jobs.get(id);
+    if (job !== undefined) return this.currentOf(job);
+    const final = this.outcomes.get(id)?.final ?? this.handedOver.get(id);
+    if (final !== undefined) return final;
+    try {
+      return this.deps.records.savedOutcomeOf(id);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** After recovery: the records of the downloads the journal holds, and of no others, are active. */
+  private squareRecords(): void {
+    try {
+      this.deps.records.reconcile(
+        [...this.jobs.values()].map((job) => job.order),
+        [...this.outcomes.values()].map((outcome) => outcome.final),
+      );
+    } catch (error) {
+      console.warn(`Couldn't square the download records with the journal: ${(error as Error).message}`);
+    }
   }
 
   /** True when the download will stop; false for an unknown id or one that has ended (or is being filed). */
@@ -184,7 +222,7 @@ export class DownloadQueue {
     if (recorded.length > 0) {
       try {
         await this.deps.journal.remove(recorded);
-        for (const id of recorded) this.outcomes.delete(id);
+        for (const id of recorded) this.forget(id);
       } catch (error) {
         console.warn(`Couldn't remove handed-over downloads from the journal: ${(error as Error).message}`);
       }
@@ -221,6 +259,16 @@ export class DownloadQueue {
       void job.process?.stop(1000);
     }
     await Promise.all(this.runs);
+  }
+
+  private forget(id: string): void {
+    const outcome = this.outcomes.get(id);
+    this.outcomes.delete(id);
+    if (outcome === undefined) return;
+    this.handedOver.delete(id);
+    this.handedOver.set(id, outcome.final);
+    if (this.handedOver.size > handedOverMemory)
+      this.handedOver.delete(this.handedOver.keys().next().value as string);
   }
 
   private watch(connection: HostConnection): void {
@@ -434,10 +482,19 @@ export class DownloadQueue {
     await this.settle(job.order.id, job.stagingDir, final);
   }
 
-  /** Partial files removed, the outcome journaled and kept until handed over, then announced. */
+  /**
+   * Partial files removed, the outcome applied to the record, journaled and kept until handed over,
+   * then announced. A crash before the journal has it repeats the ending at the next start.
+   */
   private async settle(id: string, stagingDir: string, final: DownloadProgressMap): Promise<void> {
     this.jobs.delete(id);
     await rm(stagingDir, { recursive: true, force: true }).catch(() => {});
+    try {
+      this.deps.records.ended(final);
+    } catch (error) {
+      // The outcome stays in the journal: the next start applies it again.
+      console.warn(`Couldn't record the end of download ${id}: ${(error as Error).message}`);
+    }
     this.outcomes.set(id, { final, lentTo: undefined });
     await this.deps.journal.put({ id, final }).catch((error: Error) => {
       console.warn(`Couldn't journal the end of download ${id}: ${error.message}`);

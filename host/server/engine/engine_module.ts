@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import { type RecordsDatabase, recordsDatabaseIn } from '../database/records_database';
 import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
+  type HostConnection,
   type HostContext,
   HostError,
   type HostModule,
@@ -13,6 +15,7 @@ import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
+import { DownloadRecords } from './download_records';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
 import {
@@ -47,6 +50,8 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
   /** Told of the files each saved download placed, before its final event. */
   readonly announced?: AnnouncedFiles;
+  /** The records database the pages share; the host keeps each download's record in it. */
+  readonly database?: RecordsDatabase;
 }
 
 export const engineChannel = Channels.engine;
@@ -76,7 +81,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     );
     return { found: true, version: await ffmpegVersion };
   };
-  const sinks = new Set<EventSink>();
+  // Without the host's shared one (an engine on its own, in tests), one of its own.
+  const database = options.database ?? recordsDatabaseIn(ctx.dataDir);
+  // Each listener, with the page it listens for.
+  const sinks = new Map<EventSink, HostConnection>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
   // and its progress counts each stream by its expected size.
@@ -101,6 +109,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
     journal: new DownloadJournal(path.join(ctx.dataDir, 'journal.jsonl')),
+    records: new DownloadRecords(database),
     maxConcurrent: options.maxConcurrent ?? 3,
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
@@ -120,7 +129,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     documentUriFor: (file) => documentUriFor(ctx, file),
     announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
-      for (const sink of sinks) sink.event(progress);
+      for (const sink of sinks.keys()) sink.event(progress);
     },
   });
   // Without a readable journal the host still works; new downloads fail to journal as STORAGE.
@@ -167,10 +176,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     register(registry) {
       registry.method(engineChannel, 'init', async () => ({ ytDlpVersion: (await requireEngine()).version }));
       registry.method(engineChannel, 'fetchInfo', fetchInfo);
-      registry.method(engineChannel, 'startDownload', async (args) => {
+      registry.method(engineChannel, 'startDownload', async (args, connection) => {
         const order = parseDownloadRequest(args);
         await ready;
-        await queue.start(order);
+        const known = await queue.start(order);
+        // Asked again, the page may have missed how it went: it hears that before the answer.
+        if (known !== undefined) {
+          for (const [sink, listener] of sinks) if (listener === connection) sink.event(known);
+        }
         return { id: order.id };
       });
       registry.method(engineChannel, 'cancelDownload', async (args) => {
@@ -192,10 +205,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         return result;
       });
       registry.stream(engineProgressChannel, {
-        listen(sink) {
+        listen(sink, connection) {
           // A page that listens anew (first, or after a reconnect) learns where every download stands.
           queue.replay(sink);
-          sinks.add(sink);
+          sinks.set(sink, connection);
           return () => sinks.delete(sink);
         },
       });
@@ -212,6 +225,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     async close() {
       await ready;
       await Promise.all([queue.close(), pool.close(), warm.close()]);
+      if (options.database === undefined) database.close();
       sinks.clear();
     },
   };

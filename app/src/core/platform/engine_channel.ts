@@ -12,6 +12,15 @@ import { type EngineReleaseChannel, EngineUpdateResult } from './models/engine_u
 import { MediaInfo } from './models/media_info';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
+/** What a download's record keeps beyond the request: the host writes the record from both. */
+export interface DownloadRecordFields {
+  readonly platform: string;
+  readonly thumbnail: string | undefined;
+  readonly ext: string | undefined;
+  readonly quality: number | undefined;
+  readonly sizeBytes: number | undefined;
+}
+
 /** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
 export class EngineChannel {
   static readonly channel = Channels.engine;
@@ -33,9 +42,25 @@ export class EngineChannel {
     return MediaInfo.fromMap(mapReply('fetchInfo', await this.call('fetchInfo', { url })));
   }
 
-  /** Hands the download to the host; resolves with the id it accepted. */
-  async startDownload(request: DownloadRequest): Promise<string> {
-    const reply = mapReply('startDownload', await this.call('startDownload', request.toMap()));
+  /**
+   * Hands the download to the host, which records it in the same step; resolves with the id it
+   * accepted. Asked again with the same id, the host starts nothing more.
+   */
+  async startDownload(request: DownloadRequest, record?: DownloadRecordFields): Promise<string> {
+    const args =
+      record === undefined
+        ? request.toMap()
+        : {
+            ...request.toMap(),
+            record: {
+              platform: record.platform,
+              thumbnail: record.thumbnail ?? null,
+              ext: record.ext ?? null,
+              quality: record.quality ?? null,
+              sizeBytes: record.sizeBytes ?? null,
+            },
+          };
+    const reply = mapReply('startDownload', await this.call('startDownload', args));
     return decodeRecord('startDownload', reply, (map) => requiredString(map, 'id'));
   }
 
