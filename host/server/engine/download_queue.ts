@@ -483,23 +483,26 @@ export class DownloadQueue {
   }
 
   /**
-   * Partial files removed, the outcome applied to the record, journaled and kept until handed over,
-   * then announced. A crash before the journal has it repeats the ending at the next start.
+   * The outcome kept until handed over and journaled, partial files removed, the outcome announced,
+   * then applied to the record: a page hears the final event before it sees the record settle, and
+   * a crash before the record has it leaves the journal to apply it at the next start.
    */
   private async settle(id: string, stagingDir: string, final: DownloadProgressMap): Promise<void> {
+    // In one step, so that a start asked again in between finds the download.
     this.jobs.delete(id);
+    this.outcomes.set(id, { final, lentTo: undefined });
+    const journaled = this.deps.journal.put({ id, final }).catch((error: Error) => {
+      console.warn(`Couldn't journal the end of download ${id}: ${error.message}`);
+    });
+    // A start after a crash deletes the staging folders of nothing still running.
     await rm(stagingDir, { recursive: true, force: true }).catch(() => {});
+    await journaled;
+    this.deps.emit(final);
     try {
       this.deps.records.ended(final);
     } catch (error) {
-      // The outcome stays in the journal: the next start applies it again.
       console.warn(`Couldn't record the end of download ${id}: ${(error as Error).message}`);
     }
-    this.outcomes.set(id, { final, lentTo: undefined });
-    await this.deps.journal.put({ id, final }).catch((error: Error) => {
-      console.warn(`Couldn't journal the end of download ${id}: ${error.message}`);
-    });
-    this.deps.emit(final);
   }
 
   private entryOf(job: Job): JournalEntry {
