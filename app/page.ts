@@ -14,5 +14,14 @@ if (import.meta.env.PROD && window.isSecureContext && 'serviceWorker' in navigat
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
       console.warn('Stowly: the app will not open offline:', error);
     });
+    // The worker kept what this page loaded; the rest of the shell waits until the page is idle.
+    // (Safari has no requestIdleCallback: a second after load stands in.)
+    const whenIdle = (run: () => void) =>
+      'requestIdleCallback' in window ? requestIdleCallback(run) : setTimeout(run, 1000);
+    const keepShell = () =>
+      whenIdle(() => navigator.serviceWorker.controller?.postMessage({ type: 'stowly-keep-shell' }));
+    // Asked again of each new build's worker as it takes over.
+    navigator.serviceWorker.addEventListener('controllerchange', keepShell);
+    void navigator.serviceWorker.ready.then(keepShell);
   });
 }

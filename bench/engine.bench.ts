@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     appVersion: 'bench',
   };
   await mkdir(ctx.downloadsDir, { recursive: true });
+  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
   const module = createEngineModule(ctx);
   const registry = RecordingRegistry.of(module);
   const { events, stop } = registry.listen(engineProgressChannel);

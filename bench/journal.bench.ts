@@ -30,6 +30,7 @@ async function throughHost(root: string): Promise<number> {
     appVersion: 'bench',
   };
   await mkdir(ctx.downloadsDir, { recursive: true });
+  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
   // Nothing runs: every download stays queued, so only accepting them is measured.
   const module = createEngineModule(ctx, { maxConcurrent: 0 });
   const registry = RecordingRegistry.of(module);

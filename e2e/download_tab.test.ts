@@ -1,8 +1,16 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { filesUnder, journeyRig, openPhoneApp, unexpectedErrors } from './support/journey';
+import {
+  downloadButton,
+  filesUnder,
+  journeyRig,
+  openPhoneApp,
+  saveToLibrary,
+  unexpectedErrors,
+} from './support/journey';
 import { settledScreenshot } from './support/settled';
+import { stressDelayMs } from './support/slowed';
 
 // From a typed or pasted link to a saved file (or a cancelled one), on the Download tab, through
 // the real host and the real yt-dlp and FFmpeg on fixture media.
@@ -12,11 +20,6 @@ const rig = journeyRig();
 const openApp = (colorScheme: 'light' | 'dark') => openPhoneApp(rig, colorScheme);
 
 const loadingTexts = /^(Getting ready…|Getting the latest downloader so this link works…|Getting options…)$/;
-
-function downloadButton(page: Page) {
-  // The bottom bar has a "Download" destination too; the bar's button is a button.
-  return page.getByRole('button', { name: /^Download( · .+)?$/ });
-}
 
 describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
   it('takes a typed DASH link to a saved file that opens', async () => {
@@ -118,6 +121,43 @@ describe.each(['light', 'dark'] as const)('the Download tab (%s)', (scheme) => {
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await downloadButton(page).waitFor();
     await expect.poll(() => filesUnder(stowly.downloadsDir)).toEqual([]);
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
+});
+
+// A pasted link and one item of a post, each to its file and its Library tile; also in the stress
+// mode, where every page request and channel frame comes late.
+describe.each([
+  ['as it comes', 0],
+  ['with every request and frame late', stressDelayMs],
+])('the Download tab, %s', (_mode, delayMs) => {
+  const open = () => openPhoneApp(rig, 'light', delayMs);
+
+  const paste = async (page: Page, text: string) => {
+    await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+    await page.getByRole('button', { name: 'Paste' }).click();
+  };
+
+  it('saves a pasted link', async () => {
+    const { stowly, page, errors } = await open();
+    await paste(page, `Have a look: ${rig.fixtures.links.mp4}`);
+    await downloadButton(page).waitFor({ timeout: 60_000 });
+    await saveToLibrary(page, 'clip');
+    expect(await filesUnder(stowly.downloadsDir)).toEqual([path.join('Stowly', 'Other', 'clip.mp4')]);
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
+
+  it('saves the one item of a post picked before the download', async () => {
+    const { stowly, page, errors } = await open();
+    await paste(page, rig.fixtures.links.post);
+    const second = page.getByRole('button', { name: /^Item 2\b/ });
+    await second.waitFor({ timeout: 60_000 });
+    await second.click();
+    await page.getByText('Item 2 of 2').waitFor();
+    await saveToLibrary(page, 'Fixture post');
+    const files = await filesUnder(stowly.downloadsDir);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^Stowly\/Other\/.+\.mp4$/);
     expect(unexpectedErrors(errors)).toEqual([]);
   });
 });

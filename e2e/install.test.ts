@@ -1,7 +1,7 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { launchPhoneProfile, newPhone, screenshot } from './support/browser';
 import { journeyRig } from './support/journey';
@@ -15,6 +15,23 @@ interface ManifestIcon {
 }
 
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+/** The paths a cache of the page's origin holds. */
+const cachedPaths = (page: Page, name: string) =>
+  page.evaluate(async (cacheName) => {
+    const cache = await caches.open(cacheName);
+    return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+  }, name);
+
+/** The files a build's service worker keeps: the shell, and those kept once used. */
+async function workerFiles(
+  appDir: string,
+): Promise<{ shell: string[]; onUse: string[]; immutable: string[] }> {
+  const source = await readFile(path.join(appDir, 'sw.js'), 'utf8');
+  const line = /^const files = (.*);$/m.exec(source)?.[1];
+  if (line === undefined) throw new Error('sw.js names no files');
+  return JSON.parse(line) as { shell: string[]; onUse: string[]; immutable: string[] };
+}
 
 /** Waits until this page's service worker is active, and answers its script's address. */
 function activeWorker(page: Page): Promise<string> {
@@ -138,15 +155,19 @@ describe('installing Stowly as an app', () => {
     const [shellCache, ...others] = await cacheNames(page);
     expect(others).toStrictEqual([]);
     expect(shellCache).toMatch(/^stowly-shell-[0-9a-f]{16}$/);
-    const kept = await page.evaluate(async (name) => {
-      const cache = await caches.open(name);
-      return (await cache.keys()).map((request) => new URL(request.url).pathname);
-    }, shellCache as string);
+    // What the page loaded is kept at once; the rest of the shell once the page is idle.
+    const { shell, onUse } = await workerFiles(builtAppDir);
     const script = await page.locator('script[type="module"]').getAttribute('src');
-    expect(kept).toEqual(
-      expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-192.png', script]),
-    );
+    expect(shell).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', script]));
+    await expect
+      .poll(async () => (await cachedPaths(page, shellCache as string)).filter((p) => shell.includes(p)))
+      .toStrictEqual([...shell].sort());
+    const kept = await cachedPaths(page, shellCache as string);
     expect(kept.filter((pathname) => /^\/(channels|files\/|sw\.js)/.test(pathname))).toStrictEqual([]);
+    // Licence texts wait for their first use.
+    const licences = onUse.filter((p) => p.endsWith('.txt'));
+    expect(licences.length).toBeGreaterThan(0);
+    expect(kept.filter((p) => licences.includes(p))).toStrictEqual([]);
 
     // No host and no network: only the worker can answer.
     await stowly.stop();
@@ -169,26 +190,52 @@ describe('installing Stowly as an app', () => {
     await context.close();
   });
 
-  it('replaces the kept shell when a new build is served', async () => {
+  it('replaces the kept shell when a new build is served, fetching only the files that changed', async () => {
     const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-build-'));
     rig.closeLater({ close: () => rm(appDir, { recursive: true, force: true }) });
     await cp(builtAppDir, appDir, { recursive: true });
     const stowly = await rig.stowly({ appDir });
     const context = await newPhone(rig.browser);
+    // Files the worker had the host send after the update (a hit in the browser's cache sends nothing).
+    const fromHost: string[] = [];
+    let updating = false;
+    const asked = new WeakSet<Request>();
+    context.on('request', (request) => {
+      if (updating && request.serviceWorker()) asked.add(request);
+    });
+    context.on('requestfinished', async (request) => {
+      if (!asked.has(request)) return;
+      const sizes = await request.sizes();
+      if (sizes.responseBodySize > 0) fromHost.push(new URL(request.url()).pathname);
+    });
     const page = await context.newPage();
     await page.goto(stowly.url);
     await activeWorker(page);
     const [first] = await cacheNames(page);
+    const { shell } = await workerFiles(appDir);
+    await expect.poll(async () => (await cachedPaths(page, first as string)).length).toBe(shell.length);
 
-    // A new build: the worker's version changes with the build's files.
+    // A new build: one new hashed script; the worker's version changes with the build's files.
+    const added = '/assets/added-0123abcd.js';
+    await writeFile(path.join(appDir, added), 'export const added = 1;\n');
     const worker = path.join(appDir, 'sw.js');
     const source = await readFile(worker, 'utf8');
-    await writeFile(worker, source.replace(/const version = '([0-9a-f]+)';/, "const version = '$1next';"));
+    await writeFile(
+      worker,
+      source
+        .replace(/const version = '([0-9a-f]+)';/, "const version = '$1next';")
+        .replace('{"shell":[', `{"shell":["${added}",`)
+        .replace('"immutable":[', `"immutable":["${added}",`),
+    );
+    updating = true;
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();
     });
     await expect.poll(() => cacheNames(page), { timeout: 15_000 }).toStrictEqual([`${first}next`]);
+    expect(await cachedPaths(page, `${first}next`)).toEqual(expect.arrayContaining([...shell, added].sort()));
+    // The files that keep their address came from the earlier cache: the host sent the new one only.
+    expect(fromHost).toStrictEqual([added]);
     await page.reload();
     await expect.poll(() => page.getByRole('textbox', { name: 'Paste a link' }).isVisible()).toBe(true);
     await context.close();

@@ -96,6 +96,10 @@ describe('motion', () => {
 describe.each([390, 412])('at %i wide', (width) => {
   it('shows every site name in full, wraps paths after slashes, and draws a line under the bar over content', async () => {
     const { page, errors } = await openPhone({ width });
+    // The items share the row in equal widths: names fit in the app's own sans family (a wide
+    // system fallback may cut one with an ellipsis).
+    await page.evaluate(() => localStorage.setItem('font', JSON.stringify('sans')));
+    await page.reload();
     const names = page.locator('section', { hasText: 'Works with' }).locator('li span:last-child');
     await names.first().waitFor();
     const cut = await names.evaluateAll((spans) =>

@@ -24,20 +24,29 @@ async function expectNoneLeft(mark: string): Promise<void> {
   await expect.poll(() => markedProcesses(mark), { timeout: 5000, interval: 100 }).toStrictEqual([]);
 }
 
-/** The unit the package ships, checked by systemd where its tools are, run as the package installs. */
-async function verifyServiceUnit(unit: string, command: string, env: NodeJS.ProcessEnv): Promise<void> {
+/** The unit the installed command prints, checked by systemd where its tools are: valid and hardened. */
+async function verifyServiceUnit(stowly: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const printed = await runCommand(stowly, ['--print-systemd-unit', '--listen', '0.0.0.0'], {
+    cwd: os.tmpdir(),
+    env,
+  });
+  expect(printed.code, printed.stderr).toBe(0);
+  expect(printed.stdout).toMatch(/^ExecStart="\/\S+" "\/\S+\/bin\/stowly\.js"$/m);
   const analyze = await findOnPath('systemd-analyze');
   if (analyze === undefined) {
-    console.warn('stowly.service is not verified: systemd-analyze is not installed');
+    console.warn('The service unit is not verified: systemd-analyze is not installed');
     return;
   }
   const dir = await mkdtemp(path.join(os.tmpdir(), 'stowly-unit-'));
   try {
-    const copy = path.join(dir, 'stowly.service');
-    await writeFile(copy, (await readFile(unit, 'utf8')).replace(/^ExecStart=\S+/m, `ExecStart=${command}`));
-    const verified = await runCommand(analyze, ['verify', copy], { cwd: dir, env });
+    const unit = path.join(dir, 'stowly.service');
+    await writeFile(unit, printed.stdout);
+    const verified = await runCommand(analyze, ['verify', unit], { cwd: dir, env });
     expect(verified.stdout + verified.stderr).toBe('');
     expect(verified.code).toBe(0);
+    const security = await runCommand(analyze, ['security', '--offline=true', unit], { cwd: dir, env });
+    const exposure = /Overall exposure level for stowly\.service: ([\d.]+)/.exec(security.stdout)?.[1];
+    expect(Number(exposure), security.stdout + security.stderr).toBeLessThanOrEqual(4);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -62,17 +71,18 @@ describe('the packed release', () => {
     expect(packed.code, packed.stderr).toBe(0);
     const tarball = path.join(root, `stowly-${version}.tgz`);
 
-    // Offline: everything the host needs at run time is inside the tarball.
+    // All the host needs at run time is inside the tarball but the SQLite binding, which npm takes
+    // prebuilt for this machine from its cache, or the registry on a machine whose cache lacks it.
     const install = path.join(root, 'install');
     const installed = await runCommand(
       'npm',
-      ['install', '--omit=dev', '--offline', '--no-audit', '--prefix', install, tarball],
+      ['install', '--omit=dev', '--prefer-offline', '--no-audit', '--prefix', install, tarball],
       { cwd: root, env },
     );
     expect(installed.code, installed.stderr).toBe(0);
     const stowly = path.join(install, 'node_modules', '.bin', 'stowly');
     expect((await runCommand(stowly, ['--version'], { cwd: root, env })).stdout).toBe(`${version}\n`);
-    await verifyServiceUnit(path.join(install, 'node_modules', 'stowly', 'stowly.service'), stowly, env);
+    await verifyServiceUnit(stowly, env);
 
     const settings = {
       STOWLY_PORT: '0',

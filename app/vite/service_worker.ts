@@ -24,19 +24,19 @@ export function serviceWorker(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
+        // The precompressed twins are the same files: the host picks one per request.
         const files = (await filesOf(outDir)).filter(
-          (file) => file !== serviceWorkerFile && !file.endsWith('.map'),
+          (file) => file !== serviceWorkerFile && !/\.(map|br|gz)$/.test(file),
         );
         const hash = createHash('sha256');
         for (const file of files) {
           hash.update(`${file}\0`);
           hash.update(await readFile(path.join(outDir, file)));
         }
-        const paths = files.map((file) => (file === 'index.html' ? base : `${base}${file}`));
         const worker = shellWorkerSource(
           await readFile(source, 'utf8'),
           hash.digest('hex').slice(0, 16),
-          paths,
+          shellFiles(files, base),
         );
         await writeFile(path.join(outDir, serviceWorkerFile), worker);
       },
@@ -44,14 +44,42 @@ export function serviceWorker(): Plugin {
   };
 }
 
-/** The worker's source with the version and the paths to keep filled in. */
-function shellWorkerSource(template: string, version: string, paths: readonly string[]): string {
+interface ShellFiles {
+  /** What the app needs to open offline: the page, its manifest, scripts and styles. */
+  readonly shell: string[];
+  /** Kept once the page first asks for them: fonts, licence texts, images. */
+  readonly onUse: string[];
+  /** Those whose address changes with their content. */
+  readonly immutable: string[];
+}
+
+// As the host names them: served as immutable.
+const hashedName = /^assets\/(?:.*\/)?[^/]*-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** The build's files, by when the worker keeps them. */
+function shellFiles(files: readonly string[], base: string): ShellFiles {
+  const sorted: ShellFiles = { shell: [], onUse: [], immutable: [] };
+  for (const file of files) {
+    const address = file === 'index.html' ? base : `${base}${file}`;
+    const needed = file === 'index.html' || file === 'manifest.webmanifest' || /\.(js|css)$/.test(file);
+    (needed ? sorted.shell : sorted.onUse).push(address);
+    if (hashedName.test(file)) sorted.immutable.push(address);
+  }
+  return sorted;
+}
+
+/** The worker's source with the version and the files to keep filled in. */
+function shellWorkerSource(template: string, version: string, paths: ShellFiles): string {
   const fill = (text: string, line: string, value: string) => {
     if (!text.includes(line)) throw new Error(`The service worker source lacks "${line}"`);
     return text.replace(line, value);
   };
   const withVersion = fill(template, "const version = 'development';", `const version = '${version}';`);
-  return fill(withVersion, "const precache = ['/'];", `const precache = ${JSON.stringify(paths)};`);
+  return fill(
+    withVersion,
+    "const files = { shell: ['/'], onUse: [], immutable: [] };",
+    `const files = ${JSON.stringify(paths)};`,
+  );
 }
 
 async function filesOf(dir: string, prefix = ''): Promise<string[]> {

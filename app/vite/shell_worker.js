@@ -3,41 +3,98 @@
 // which fills in the version and the files of that build.
 
 const version = 'development';
-const precache = ['/'];
+// What the shell needs to open offline; what is kept once the page first uses it (fonts, licence
+// texts, images); and which of them never change under their address (hashed names).
+const files = { shell: ['/'], onUse: [], immutable: [] };
 
 const cacheName = `stowly-shell-${version}`;
 const shellPath = '/';
-const precached = new Set(precache);
+const kept = new Set([...files.shell, ...files.onUse]);
+const immutable = new Set(files.immutable);
 // The host's live parts: the channels, saved files, and the certificate it hands out.
 const livePaths = [/^\/channels(\/|$)/, /^\/files\//, /^\/stowly-ca\.crt$/];
 // A host that is out of reach (the phone left the network) may not refuse: it just never answers.
 const navigationTimeoutMs = 4000;
 
+// Installing costs no download of its own: a file that never changes comes from an earlier build's
+// cache, and what the page has just loaded from the browser's HTTP cache (a page, revalidated).
+// The rest of the shell is fetched when the page says it is idle ("stowly-keep-shell").
 // A new build takes over as soon as it is kept: the host serves only the newest build, so an
 // open page of an older one gains nothing from the older worker.
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(cacheName)
-      .then((cache) => cache.addAll(precache.map((path) => new Request(path, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+    (async () => {
+      const cache = await caches.open(cacheName);
+      const earlier = await earlierCaches();
+      await Promise.all(
+        [...files.shell, ...files.onUse].map(async (path) => {
+          const response =
+            (immutable.has(path) ? await fromCaches(earlier, path) : undefined) ??
+            (await fromHttpCache(path));
+          if (response?.ok) await cache.put(path, response);
+        }),
+      );
+      await dropEarlierCaches();
+      await self.skipWaiting();
+    })(),
   );
 });
 
-// The caches of earlier builds go once this build's worker takes over.
+// The page's own requests go through this worker from now on, so what it uses next is kept.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith('stowly-shell-') && name !== cacheName)
-            .map((name) => caches.delete(name)),
-        ),
-      ),
-  );
+  event.waitUntil(self.clients.claim());
 });
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'stowly-keep-shell') event.waitUntil(keepShell());
+});
+
+/** Fetches the files of the shell not kept yet; hashed ones the page has loaded come from the HTTP cache. */
+async function keepShell() {
+  const cache = await caches.open(cacheName);
+  for (const path of files.shell) {
+    if (await cache.match(path)) continue;
+    try {
+      const response = await fetch(path);
+      if (response.ok) await cache.put(path, response);
+    } catch {
+      // Offline or the host is down: asked again the next time the page is idle.
+    }
+  }
+  await dropEarlierCaches();
+}
+
+async function earlierCaches() {
+  const names = await caches.keys();
+  return names.filter((name) => name.startsWith('stowly-shell-') && name !== cacheName);
+}
+
+async function fromCaches(names, path) {
+  for (const name of names) {
+    const found = await caches.match(path, { cacheName: name });
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** What the browser holds for `path` without asking the host for it, revalidated when it may change. */
+async function fromHttpCache(path) {
+  try {
+    const held = await fetch(new Request(path, { cache: 'only-if-cached', mode: 'same-origin' }));
+    if (!held.ok) return undefined;
+    return immutable.has(path) ? held : await fetch(path);
+  } catch {
+    return undefined;
+  }
+}
+
+// The caches of earlier builds go once this build's shell is whole, so that what they hold that
+// never changes is not fetched again.
+async function dropEarlierCaches() {
+  const cache = await caches.open(cacheName);
+  for (const path of files.shell) if (!(await cache.match(path))) return;
+  await Promise.all((await earlierCaches()).map((name) => caches.delete(name)));
+}
 
 // A tap on one of the app's notices brings its page to the front, which then acts on it.
 self.addEventListener('notificationclick', (event) => {
@@ -63,8 +120,8 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     event.respondWith(navigate(request));
-  } else if (precached.has(url.pathname) && url.search === '') {
-    event.respondWith(cachedOrFetched(request));
+  } else if (kept.has(url.pathname) && url.search === '') {
+    event.respondWith(cachedOrFetched(request, url.pathname));
   }
 });
 
@@ -90,7 +147,14 @@ async function navigate(request) {
   return shell ?? network;
 }
 
-async function cachedOrFetched(request) {
-  const cached = await caches.match(request, { cacheName });
-  return cached ?? fetch(request);
+/** The kept copy, else the host's, which is kept for the next time. */
+async function cachedOrFetched(request, path) {
+  const cached = await caches.match(path, { cacheName });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic' && response.status === 200) {
+    const copy = response.clone();
+    void caches.open(cacheName).then((cache) => cache.put(path, copy));
+  }
+  return response;
 }

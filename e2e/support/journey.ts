@@ -9,6 +9,7 @@ import {
 } from '../fixtures/fixture_server';
 import { type BrowserPlace, launchChromium, newPhone, pageErrors } from './browser';
 import { type Closable, closeAfterAll } from './cleanup';
+import { slowDown } from './slowed';
 import { type Stowly, type StowlyOptions, startStowly } from './stowly';
 
 interface JourneyOptions {
@@ -63,14 +64,16 @@ export function journeyRig<const O extends JourneyOptions = Record<never, never>
 
 /**
  * A phone with the clipboard allowed, on a host of its own (so its downloads folder starts empty),
- * showing the Download tab.
+ * showing the Download tab; with `delayMs`, in the stress mode from the first request on.
  */
 export async function openPhoneApp(
   rig: Pick<Journey<JourneyOptions>, 'closeLater' | 'stowly' | 'browser'>,
   colorScheme: 'light' | 'dark',
+  delayMs = 0,
 ) {
   const stowly = await rig.stowly();
   const context = rig.closeLater(await newPhone(rig.browser, { colorScheme }));
+  if (delayMs > 0) await slowDown(context, delayMs);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(stowly.url).origin,
   });
@@ -106,4 +109,25 @@ export function unexpectedErrorsWhileHostAway(errors: readonly string[]): string
     (error) =>
       !error.includes('net::ERR_CONNECTION_REFUSED') && !/WebSocket connection to .* failed/.test(error),
   );
+}
+
+/** The Download tab's big button; the bottom bar has a "Download" destination too, a link. */
+export function downloadButton(page: Page) {
+  return page.getByRole('button', { name: /^Download( · .+)?$/ });
+}
+
+/** The Library's card of a saved item, found by its title. */
+function libraryTile(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^${title}\\b`) });
+}
+
+/**
+ * Downloads what the Download tab offers, waits for "Saved to …" and finds the item's one tile in
+ * the Library tab.
+ */
+export async function saveToLibrary(page: Page, title: string): Promise<void> {
+  await downloadButton(page).click();
+  await page.getByText(/^Saved to Download\/Stowly\//).waitFor({ timeout: 60_000 });
+  await tabLink(page, 'Library').click();
+  await libraryTile(page, title).waitFor();
 }

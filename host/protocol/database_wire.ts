@@ -18,7 +18,7 @@ export interface OrderingData {
 
 export interface SelectQuery {
   readonly table: string;
-  /** The columns to read, in this order; every column of the table when absent. */
+  /** The columns to read, in this order (the row id as "rowid" too); every column of the table when absent. */
   readonly columns?: readonly string[];
   readonly where?: ConditionData;
   readonly orderBy?: readonly OrderingData[];
@@ -65,9 +65,21 @@ export interface WriteReply {
   readonly lastInsertRowid: number;
 }
 
-/** The tables a write changed, or every table when a listener has just subscribed. */
+/** A primary key value of a row. */
+export type RowKey = string | number;
+
+/**
+ * The rows of one table that a write inserted, updated or deleted, by primary key; "many" when
+ * there were more than a page should read one by one, or when a listener has just subscribed.
+ */
+export interface TableChange {
+  readonly table: string;
+  readonly keys: readonly RowKey[] | 'many';
+}
+
+/** What a write changed, or every table as "many" when a listener has just subscribed. */
 export interface DatabaseChange extends DatabaseVersion {
-  readonly tables: readonly string[];
+  readonly tables: readonly TableChange[];
 }
 
 /** One row read back, by column name. */

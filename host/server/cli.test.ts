@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultFolders, readCommandLine, usage } from './cli';
 
@@ -22,7 +23,20 @@ describe('readCommandLine', () => {
         publicUrl: undefined,
         logLevel: 'info',
         logFormat: 'text',
+        cookiesFromBrowser: undefined,
       },
+    ],
+    [
+      'a browser to read cookies from',
+      ['--cookies-from-browser', 'firefox'],
+      {},
+      { cookiesFromBrowser: 'firefox' },
+    ],
+    [
+      'a browser profile from the environment',
+      [],
+      { STOWLY_COOKIES_FROM_BROWSER: 'chrome:Profile 1' },
+      { cookiesFromBrowser: 'chrome:Profile 1' },
     ],
     ['a port', ['--port', '9000'], {}, { port: 9000 }],
     ['a free port', ['--port=0'], {}, { port: 0 }],
@@ -60,6 +74,16 @@ describe('readCommandLine', () => {
     ],
     ['a flag over its variable', ['--port', '9002'], { STOWLY_PORT: 'not checked' }, { port: 9002 }],
     ['an empty variable as unset', [], { STOWLY_PORT: '' }, { port: 8410 }],
+    [
+      'a loopback host behind proxies, with the address they serve',
+      ['--trusted-proxy', '127.0.0.1, [::1]', '--public-url', 'https://home.example/'],
+      {},
+      {
+        listen: '127.0.0.1',
+        trustedProxies: ['127.0.0.1', '::1'],
+        publicUrl: new URL('https://home.example/'),
+      },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(settingsOf(argv, env)).toMatchObject(expected);
   });
@@ -71,6 +95,25 @@ describe('readCommandLine', () => {
     [['-v'], 'version'],
   ])('reads %j as %s', (argv, action) => {
     expect(readCommandLine(argv, {}, cwd)).toStrictEqual({ ok: true, action });
+  });
+
+  it('asked for a service unit, gives what was set besides the folders as variables, and checks them all', () => {
+    expect(
+      readCommandLine(
+        ['--print-systemd-unit', '--listen', '0.0.0.0', '--data', 'state'],
+        { STOWLY_LOG_LEVEL: 'debug', STOWLY_DOWNLOADS: '/srv/saved' },
+        cwd,
+      ),
+    ).toMatchObject({
+      ok: true,
+      action: 'systemd-unit',
+      settings: { dataDir: path.join(cwd, 'state'), downloadsDir: '/srv/saved' },
+      environment: [
+        ['STOWLY_LISTEN', '0.0.0.0'],
+        ['STOWLY_LOG_LEVEL', 'debug'],
+      ],
+    });
+    expect(readCommandLine(['--print-systemd-unit', '--port', 'x'], {}, cwd)).toMatchObject({ ok: false });
   });
 
   it.each<[string[], Record<string, string>, string]>([
@@ -113,7 +156,17 @@ describe('readCommandLine', () => {
     [
       ['--public-url', 'https://stowly.lan/'],
       {},
-      '--public-url applies only when --listen is beyond loopback: on loopback no device pairs',
+      '--public-url applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs',
+    ],
+    [
+      ['--trusted-proxy', 'proxy.lan', '--public-url', 'https://stowly.lan/'],
+      {},
+      '--trusted-proxy must be IP addresses such as 127.0.0.1, not "proxy.lan"',
+    ],
+    [
+      [],
+      { STOWLY_TRUSTED_PROXY: '127.0.0.1' },
+      'STOWLY_TRUSTED_PROXY needs --public-url (STOWLY_PUBLIC_URL), the https address the proxy serves',
     ],
     [
       [],
@@ -121,6 +174,12 @@ describe('readCommandLine', () => {
       'STOWLY_LOG_LEVEL must be one of error, warn, info, debug, not "verbose"',
     ],
     [[], { STOWLY_LOG_FORMAT: 'xml' }, 'STOWLY_LOG_FORMAT must be text or json, not "xml"'],
+    [
+      ['--cookies-from-browser', 'netscape'],
+      {},
+      '--cookies-from-browser must be a browser (brave, chrome, chromium, edge, firefox, opera, safari, vivaldi, whale), optionally followed by :PROFILE, not "netscape"',
+    ],
+    [['--cookies-from-browser', 'firefox:'], {}, '--cookies-from-browser names no profile after ":"'],
   ])('refuses %j %j with "%s"', (argv, env, error) => {
     expect(readCommandLine(argv, env, cwd)).toStrictEqual({ ok: false, error });
   });
@@ -132,8 +191,10 @@ describe('readCommandLine', () => {
       ['--downloads DIR', 'STOWLY_DOWNLOADS'],
       ['--data DIR', 'STOWLY_DATA'],
       ['--public-url URL', 'STOWLY_PUBLIC_URL'],
+      ['--trusted-proxy ADDR', 'STOWLY_TRUSTED_PROXY'],
       ['--log-level LEVEL', 'STOWLY_LOG_LEVEL'],
       ['--log-format FORMAT', 'STOWLY_LOG_FORMAT'],
+      ['--cookies-from-browser BROWSER\\[:PROFILE\\]', 'STOWLY_COOKIES_FROM_BROWSER'],
     ] as const) {
       expect(usage).toMatch(new RegExp(`${flag}[^]*?env ${variable}\\n`));
     }

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { hasControlCharacter } from '../protocol/cookies_file';
 import { isLoopbackAddress } from './security';
 
 const defaultPort = 8410;
@@ -21,14 +22,48 @@ interface HostSettings {
   readonly publicUrl: URL | undefined;
   readonly logLevel: LogLevel;
   readonly logFormat: LogFormat;
+  /** Reverse proxies in front of the host whose forwarded headers are believed. */
+  readonly trustedProxies: readonly string[];
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser: string | undefined;
 }
 
 export type CommandLine =
-  | { readonly ok: true; readonly action: 'help' | 'version' }
+  | { readonly ok: true; readonly action: 'help' }
+  | { readonly ok: true; readonly action: 'version' }
   | { readonly ok: true; readonly action: 'run'; readonly settings: HostSettings }
+  | {
+      readonly ok: true;
+      readonly action: 'systemd-unit';
+      readonly settings: HostSettings;
+      /** What was given besides the folders, as the variables a service reads. */
+      readonly environment: ReadonlyArray<readonly [name: string, value: string]>;
+    }
   | { readonly ok: false; readonly error: string };
 
-type Setting = 'port' | 'listen' | 'downloads' | 'data' | 'public-url' | 'log-level' | 'log-format';
+type Setting =
+  | 'port'
+  | 'listen'
+  | 'downloads'
+  | 'data'
+  | 'public-url'
+  | 'trusted-proxy'
+  | 'log-level'
+  | 'log-format'
+  | 'cookies-from-browser';
+
+/** The browsers yt-dlp reads cookies from. */
+const cookieBrowsers = [
+  'brave',
+  'chrome',
+  'chromium',
+  'edge',
+  'firefox',
+  'opera',
+  'safari',
+  'vivaldi',
+  'whale',
+];
 
 interface SettingInfo {
   readonly name: Setting;
@@ -73,6 +108,15 @@ const settings: readonly SettingInfo[] = [
       "not this machine's own (behind a reverse proxy or in a container)",
   },
   {
+    name: 'trusted-proxy',
+    env: 'STOWLY_TRUSTED_PROXY',
+    value: 'ADDR',
+    help:
+      'the IP address of a reverse proxy in front of this host (several: comma-separated);\n' +
+      'requests from it are taken with the X-Forwarded-* (or Forwarded) headers it sets,\n' +
+      'must name --public-url, and every browser behind it pairs',
+  },
+  {
     name: 'log-level',
     env: 'STOWLY_LOG_LEVEL',
     value: 'LEVEL',
@@ -84,14 +128,24 @@ const settings: readonly SettingInfo[] = [
     value: 'FORMAT',
     help: 'text (default) or json, one JSON object a line',
   },
+  {
+    name: 'cookies-from-browser',
+    env: 'STOWLY_COOKIES_FROM_BROWSER',
+    value: 'BROWSER[:PROFILE]',
+    help:
+      "the engine reads this browser's cookies for every link, so sites see you signed in\n" +
+      `(${cookieBrowsers.join(', ')}); cookies added in Settings win for their site`,
+  },
 ];
 
 function usageText(): string {
   const rows = settings.map((setting) => {
     const [first, ...rest] = setting.help.split('\n');
-    const left = `  --${setting.name} ${setting.value}`.padEnd(22);
+    const left = `  --${setting.name} ${setting.value}`;
+    // A long option takes a line of its own, its help below it.
+    const head = left.length < 22 ? [`${left.padEnd(22)}${first}`] : [left, `${' '.repeat(22)}${first}`];
     return [
-      `${left}${first}`,
+      ...head,
       ...rest.map((line) => `${' '.repeat(22)}${line}`),
       `${' '.repeat(22)}env ${setting.env}`,
     ].join('\n');
@@ -104,6 +158,8 @@ function usageText(): string {
     '',
     'Options:',
     ...rows,
+    '  --print-systemd-unit  print a systemd service unit that runs this command with the',
+    `${' '.repeat(22)}options given beside it, hardened, and exit`,
     '  -v, --version         print the version',
     '  -h, --help            show this help',
   ].join('\n');
@@ -129,6 +185,7 @@ export function readCommandLine(
       options: {
         ...Object.fromEntries(settings.map((setting) => [setting.name, { type: 'string' as const }])),
         help: { type: 'boolean', short: 'h' },
+        'print-systemd-unit': { type: 'boolean' },
         version: { type: 'boolean', short: 'v' },
       },
     }).values;
@@ -168,10 +225,22 @@ export function readCommandLine(
     listen = address;
   }
 
+  const proxyGiven = given.get('trusted-proxy');
+  const trustedProxies = proxyGiven?.text.split(',').map((address) => address.trim()) ?? [];
+  const badProxy = trustedProxies.find((address) => isIP(address.replace(/^\[(.*)\]$/, '$1')) === 0);
+  if (proxyGiven && badProxy !== undefined) {
+    return fail(`${proxyGiven.source} must be IP addresses such as 127.0.0.1, not "${badProxy}"`);
+  }
+
   const publicGiven = given.get('public-url');
+  if (proxyGiven && !publicGiven) {
+    return fail(
+      `${proxyGiven.source} needs --public-url (STOWLY_PUBLIC_URL), the https address the proxy serves`,
+    );
+  }
   let publicUrl: URL | undefined;
   if (publicGiven) {
-    const problem = publicUrlProblem(publicGiven.text, listen);
+    const problem = publicUrlProblem(publicGiven.text, listen, proxyGiven !== undefined);
     if (problem) return fail(`${publicGiven.source} ${problem}`);
     publicUrl = new URL(publicGiven.text);
   }
@@ -185,27 +254,46 @@ export function readCommandLine(
     return fail(`${logFormat.source} must be text or json, not "${logFormat.text}"`);
   }
 
+  const browser = given.get('cookies-from-browser');
+  if (browser) {
+    const [name = '', ...profile] = browser.text.split(':');
+    if (!cookieBrowsers.includes(name.toLowerCase()) || hasControlCharacter(browser.text)) {
+      return fail(
+        `${browser.source} must be a browser (${cookieBrowsers.join(', ')}), optionally followed by :PROFILE, not "${browser.text}"`,
+      );
+    }
+    if (profile.length > 0 && profile.join(':') === '')
+      return fail(`${browser.source} names no profile after ":"`);
+  }
+
   const folder = (name: Setting) => {
     const value = given.get(name);
     return value === undefined ? undefined : path.resolve(cwd, value.text);
   };
-  return {
-    ok: true,
-    action: 'run',
-    settings: {
-      port: port ? Number(port.text) : defaultPort,
-      listen,
-      downloadsDir: folder('downloads'),
-      dataDir: folder('data'),
-      publicUrl,
-      logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
-      logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
-    },
+  const hostSettings: HostSettings = {
+    port: port ? Number(port.text) : defaultPort,
+    listen,
+    downloadsDir: folder('downloads'),
+    dataDir: folder('data'),
+    publicUrl,
+    logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
+    logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
+    trustedProxies: trustedProxies.map((address) => address.replace(/^\[(.*)\]$/, '$1')),
+    cookiesFromBrowser: browser?.text,
   };
+  if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
+  // The folders are the settings' own, resolved; the unit names them whether given or not.
+  const environment = settings.flatMap((setting) => {
+    const value = given.get(setting.name);
+    return value === undefined || setting.name === 'downloads' || setting.name === 'data'
+      ? []
+      : [[setting.env, value.text] as const];
+  });
+  return { ok: true, action: 'systemd-unit', settings: hostSettings, environment };
 }
 
 /** Why a public address cannot serve, or undefined when it can. */
-function publicUrlProblem(text: string, listen: string): string | undefined {
+function publicUrlProblem(text: string, listen: string, proxied: boolean): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
@@ -217,8 +305,8 @@ function publicUrlProblem(text: string, listen: string): string | undefined {
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
     return `must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "${text}"`;
   }
-  if (isLoopbackAddress(listen)) {
-    return 'applies only when --listen is beyond loopback: on loopback no device pairs';
+  if (isLoopbackAddress(listen) && !proxied) {
+    return 'applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs';
   }
   return undefined;
 }

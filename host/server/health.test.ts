@@ -39,6 +39,16 @@ describe('checkHealth', () => {
       { status: 'degraded', saveFolderWritable: false },
     ],
     [
+      'a problem a module reports',
+      {
+        engine: { found: true, version: '2025.12.08' },
+        ffmpeg: { found: true, version: '7.1.2' },
+        problems: ['The data folder was removed'],
+      },
+      true,
+      { status: 'degraded', problems: ['The data folder was removed'] },
+    ],
+    [
       'no module telling about the engine',
       {},
       true,
@@ -66,27 +76,33 @@ describe('GET /healthz', () => {
     server = await startTestServer({
       listen: '0.0.0.0',
       openRoutes: [
-        healthRoute(async () => ({
-          status: 'ok',
-          version: '1.2.0',
-          uptimeSeconds: 5,
-          engine: { found: true, version: '2025.12.08' },
-          ffmpeg: { found: true, version: '7.1.2' },
-          downloadsRunning: 0,
-          saveFolderWritable: true,
-        })),
+        healthRoute(
+          async () => ({
+            status: 'ok',
+            version: '1.2.0',
+            uptimeSeconds: 5,
+            engine: { found: true, version: '2025.12.08' },
+            ffmpeg: { found: true, version: '7.1.2' },
+            downloadsRunning: 0,
+            saveFolderWritable: true,
+            problems: [],
+          }),
+          (req) => req.headers['x-test-paired'] === 'yes',
+        ),
       ],
     });
   });
   afterAll(() => server.close());
 
-  it('answers JSON without pairing, while the rest of the host still asks for it', async () => {
+  it('answers its status without pairing, the details only to whom it shows them', async () => {
     const health = await httpGet(server.port, '/healthz', { host: server.host });
     expect(health.status).toBe(200);
     expect(health.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(health.headers['cache-control']).toBe('no-store');
-    expect(JSON.parse(health.body)).toMatchObject({ status: 'ok', version: '1.2.0' });
+    expect(JSON.parse(health.body)).toStrictEqual({ status: 'ok' });
     expect((await httpGet(server.port, '/', { host: server.host })).status).toBe(401);
+    const detailed = await httpGet(server.port, '/healthz', { host: server.host, 'x-test-paired': 'yes' });
+    expect(JSON.parse(detailed.body)).toMatchObject({ status: 'ok', version: '1.2.0', downloadsRunning: 0 });
   });
 
   it('keeps the host check and refuses other methods', async () => {

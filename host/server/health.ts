@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
-import type { HostModule, HttpRoute, ToolStatus } from './host_module';
+import type { IncomingMessage } from 'node:http';
+import type { HostModule, HttpRoute, ModuleHealth, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
 
@@ -14,6 +15,8 @@ export interface HealthReport {
   readonly ffmpeg: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
+  /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
+  readonly problems: readonly string[];
 }
 
 export interface HealthSources {
@@ -27,7 +30,7 @@ export interface HealthSources {
 const missing: ToolStatus = { found: false, version: null };
 
 export async function checkHealth(sources: HealthSources): Promise<HealthReport> {
-  const parts = await Promise.all(sources.modules.map((module) => module.health?.() ?? {}));
+  const parts: ModuleHealth[] = await Promise.all(sources.modules.map((module) => module.health?.() ?? {}));
   const merged = Object.assign({}, ...parts) as Partial<HealthReport>;
   const saveFolderWritable = await access(sources.downloadsDir, constants.W_OK).then(
     () => true,
@@ -35,19 +38,27 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
   );
   const engine = merged.engine ?? missing;
   const ffmpeg = merged.ffmpeg ?? missing;
+  const problems = parts.flatMap((part) => part.problems ?? []);
   return {
-    status: engine.found && ffmpeg.found && saveFolderWritable ? 'ok' : 'degraded',
+    status: engine.found && ffmpeg.found && saveFolderWritable && problems.length === 0 ? 'ok' : 'degraded',
     version: sources.version,
     uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
     engine,
     ffmpeg,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
+    problems,
   };
 }
 
-/** `GET /healthz`: answered before pairing, so a supervisor needs no token. */
-export function healthRoute(report: () => Promise<HealthReport>): HttpRoute {
+/**
+ * `GET /healthz`: answered before pairing, so a supervisor needs no token. The details (versions,
+ * running downloads) only to a caller `showsDetails` admits; anyone else learns the status alone.
+ */
+export function healthRoute(
+  report: () => Promise<HealthReport>,
+  showsDetails: (req: IncomingMessage) => boolean,
+): HttpRoute {
   return async (req, res, url) => {
     if (url.pathname !== healthPath) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -55,7 +66,8 @@ export function healthRoute(report: () => Promise<HealthReport>): HttpRoute {
       res.end('Only GET and HEAD are served here.\n');
       return true;
     }
-    const body = JSON.stringify(await report());
+    const full = await report();
+    const body = JSON.stringify(showsDetails(req) ? full : { status: full.status });
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',

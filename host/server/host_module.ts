@@ -65,6 +65,8 @@ export interface ModuleHealth {
   readonly engine?: ToolStatus;
   readonly ffmpeg?: ToolStatus;
   readonly downloadsRunning?: number;
+  /** What keeps the host from working as it should, one sentence each. */
+  readonly problems?: readonly string[];
 }
 
 /** One area of the host (storage, engine, …): its channels, its HTTP routes and its shutdown. */

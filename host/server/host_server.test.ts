@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,9 +64,34 @@ describe('startHost', () => {
     };
     const first = await startHost({ ...config, port: 0 });
     stops.push(() => first.close());
-    await expect(startHost({ ...config, port: first.port })).rejects.toThrow(
+    const other = { ...config, dataDir: path.join(root, 'other data') };
+    await expect(startHost({ ...other, port: first.port })).rejects.toThrow(
       `Port ${first.port} is in use on 127.0.0.1: pick another with --port`,
     );
+    // Refused for the port, it let its data folder go again.
+    const second = await startHost({ ...other, port: 0 });
+    stops.push(() => second.close());
+  });
+
+  it('refuses a data folder another host holds, naming it, and takes it once that host stops', async () => {
+    const root = await tempDir();
+    const config = {
+      port: 0,
+      listen: '127.0.0.1',
+      downloadsDir: path.join(root, 'Downloads'),
+      dataDir: path.join(root, 'data'),
+      appDir: path.join(root, 'dist'),
+      appVersion: '1.0.0',
+      modules: () => [],
+    };
+    const first = await startHost(config);
+    await expect(startHost({ ...config, downloadsDir: path.join(root, 'Other') })).rejects.toThrow(
+      `The data folder ${config.dataDir} is in use by another Stowly host (process ${process.pid}): ` +
+        'stop it first, or pick another folder with --data',
+    );
+    await first.close();
+    const next = await startHost(config);
+    stops.push(() => next.close());
   });
 });
 
@@ -112,6 +138,98 @@ describe('the command', () => {
       .split('\n')
       .map((line) => JSON.parse(line));
     expect(lines.at(-1)).toMatchObject({ level: 'info', component: 'host', message: 'Stopped' });
+  });
+
+  it('refuses to start on the data folder of a running host with code 2, and takes over a killed one', async () => {
+    const root = await tempDir();
+    const data = path.join(root, 'data');
+    const args = ['--port', '0', '--downloads', path.join(root, 'Downloads'), '--data', data];
+    const ready = /Stowly is running at (http:\/\/127\.0\.0\.1:\d+\/)/;
+    const first = run(args);
+    stops.push(async () => {
+      first.child.kill('SIGKILL');
+    });
+    await expect.poll(() => first.output().stdout, { timeout: 30_000 }).toMatch(ready);
+
+    const second = run(args);
+    expect(await second.exited).toBe(2);
+    expect(second.output().stdout).toContain(
+      `error host: The data folder ${data} is in use by another Stowly host (process ${first.child.pid})`,
+    );
+    const url = ready.exec(first.output().stdout)?.[1] as string;
+    expect((await fetch(new URL('/healthz', url))).status).toBe(200);
+
+    // The system drops the lock of a host that dies without a word.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = run(args);
+    stops.push(async () => {
+      third.child.kill('SIGKILL');
+    });
+    await expect.poll(() => third.output().stdout, { timeout: 30_000 }).toMatch(ready);
+  });
+
+  it('after rm -rf of its data folder, refuses writes, says why in its health and makes nothing anew', async () => {
+    const root = await tempDir();
+    const data = path.join(root, 'data');
+    const host = run(['--port', '0', '--downloads', path.join(root, 'Downloads'), '--data', data]);
+    stops.push(async () => {
+      host.child.kill('SIGKILL');
+    });
+    const ready = /Stowly is running at (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+    await expect.poll(() => host.output().stdout, { timeout: 30_000 }).toMatch(ready);
+    const [, url, port] = ready.exec(host.output().stdout) as unknown as [string, string, string];
+    const page = await TestPage.open(Number(port), { origin: url.slice(0, -1) });
+    if (typeof page === 'number') throw new Error(`Refused with ${page}`);
+    stops.push(async () => page.close());
+    let id = 0;
+    const call = (channel: string, method: string, args: unknown) => {
+      page.send({ kind: 'call', id: ++id, channel, method, args });
+      return page.next(id);
+    };
+    const insert = (key: string) => ({
+      statements: [
+        {
+          kind: 'insert',
+          table: 'download_records',
+          mode: 'insert',
+          values: {
+            id: key,
+            url: 'https://example.com/',
+            format_id: '18',
+            output_type: 'video',
+            state: 'saved',
+          },
+        },
+      ],
+    });
+    expect(await call('app/database', 'write', insert('before'))).toMatchObject({ kind: 'result' });
+
+    await rm(data, { recursive: true, force: true });
+    expect(await call('app/database', 'write', insert('after'))).toMatchObject({
+      kind: 'error',
+      code: 'DATABASE',
+      message: "The host's database file was removed or replaced while it ran: restart the host",
+    });
+    const download = {
+      id: 'a1b2c3d4e5f60718',
+      url: 'http://127.0.0.1:9/clip.mp4',
+      formatId: 'mp4',
+      outputType: 'video',
+      targetDir: 'Download/Stowly/Other',
+      title: 'Clip',
+      item: null,
+    };
+    expect(await call('app/engine', 'startDownload', download)).toMatchObject({ kind: 'error' });
+    const health = await (await fetch(new URL('/healthz', url))).json();
+    expect(health).toMatchObject({
+      status: 'degraded',
+      problems: expect.arrayContaining([
+        'The data folder was removed or replaced while the host ran: restart the host',
+        "The host's database file was removed or replaced while it ran: restart the host",
+      ]),
+    });
+    expect(existsSync(data)).toBe(false);
   });
 
   it.each<[string, string[], Record<string, string>, string]>([

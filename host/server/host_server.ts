@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { certificateNames, type HostCertificate, loadCertificate } from './certificate';
 import { attachChannelServer, ChannelTable } from './channel_server';
+import { type DataFolderLock, lockDataFolder } from './data_folder_lock';
+import { dataFolderWatch } from './data_folder_watch';
 import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
@@ -34,6 +36,10 @@ export interface HostConfig {
   readonly connectSources?: readonly string[];
   /** The https address phones reach the host at, when it is not this machine's own. */
   readonly publicUrl?: URL | undefined;
+  /** Reverse proxies whose forwarded headers are believed; behind them every browser pairs. */
+  readonly trustedProxies?: readonly string[];
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string | undefined;
 }
 
 export interface RunningHost {
@@ -74,12 +80,29 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     dataDir: path.resolve(config.dataDir),
     appVersion: config.appVersion,
   };
+  const lock = lockDataFolder(ctx.dataDir);
+  try {
+    return await serve(config, ctx, startedAt, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function serve(
+  config: HostConfig,
+  ctx: HostContext,
+  startedAt: number,
+  lock: DataFolderLock,
+): Promise<RunningHost> {
   // Beyond this machine the page needs a secure context (install, share target, clipboard), and
   // the pairing cookie must not cross the network in the clear: HTTPS with the host's own
   // certificate. Browsers already treat loopback as secure.
   const secure = !isLoopbackAddress(config.listen);
   const peerOwner = secure ? undefined : procNetPeerOwner();
-  const token = secure || peerOwner === undefined ? await loadPairingToken(ctx.dataDir) : undefined;
+  const proxied = (config.trustedProxies ?? []).length > 0;
+  const token =
+    secure || peerOwner === undefined || proxied ? await loadPairingToken(ctx.dataDir) : undefined;
   const certificate = secure
     ? await loadCertificate(
         ctx.dataDir,
@@ -93,7 +116,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       )
     : undefined;
 
-  const modules = (config.modules ?? createModules)(ctx);
+  const modules = config.modules
+    ? config.modules(ctx)
+    : createModules(ctx, { cookiesFromBrowser: config.cookiesFromBrowser });
   const channels = new ChannelTable();
   for (const module of modules) module.register(channels);
 
@@ -108,9 +133,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     secure,
     peerOwner,
     publicUrl: config.publicUrl,
+    trustedProxies: config.trustedProxies ?? [],
   });
+  const folder = dataFolderWatch(ctx.dataDir);
   const health = () =>
-    checkHealth({ version: config.appVersion, startedAt, downloadsDir: ctx.downloadsDir, modules });
+    checkHealth({
+      version: config.appVersion,
+      startedAt,
+      downloadsDir: ctx.downloadsDir,
+      modules: [folder, ...modules],
+    });
   server.on(
     'request',
     createRequestListener({
@@ -119,7 +151,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ...(certificate ? [authorityRoute(certificate)] : []),
         ...modules.flatMap((module) => module.routes ?? []),
       ],
-      openRoutes: [healthRoute(health)],
+      // A supervisor on this machine, or a paired device, sees the details.
+      openRoutes: [
+        healthRoute(
+          health,
+          (req) =>
+            !security.pairingRequired ||
+            isLoopbackAddress(req.socket.remoteAddress ?? '') ||
+            security.isPaired(req.headers.cookie),
+        ),
+      ],
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
@@ -165,6 +206,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
           server.closeAllConnections();
         });
         await closeModules(modules);
+        lock.release();
       })();
       return closing;
     },

@@ -130,6 +130,18 @@ describe.skipIf(namespace === undefined)('a host listening on the local network'
     expect((await get(authorityPath)).status).toBe(401);
   });
 
+  it('tells an unpaired device off loopback its health status only, a paired one the details', async () => {
+    const unpaired = await get('/healthz');
+    expect(unpaired.status).toBe(200);
+    expect(JSON.parse(unpaired.body)).toStrictEqual({ status: expect.stringMatching(/^(ok|degraded)$/) });
+    const cookie = String((await get(`/?pair=${token}`)).headers['set-cookie']).split(';')[0] as string;
+    expect(JSON.parse((await get('/healthz', { cookie })).body)).toMatchObject({
+      version: '2.0.0',
+      downloadsRunning: 0,
+      engine: expect.any(Object),
+    });
+  });
+
   it('answers channels over WSS for a paired page of its own https origin only', async () => {
     const cookie = `stowly_pair=${token}`;
     expect(await connectSocket({})).toBe(401);

@@ -1,15 +1,17 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderUnicodeCompact } from 'uqr';
 import { defaultFolders, readCommandLine, usage } from './cli';
+import { DataFolderInUseError } from './data_folder_lock';
 import { engineInstallHint } from './engine/engine_errors';
 import { prepareFolder } from './folder_check';
 import type { HealthReport } from './health';
 import { authorityPath, type RunningHost, startHost } from './host_server';
 import { createLogger, type Logger, routeConsole } from './log';
 import { pairingTokenFile } from './security';
+import { systemAccount, systemdUnit } from './systemd_unit';
 
 // Two levels below the package root, both as source (host/server) and as built (host/dist).
 const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -59,8 +61,14 @@ async function main(options: RunOptions): Promise<number> {
     return 0;
   }
   const version = packageVersion();
-  if (command.action !== 'run') {
+  if (command.action === 'version') {
     process.stdout.write(`${version}\n`);
+    return 0;
+  }
+  const home = os.homedir();
+  const defaults = defaultFolders(process.env, home, readText(path.join(home, '.config', 'user-dirs.dirs')));
+  if (command.action === 'systemd-unit') {
+    process.stdout.write(printedUnit(command.settings, command.environment, defaults, home));
     return 0;
   }
   const { settings } = command;
@@ -72,8 +80,6 @@ async function main(options: RunOptions): Promise<number> {
   });
   routeConsole(log, console);
 
-  const home = os.homedir();
-  const defaults = defaultFolders(process.env, home, readText(path.join(home, '.config', 'user-dirs.dirs')));
   const downloadsDir = settings.downloadsDir ?? defaults.downloadsDir;
   const dataDir = settings.dataDir ?? defaults.dataDir;
   for (const problem of [
@@ -110,10 +116,13 @@ async function main(options: RunOptions): Promise<number> {
       appDir: path.join(packageRoot, 'app', 'dist'),
       appVersion: version,
       publicUrl: settings.publicUrl,
+      trustedProxies: settings.trustedProxies,
+      cookiesFromBrowser: settings.cookiesFromBrowser,
     });
   } catch (error) {
     log.error(error instanceof Error ? error.message : String(error));
-    return 1;
+    // Like a bad setting: starting again as it is cannot succeed while the other host runs.
+    return error instanceof DataFolderInUseError ? 2 : 1;
   }
   log.info(`Stowly is running at ${host.url}`, { version });
   warnAboutTools(await host.health(), log);
@@ -131,6 +140,31 @@ async function main(options: RunOptions): Promise<number> {
   await host.close();
   log.info('Stopped');
   return 0;
+}
+
+/**
+ * Asked for by root, the unit runs as a system account with the system's folders; asked for by a
+ * user, it runs as that user with their folders.
+ */
+function printedUnit(
+  settings: { readonly downloadsDir: string | undefined; readonly dataDir: string | undefined },
+  environment: ReadonlyArray<readonly [string, string]>,
+  defaults: { readonly downloadsDir: string; readonly dataDir: string },
+  home: string,
+): string {
+  const asRoot = process.getuid?.() === 0;
+  const folders = asRoot ? systemAccount : defaults;
+  const downloadsDir = settings.downloadsDir ?? folders.downloadsDir;
+  const dataDir = settings.dataDir ?? folders.dataDir;
+  return systemdUnit({
+    nodePath: process.execPath,
+    commandPath: realpathSync(process.argv[1] ?? ''),
+    user: asRoot ? undefined : os.userInfo().username,
+    home,
+    downloadsDir,
+    dataDir,
+    environment: [['STOWLY_DOWNLOADS', downloadsDir], ['STOWLY_DATA', dataDir], ...environment],
+  });
 }
 
 function warnAboutTools(health: HealthReport, log: Logger): void {

@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly failureEngine: string;
   /** The host has no engine at all: also the Settings engine row's subtitle. */
   readonly failureEngineMissing: string;
+  /** The host refused a request because the engine had too many already. */
+  readonly failureEngineBusy: string;
   readonly failureStorage: string;
   readonly failureCancelled: string;
   readonly failureNotFound: string;
@@ -52,7 +54,6 @@ export interface AppLocalizations {
   readonly noticeInvalidLink: string;
   readonly noticeClipboardEmpty: string;
   readonly noticeClipboardRefused: string;
-  readonly noticePlaylistUnsupported: string;
 
   // Intake screen (Download tab): header, supported sites, share tip.
   readonly intakeTitle: string;
@@ -111,6 +112,26 @@ export interface AppLocalizations {
   qualityLabel(height: number): string;
   postPickAll(count: number): string;
   postItemLabel(index: number, detail: string): string;
+
+  // Playlist preview and its bar (download tab).
+  readonly savePlaylistAction: string;
+  readonly playlistSaveAs: string;
+  readonly playlistSelectAll: string;
+  readonly playlistSelectNone: string;
+  readonly playlistEntrySaved: string;
+  readonly playlistEntryWaiting: string;
+  readonly playlistEntrySaving: string;
+  readonly playlistEntryCancelled: string;
+  readonly playlistCancelRest: string;
+  playlistVideos(count: number): string;
+  playlistTracks(count: number): string;
+  playlistShowingFirst(count: number): string;
+  playlistSaveAll(count: number): string;
+  playlistSaveSelected(count: number): string;
+  playlistSavedOf(saved: number, total: number): string;
+  playlistSkipped(count: number): string;
+  playlistFailed(count: number): string;
+  playlistEntryLabel(index: number, title: string): string;
 
   // Download bar, and the library's in-progress tiles for the shared progress texts.
   readonly downloadAction: string;

@@ -31,6 +31,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly failureEngine = "Couldn't download this link. Try again in a moment.";
   readonly failureEngineMissing =
     "The downloader (yt-dlp) isn't installed on the host. Install it on the computer running Stowly, then retry.";
+  readonly failureEngineBusy = 'The engine is busy with other links. Try again in a moment.';
   readonly failureStorage = "Couldn't save the file. Check your free space and try again.";
   readonly failureCancelled = 'Cancelled';
   readonly failureNotFound = 'This file was moved or deleted.';
@@ -65,7 +66,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticeClipboardEmpty = "There's no link on the clipboard.";
   readonly noticeClipboardRefused =
     'Stowly may not read the clipboard. Allow clipboard access for this site, or paste into the field.';
-  readonly noticePlaylistUnsupported = "Playlists aren't supported yet; share a single video instead.";
 
   // Intake screen (Download tab): header, supported sites, share tip.
   readonly intakeTitle = 'What do you want to save?';
@@ -148,6 +148,44 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Item ${int(index)}, ${detail}`;
   }
 
+  // Playlist preview and its bar (download tab).
+  readonly savePlaylistAction = 'Save the whole playlist';
+  readonly playlistSaveAs = 'Save as';
+  readonly playlistSelectAll = 'Select all';
+  readonly playlistSelectNone = 'Select none';
+  readonly playlistEntrySaved = 'Saved';
+  readonly playlistEntryWaiting = 'Waiting';
+  readonly playlistEntrySaving = 'Saving';
+  readonly playlistEntryCancelled = 'Cancelled';
+  readonly playlistCancelRest = 'Cancel the rest';
+  playlistVideos(count: number): string {
+    return this.plural(count, '1 video', `${int(count)} videos`);
+  }
+  playlistTracks(count: number): string {
+    return this.plural(count, '1 track', `${int(count)} tracks`);
+  }
+  playlistShowingFirst(count: number): string {
+    return `Showing the first ${int(count)}`;
+  }
+  playlistSaveAll(count: number): string {
+    return `Save all ${int(count)}`;
+  }
+  playlistSaveSelected(count: number): string {
+    return `Save ${int(count)} selected`;
+  }
+  playlistSavedOf(saved: number, total: number): string {
+    return `${int(saved)} of ${int(total)} saved`;
+  }
+  playlistSkipped(count: number): string {
+    return `${int(count)} already saved, skipped`;
+  }
+  playlistFailed(count: number): string {
+    return `${int(count)} failed`;
+  }
+  playlistEntryLabel(index: number, title: string): string {
+    return `${int(index)}. ${title}`;
+  }
+
   // Download bar, and the library's in-progress tiles for the shared progress texts.
   readonly downloadAction = 'Download';
   readonly downloadAgain = 'Download again';
@@ -180,7 +218,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Downloading \u00B7 ${int(percent)}%`;
   }
   downloadsTitle(percent: number): string {
-    return `${int(percent)} % \u00B7 Stowly`;
+    return `${this.downloadPercent(percent)} \u00B7 ${this.appTitle}`;
   }
 
   // File sizes, everywhere a size is shown.

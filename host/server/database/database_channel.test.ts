@@ -8,6 +8,7 @@ import type { HostFrame } from '../../protocol/frames';
 import type { HostModule } from '../host_module';
 import { startTestServer, TestPage, type TestServer } from '../test_server';
 import { createDatabaseModule } from './database_module';
+import { changedKeysLimit } from './records_database';
 
 let dataDir: string;
 let module: HostModule;
@@ -240,12 +241,16 @@ describe('the database channel', () => {
     }
   });
 
-  it('tells every listening connection of a batch once, and of its own subscription at once', async () => {
+  it('tells every listening connection of a batch once, by the keys of its rows, and of its own subscription at once', async () => {
     const [a, b] = [await open(), await open()];
     const [streamA, streamB] = [listen(a), listen(b)];
     const [firstA, firstB] = [await a.next(streamA), await b.next(streamB)];
-    expect(firstA).toMatchObject({ kind: 'event', value: { tables: [table], version: expect.any(Number) } });
-    expect(firstB).toMatchObject({ kind: 'event', value: { tables: [table] } });
+    const everything = [{ table, keys: 'many' }];
+    expect(firstA).toMatchObject({
+      kind: 'event',
+      value: { tables: everything, version: expect.any(Number) },
+    });
+    expect(firstB).toMatchObject({ kind: 'event', value: { tables: everything } });
 
     await call(a, 'write', { statements: [insert('x'), insert('y'), insert('z')] });
     const [eventsA, eventsB] = [await eventsOf(a, streamA), await eventsOf(b, streamB)];
@@ -253,7 +258,7 @@ describe('the database channel', () => {
     expect(eventsB).toHaveLength(1);
     const change = (eventsB[0] as { value: { version: number; generation: string } }).value;
     expect(change).toEqual({
-      tables: [table],
+      tables: [{ table, keys: ['x', 'y', 'z'] }],
       generation: (firstB as { value: { generation: string } }).value.generation,
       version: (firstB as { value: { version: number } }).value.version + 1,
     });
@@ -266,17 +271,42 @@ describe('the database channel', () => {
         where: { op: 'equals', column: 'id', value: 'x' },
         values: { state: 'queued', title: null },
       },
+      { ...insert('x'), mode: 'insertOrUpdate' },
     ];
     expect(await call(b, 'write', { statements: noChange })).toMatchObject({ changes: 0 });
     expect(await eventsOf(a, streamA)).toHaveLength(1);
-    const update = {
-      kind: 'update',
-      table,
-      where: { op: 'isIn', column: 'id', values: ['x', 'y'] },
-      values: { title: 'T' },
-    };
-    expect(await call(b, 'write', { statements: [update] })).toMatchObject({ changes: 2 });
-    expect(await eventsOf(a, streamA)).toHaveLength(2);
+
+    // Only the rows a statement changed are named, each once however many statements touched it.
+    await call(b, 'write', {
+      statements: [
+        {
+          kind: 'update',
+          table,
+          where: { op: 'isIn', column: 'id', values: ['x', 'y'] },
+          values: { title: 'T' },
+        },
+        { kind: 'update', table, where: { op: 'isNotNull', column: 'id' }, values: { title: 'T' } },
+        { kind: 'delete', table, where: { op: 'equals', column: 'id', value: 'y' } },
+        { ...insert('x'), mode: 'insertOrReplace' },
+      ],
+    });
+    const events = await eventsOf(a, streamA);
+    expect(events).toHaveLength(2);
+    const keys = (events[1] as { value: { tables: { keys: string[] }[] } }).value.tables[0]?.keys;
+    expect([...(keys ?? [])].sort()).toEqual(['x', 'y', 'z']);
+  });
+
+  it('says "many" for a write of more rows than a page should read one by one', async () => {
+    const page = await open();
+    const stream = listen(page);
+    await page.next(stream);
+    const rows = (count: number, from: number) =>
+      Array.from({ length: count }, (_, i) => insert(`r${from + i}`));
+    await call(page, 'write', { statements: rows(changedKeysLimit, 0) });
+    await call(page, 'write', { statements: rows(changedKeysLimit + 1, changedKeysLimit) });
+    const [named, many] = (await eventsOf(page, stream)) as { value: { tables: { keys: unknown }[] } }[];
+    expect(named?.value.tables[0]?.keys).toHaveLength(changedKeysLimit);
+    expect(many?.value.tables).toEqual([{ table, keys: 'many' }]);
   });
 
   it('leaves everything as it was when a batch fails half-way, and tells nobody', async () => {
@@ -325,15 +355,16 @@ describe('the database channel', () => {
       ['select', { table, where: { op: 'isIn', column: 'id', values: 'a' } }, /must be a list/],
       ['select', { table, where: { op: 'and', conditions: [] } }, /at least one/],
       ['select', { table, orderBy: [{ column: 'id', direction: 'sideways', nulls: 'last' }] }, /direction/],
-      [
-        'select',
-        { table, orderBy: [{ column: 'rowid', direction: 'asc', nulls: 'last' }] },
-        /no column "rowid"/,
-      ],
+      ['select', { table, where: { op: 'equals', column: 'rowid', value: 1 } }, /no column "rowid"/],
       ['select', { table, sql: 'SELECT 1' }, /unknown keys: sql/],
       ['select', { table, columns: ['id', 'id" FROM sqlite_master --'] }, /no column/],
       ['select', { table, columns: [] }, /at least one column/],
       ['select', { table, columns: 'id' }, /must be a list/],
+      // Each copy of a long title would add its length to the answer again.
+      ['select', { table, columns: Array.from({ length: 600 }, () => 'title') }, /title more than once/],
+      // SQLite would hand back only "before", and match it against the whole text.
+      ['select', { table, where: { op: 'equals', column: 'title', value: 'before\u0000after' } }, /U\+0000/],
+      ['write', { statements: [insert('a', { title: 'before\u0000after' })] }, /title .*U\+0000/],
       // Deep enough for the statement check, shallow enough for the frame decoder's own limit.
       ['select', { table, where: nested(20) }, /deeper than/],
       ['write', { statements: 'DROP TABLE download_records' }, /list of statements/],

@@ -22,15 +22,16 @@ const databaseErrorCode = 'DATABASE';
  *                            was written since
  *   write({ statements })  → { changes, lastInsertRowid }, all statements in one transaction
  *
- * "app/database/changes" sends { tables, generation, version } after every write that changed
- * rows (once for a batch), and once at once to every new listener, so that a page that
- * (re)subscribes reads afresh.
+ * "app/database/changes" sends { tables: [{ table, keys }], generation, version } after every write
+ * that changed rows (once for a batch), `keys` being the primary keys of the rows it inserted,
+ * updated or deleted, or "many"; and once at once to every new listener, every table as "many", so
+ * that a page that (re)subscribes reads afresh what it missed.
  */
 export function createDatabaseModule(
   ctx: HostContext,
   database: RecordsDatabase = recordsDatabaseIn(ctx.dataDir),
 ): HostModule {
-  const allTables = databaseTables.map((table) => table.name);
+  const allTables = databaseTables.map((table) => ({ table: table.name, keys: 'many' as const }));
   return {
     register(registry) {
       registry.method(databaseChannel, 'select', (args) => guarded(() => database.select(args)));
@@ -48,6 +49,10 @@ export function createDatabaseModule(
           return stop;
         },
       });
+    },
+    async health() {
+      const problem = database.problem();
+      return problem === undefined ? {} : { problems: [problem] };
     },
     async close() {
       database.close();
@@ -68,6 +73,9 @@ function versionOf(value: unknown): DatabaseVersion {
   return { generation, version };
 }
 
+/** Failures of the machine rather than of the statement, said as what a person can act on. */
+const sqliteMessages: Readonly<Record<string, string>> = { SQLITE_FULL: "The host's disk is full" };
+
 function guarded<T>(run: () => T): T {
   try {
     return run();
@@ -75,7 +83,9 @@ function guarded<T>(run: () => T): T {
     if (error instanceof InvalidStatementError) throw new HostError(invalidStatementCode, error.message);
     const sqliteCode = (error as { code?: unknown }).code;
     if ((error as Error).name === 'SqliteError' && typeof sqliteCode === 'string')
-      throw new HostError(databaseErrorCode, (error as Error).message, { sqliteCode });
+      throw new HostError(databaseErrorCode, sqliteMessages[sqliteCode] ?? (error as Error).message, {
+        sqliteCode,
+      });
     throw new HostError(databaseErrorCode, error instanceof Error ? error.message : String(error));
   }
 }

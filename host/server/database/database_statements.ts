@@ -11,7 +11,7 @@ import {
  * columns and turned into SQL made only of the host's names, with every value bound: nothing a
  * page sends ever becomes SQL text.
  *
- *   select:  { table, columns?: [name, ...], where?,
+ *   select:  { table, columns?: [name, ...] (the row id as "rowid" too), where?,
  *              orderBy?: [{ column, direction: 'asc'|'desc', nulls: 'first'|'last' }] }
  *   insert:  { kind: 'insert', table, mode: 'insert'|'insertOrReplace'|'insertOrUpdate', values }
  *   update:  { kind: 'update', table, where, values }
@@ -29,6 +29,7 @@ export interface BuiltStatement {
   readonly params: readonly BoundValue[];
 }
 
+/** A write whose SQL hands back the primary key of every row it inserted, updated or deleted. */
 export interface BuiltWrite extends BuiltStatement {
   readonly table: string;
 }
@@ -51,7 +52,7 @@ export function buildSelect(query: unknown): BuiltStatement {
   const columns =
     map.columns === undefined || map.columns === null
       ? table.columns
-      : list(map.columns, 'columns').map((name) => columnOf(table, name));
+      : distinctColumns(table, list(map.columns, 'columns'));
   if (columns.length === 0) throw invalid('A select needs at least one column');
   let sql = `SELECT ${columns.map((c) => quoteIdentifier(c.name)).join(', ')} FROM ${quoteIdentifier(table.name)}`;
   if (map.where !== undefined && map.where !== null)
@@ -64,6 +65,12 @@ export function buildSelect(query: unknown): BuiltStatement {
 }
 
 export function buildWrite(statement: unknown): BuiltWrite {
+  const built = buildWriteOnly(statement);
+  const table = tableOf(built.table);
+  return { ...built, sql: `${built.sql} RETURNING ${quoteIdentifier(table.primaryKey)}` };
+}
+
+function buildWriteOnly(statement: unknown): BuiltWrite {
   const map = record(statement, 'A write');
   const table = tableOf(map.table);
   const params: BoundValue[] = [];
@@ -92,7 +99,7 @@ export function buildWrite(statement: unknown): BuiltWrite {
               ? `ON CONFLICT (${key}) DO NOTHING`
               : `ON CONFLICT (${key}) DO UPDATE SET ${updated
                   .map((c) => `${quoteIdentifier(c.name)} = excluded.${quoteIdentifier(c.name)}`)
-                  .join(', ')}`;
+                  .join(', ')} WHERE ${unchangedUnless(updated)}`;
           return {
             table: table.name,
             sql: `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${placeholders}) ${onConflict}`,
@@ -114,6 +121,7 @@ export function buildWrite(statement: unknown): BuiltWrite {
       // A row that already holds these values is left alone, so a pass that changes nothing (a
       // library sync with every size as it was) wakes no page's watchers.
       const differs = columns.map((c) => `${quoteIdentifier(c.name)} IS NOT ?`).join(' OR ');
+
       params.push(...newValues);
       return {
         table: table.name,
@@ -131,17 +139,36 @@ export function buildWrite(statement: unknown): BuiltWrite {
   }
 }
 
+/** An upsert that finds the row as it would leave it changes nothing, and so tells nobody. */
+function unchangedUnless(columns: readonly ColumnDefinition[]): string {
+  return columns
+    .map((c) => `${quoteIdentifier(c.name)} IS NOT excluded.${quoteIdentifier(c.name)}`)
+    .join(' OR ');
+}
+
 function tableOf(name: unknown): TableDefinition {
   const table = databaseTables.find((t) => t.name === name);
   if (table === undefined) throw invalid(`There is no table ${shown(name)}`);
   return table;
 }
 
-function columnOf(table: TableDefinition, name: unknown, writable = false): ColumnDefinition {
+/** A column of the table; the row id too where `withRowid` (written, read, or ordered by). */
+function columnOf(table: TableDefinition, name: unknown, withRowid = false): ColumnDefinition {
   const column =
-    table.columns.find((c) => c.name === name) ?? (writable && name === 'rowid' ? rowidColumn : undefined);
+    table.columns.find((c) => c.name === name) ?? (withRowid && name === 'rowid' ? rowidColumn : undefined);
   if (column === undefined) throw invalid(`The table ${table.name} has no column ${shown(name)}`);
   return column;
+}
+
+/** Each column at most once: a repeated column would only multiply the size of the answer. */
+function distinctColumns(table: TableDefinition, names: readonly unknown[]): ColumnDefinition[] {
+  const columns = new Set<ColumnDefinition>();
+  for (const name of names) {
+    const column = columnOf(table, name, true);
+    if (columns.has(column)) throw invalid(`A select names the column ${column.name} more than once`);
+    columns.add(column);
+  }
+  return [...columns];
 }
 
 function condition(table: TableDefinition, value: unknown, params: BoundValue[], depth: number): string {
@@ -183,7 +210,7 @@ function condition(table: TableDefinition, value: unknown, params: BoundValue[],
 function orderingSql(table: TableDefinition, value: unknown): string {
   const map = record(value, 'An ordering');
   allowKeys(map, ['column', 'direction', 'nulls'], 'An ordering');
-  const column = columnOf(table, map.column);
+  const column = columnOf(table, map.column, true);
   if (map.direction !== 'asc' && map.direction !== 'desc')
     throw invalid(`An ordering's direction must be "asc" or "desc", not ${shown(map.direction)}`);
   if (map.nulls !== 'first' && map.nulls !== 'last')
@@ -207,6 +234,9 @@ function bound(column: ColumnDefinition, value: unknown, nullAllowed: boolean): 
     throw invalid(`The column ${column.name} cannot take NULL here`);
   }
   if (column.kind === 'text') {
+    // SQLite would keep the whole text but hand back only what comes before the NUL.
+    if (typeof value === 'string' && value.includes('\u0000'))
+      throw invalid(`The column ${column.name} cannot take a text holding the character U+0000`);
     if (typeof value === 'string') return value;
     throw invalid(`The column ${column.name} takes a text, not ${shown(value)}`);
   }

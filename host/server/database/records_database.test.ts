@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordsDatabase } from './records_database';
+import { databaseTables } from './records_schema';
 
 let folder: string;
 beforeEach(async () => {
@@ -14,6 +17,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const columnsOf = (file: Database.Database) =>
   (file.prepare('PRAGMA table_info(download_records)').all() as { name: string }[]).map((c) => c.name);
@@ -82,4 +88,64 @@ describe('the records database file', () => {
     expect(count % 20).toBe(0);
     expect(count / 20).toBeGreaterThanOrEqual(committed + 1);
   });
+});
+
+const record = (id: string, title: string) => ({
+  kind: 'insert',
+  table: 'download_records',
+  mode: 'insert',
+  values: { id, url: 'https://example.com/', title, format_id: '18', output_type: 'video', state: 'saved' },
+});
+
+describe('what a select may cost the host', () => {
+  it('refuses an answer larger than its limit before building it, and answers within it', () => {
+    const database = new RecordsDatabase(path.join(folder, 'trovekeep.sqlite'), { maxReplySize: 50_000 });
+    database.write(Array.from({ length: 100 }, (_, i) => record(`r${i}`, 'x'.repeat(1000))));
+    expect(() => database.select({ table: 'download_records' })).toThrow(
+      /answer would hold more than 50000 characters/,
+    );
+    expect(database.select({ table: 'download_records', columns: ['id'] }).rows).toHaveLength(100);
+    database.close();
+  });
+
+  it('keeps a bounded number of statements compiled, however many different selects arrive', async () => {
+    const database = new RecordsDatabase(path.join(folder, 'trovekeep.sqlite'));
+    const names = (databaseTables[0]?.columns ?? []).map((column) => column.name);
+    // Every ordered pair of columns is a different statement: 272 of them, times two directions.
+    for (const direction of ['asc', 'desc'] as const)
+      for (const first of names)
+        for (const second of names.filter((name) => name !== first))
+          database.select({
+            table: 'download_records',
+            columns: [first, second],
+            orderBy: [{ column: first, direction, nulls: 'last' }],
+          });
+    // Statements no longer held are released once collected; their wrappers' finalizers run after.
+    collectGarbage();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(database.compiledStatements()).toBeLessThanOrEqual(300);
+    database.close();
+  });
+});
+
+describe('a database file removed while the host runs', () => {
+  it.each([
+    ['the file', (file: string) => rm(file)],
+    ['the data folder', (file: string) => rm(path.dirname(file), { recursive: true })],
+  ])(
+    'refuses writes once %s is gone instead of keeping them in a file no one will open',
+    async (_what, remove) => {
+      const file = path.join(folder, 'data', 'trovekeep.sqlite');
+      await mkdir(path.dirname(file));
+      const database = new RecordsDatabase(file);
+      database.write([record('kept', 'Kept')]);
+      expect(database.problem()).toBeUndefined();
+      await remove(file);
+      expect(() => database.write([record('lost', 'Lost')])).toThrow(
+        "The host's database file was removed or replaced while it ran: restart the host",
+      );
+      expect(database.problem()).toMatch(/removed or replaced/);
+      database.close();
+    },
+  );
 });

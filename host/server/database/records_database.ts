@@ -4,12 +4,18 @@ import Database from 'libsql';
 import type {
   DatabaseChange,
   DatabaseVersion,
+  RowKey,
   SelectReply,
+  TableChange,
   UnchangedReply,
   WriteReply,
 } from '../../protocol/database_wire';
+import { type FileIdentity, identityOf, stillThere } from '../file_identity';
 import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
+import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
+import { collectRows, maxReplySize } from './reply_rows';
+import { StatementCache } from './statement_cache';
 
 type Connection = InstanceType<typeof Database>;
 
@@ -17,10 +23,17 @@ type Connection = InstanceType<typeof Database>;
 export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
   return new RecordsDatabase(path.join(dataDir, 'trovekeep.sqlite'));
 }
+
+/** How many prepared statements stay compiled. */
+const preparedStatements = 256;
+/** Past this many rows of one table in one write, a change says "many" instead of naming them. */
+export const changedKeysLimit = 256;
+
 /** The part of a prepared statement used here. */
 interface Prepared {
-  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
   all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown[] | undefined;
+  iterate(...params: unknown[]): Iterable<unknown>;
   raw(toggle?: boolean): Prepared;
   columns(): { name: string }[];
 }
@@ -36,10 +49,20 @@ export class RecordsDatabase {
   private version = 0;
   private connection: Connection | undefined;
   private closed = false;
-  private readonly prepared = new Map<string, Prepared>();
+  private identity: FileIdentity | undefined;
+  private readonly prepared = new StatementCache(
+    preparedStatements,
+    (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
+  );
   private readonly listeners = new Set<(change: DatabaseChange) => void>();
+  private readonly maxReplySize: number;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    options: { readonly maxReplySize?: number } = {},
+  ) {
+    this.maxReplySize = options.maxReplySize ?? maxReplySize;
+  }
 
   select(query: unknown): SelectReply {
     return this.selectBuilt(buildSelect(query));
@@ -48,7 +71,7 @@ export class RecordsDatabase {
   private selectBuilt(statement: BuiltStatement): SelectReply {
     const prepared = this.prepare(statement.sql);
     const columns = prepared.columns().map((column) => column.name);
-    const rows = prepared.raw(true).all(...statement.params) as SelectReply['rows'];
+    const rows = collectRows(prepared.raw(true).iterate(...statement.params), this.maxReplySize);
     return { columns, rows, generation: this.generation, version: this.version };
   }
 
@@ -69,21 +92,46 @@ export class RecordsDatabase {
   write(statements: readonly unknown[]): WriteReply {
     const built = statements.map((statement) => buildWrite(statement));
     const connection = this.open();
+    const gone = this.problem();
+    if (gone !== undefined) throw new Error(gone);
     let changes = 0;
     let lastInsertRowid = 0;
-    const tables = new Set<string>();
-    connection
-      .transaction(() => {
-        for (const statement of built) {
-          const result = this.run(statement);
-          changes += result.changes;
-          lastInsertRowid = Number(result.lastInsertRowid);
-          if (result.changes > 0) tables.add(statement.table);
-        }
-      })
-      .immediate();
-    if (changes > 0) this.changed([...tables]);
+    const keys = new Map<string, Set<RowKey>>();
+    immediateTransaction(connection, () => {
+      for (const statement of built) {
+        const changed = this.run(statement);
+        changes += changed.length;
+        if (changed.length === 0) continue;
+        const tableKeys = keys.get(statement.table) ?? new Set<RowKey>();
+        keys.set(statement.table, tableKeys);
+        for (const key of changed) tableKeys.add(key);
+      }
+      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
+    });
+    if (changes > 0) {
+      this.changed(
+        [...keys].map(([table, rows]) => ({
+          table,
+          keys: rows.size > changedKeysLimit ? 'many' : [...rows],
+        })),
+      );
+    }
     return { changes, lastInsertRowid };
+  }
+
+  /** How many statements SQLite holds compiled for this database now (each costs memory). */
+  compiledStatements(): number {
+    const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
+    return count;
+  }
+
+  /**
+   * Why writes cannot be kept, when the file opened is no longer the one at its path (removed, or
+   * the data folder with it): SQLite would go on writing into the removed file, lost at restart.
+   */
+  problem(): string | undefined {
+    if (this.identity === undefined || stillThere(this.file, this.identity)) return undefined;
+    return "The host's database file was removed or replaced while it ran: restart the host";
   }
 
   current(): DatabaseVersion {
@@ -103,18 +151,16 @@ export class RecordsDatabase {
     this.connection = undefined;
   }
 
-  private run(statement: BuiltStatement): { changes: number; lastInsertRowid: number | bigint } {
-    return this.prepare(statement.sql).run(...(statement.params as BoundValue[]));
+  /** Runs a write; resolves with the primary keys of the rows it changed. */
+  private run(statement: BuiltStatement): RowKey[] {
+    const rows = this.prepare(statement.sql)
+      .raw(true)
+      .all(...(statement.params as BoundValue[])) as [RowKey][];
+    return rows.map(([key]) => key);
   }
 
-  // Kept prepared by their text: a batch of thousands of updates compiles one statement.
   private prepare(sql: string): Prepared {
-    let prepared = this.prepared.get(sql);
-    if (prepared === undefined) {
-      prepared = this.open().prepare<unknown[]>(sql) as Prepared;
-      this.prepared.set(sql, prepared);
-    }
-    return prepared;
+    return this.prepared.get(sql);
   }
 
   private open(): Connection {
@@ -126,21 +172,20 @@ export class RecordsDatabase {
       const [version] = connection.prepare('PRAGMA user_version').raw(true).get() as [number];
       const migration = migrationSql(Number(version));
       if (migration.length > 0) {
-        connection
-          .transaction(() => {
-            for (const sql of migration) connection.exec(sql);
-          })
-          .immediate();
+        immediateTransaction(connection, () => {
+          for (const sql of migration) connection.exec(sql);
+        });
       }
     } catch (error) {
       connection.close();
       throw error;
     }
     this.connection = connection;
+    this.identity = identityOf(this.file);
     return connection;
   }
 
-  private changed(tables: readonly string[]): void {
+  private changed(tables: readonly TableChange[]): void {
     this.version++;
     const change: DatabaseChange = { tables, generation: this.generation, version: this.version };
     for (const listener of [...this.listeners]) listener(change);

@@ -1,20 +1,28 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
+import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import type { DownloadRecords } from './download_records';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
+import type { RunCookies } from './engine_cookies';
 import { errorDetail, nativeCodeFor } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
-import { type EngineProcess, runEngineProcess } from './yt_dlp_process';
+import type { EngineProcess, RunOptions } from './yt_dlp_process';
 import { downloadArgs, type EngineRunSettings } from './ytdlp_args';
 
 /** The engine a download runs on, fixed when it starts. */
 export interface ResolvedEngine {
-  readonly binary: string;
   readonly settings: EngineRunSettings;
+  /** Starts `yt-dlp ARGS`; `folder` is what the run works in, by which a restart knows it. */
+  readonly run: (
+    args: readonly string[],
+    options: Pick<RunOptions, 'onLine'>,
+    folder: string,
+  ) => Promise<EngineProcess>;
 }
 
 export interface DownloadQueueDeps {
@@ -28,6 +36,8 @@ export interface DownloadQueueDeps {
   /** Shortest time between two progress events of one download (the final event is never held). */
   readonly minEventIntervalMs: number;
   readonly resolveEngine: () => Promise<ResolvedEngine>;
+  /** The cookie options of one run for a link, and their clean-up when it has ended. */
+  readonly runCookiesFor: (url: string) => Promise<RunCookies>;
   /** The container two merged formats of a link go into, when the host knows their formats. */
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
   /** The expected size in bytes of each of a link's formats, where the host knows it. */
@@ -44,6 +54,8 @@ type Phase = 'queued' | 'running' | 'placing';
 
 interface Job {
   readonly order: DownloadOrder;
+  /** Waits behind every download started on its own (a list's entries). */
+  readonly background: boolean;
   readonly stagingDir: string;
   phase: Phase;
   state: DownloadState;
@@ -57,6 +69,9 @@ interface Job {
   lastEmitAt: number;
   lastEmittedState: DownloadState | undefined;
   timer: NodeJS.Timeout | undefined;
+  /** When this run of it began, and what its placed files hold, for the log. */
+  readonly startedAt: number;
+  savedBytes: number | undefined;
 }
 
 /** An ended download whose outcome waits in the journal, and the page it was handed to. */
@@ -144,14 +159,15 @@ export class DownloadQueue {
 
   /**
    * Accepts a checked request: journaled and given its queued record before the caller answers,
-   * then queued. The id names the download: a request with the id of one accepted before (a page
-   * that lost the answer asks again) starts nothing and resolves with where that one stands.
+   * then queued; a `background` one behind the others. The id names the download: a request with
+   * the id of one accepted before (a page that lost the answer asks again) starts nothing and
+   * resolves with where that one stands.
    */
-  async start(order: DownloadOrder): Promise<DownloadProgressMap | undefined> {
-    const known = this.stateOf(order.id);
+  async start(order: DownloadOrder, background = false): Promise<DownloadProgressMap | undefined> {
+    const known = this.progressOf(order.id);
     if (known !== undefined) return known;
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
-    const job = newJob(order, path.join(this.deps.workDir, order.id));
+    const job = newJob(order, path.join(this.deps.workDir, order.id), background);
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
@@ -162,13 +178,17 @@ export class DownloadQueue {
       void this.deps.journal.remove([order.id]).catch(() => {});
       throw new HostError('STORAGE', `Couldn't record the download: ${(error as Error).message}`);
     }
-    this.waiting.push(job);
+    const firstBackground = background ? -1 : this.waiting.findIndex((other) => other.background);
+    if (firstBackground < 0) this.waiting.push(job);
+    else this.waiting.splice(firstBackground, 0, job);
+    console.info(acceptedLine(order));
     this.report(job);
     queueMicrotask(() => this.pump());
     return undefined;
   }
 
-  private stateOf(id: string): DownloadProgressMap | undefined {
+  /** The latest progress of a download the host knows by its job, its outcome or its saved record. */
+  private progressOf(id: string): DownloadProgressMap | undefined {
     const job = this.jobs.get(id);
     if (job !== undefined) return this.currentOf(job);
     const final = this.outcomes.get(id)?.final ?? this.handedOver.get(id);
@@ -190,6 +210,11 @@ export class DownloadQueue {
     } catch (error) {
       console.warn(`Couldn't square the download records with the journal: ${(error as Error).message}`);
     }
+  }
+
+  /** Where a download stands: running or waiting, ended with its outcome not yet handed over, or unknown. */
+  stateOf(id: string): DownloadState | undefined {
+    return this.jobs.get(id)?.state ?? this.outcomes.get(id)?.final.state;
   }
 
   /** True when the download will stop; false for an unknown id or one that has ended (or is being filed). */
@@ -315,25 +340,35 @@ export class DownloadQueue {
     const { order } = job;
     job.phase = 'running';
     const engine = await this.deps.resolveEngine();
-    await mkdir(job.stagingDir, { recursive: true });
+    await makeStateFolder(path.dirname(this.deps.workDir), job.stagingDir);
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
     if (this.closing) return true;
 
     const ids = order.selector.kind === 'formats' ? order.selector.ids : undefined;
     const merge = ids && ids.length === 2 ? this.deps.mergeContainerFor(order.url, ids) : undefined;
     const infoFile = ids ? await this.writeRecentInfo(job) : undefined;
-    const args = downloadArgs(order, job.stagingDir, merge, engine.settings, infoFile);
-    const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
-    const proc = runEngineProcess(engine.binary, args, {
-      onLine: (line) => this.onLine(job, line, ids, sizes),
-    });
-    job.process = proc;
-    job.pid = proc.pid;
-    if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
-    job.state = 'running';
-    this.report(job);
-
-    const exit = await proc.exited;
+    const cookies = await this.deps.runCookiesFor(order.url);
+    let exit: Awaited<EngineProcess['exited']>;
+    try {
+      const settings = { ...engine.settings, cookies: cookies.args };
+      const args = downloadArgs(order, job.stagingDir, merge, settings, infoFile);
+      const sizes = ids ? this.deps.expectedSizesOf(order.url, ids) : [];
+      const proc = await engine.run(
+        args,
+        { onLine: (line) => this.onLine(job, line, ids, sizes) },
+        job.stagingDir,
+      );
+      job.process = proc;
+      job.pid = proc.pid;
+      // Asked while the run was starting.
+      if (job.cancelRequested || this.closing) void proc.stop(this.closing ? 1000 : undefined);
+      if (proc.pid !== undefined) void this.deps.journal.put(this.entryOf(job)).catch(() => {});
+      job.state = 'running';
+      this.report(job);
+      exit = await proc.exited;
+    } finally {
+      await cookies.release();
+    }
     job.process = undefined;
     job.pid = undefined;
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
@@ -353,7 +388,8 @@ export class DownloadQueue {
     // A work file's name: never taken for a finished one.
     const file = path.join(job.stagingDir, 'source.info.tmp');
     try {
-      await writeFile(file, JSON.stringify(info));
+      // Its formats may carry the cookies they were fetched with.
+      await writeFile(file, JSON.stringify(info), { mode: 0o600 });
       return file;
     } catch {
       return undefined;
@@ -389,6 +425,7 @@ export class DownloadQueue {
     }
     if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     const uris = placed.map((file) => this.deps.documentUriFor(file));
+    job.savedBytes = await sizeOf(placed);
     this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
@@ -476,10 +513,9 @@ export class DownloadQueue {
       ...outcome,
       id: job.order.id,
     });
-    if (detail !== undefined && final.state === 'failed') {
-      console.warn(`Download ${job.order.id} failed (${final.error}): ${detail}`);
-    }
-    await this.settle(job.order.id, job.stagingDir, final);
+    const logged = endedLine(job.order, final, Date.now() - job.startedAt, job.savedBytes, detail);
+    console[logged.level](logged.text);
+    await this.settle(job.order.id, job.stagingDir, final, job.order);
   }
 
   /**
@@ -487,7 +523,12 @@ export class DownloadQueue {
    * then applied to the record: a page hears the final event before it sees the record settle, and
    * a crash before the record has it leaves the journal to apply it at the next start.
    */
-  private async settle(id: string, stagingDir: string, final: DownloadProgressMap): Promise<void> {
+  private async settle(
+    id: string,
+    stagingDir: string,
+    final: DownloadProgressMap,
+    order?: DownloadOrder,
+  ): Promise<void> {
     // In one step, so that a start asked again in between finds the download.
     this.jobs.delete(id);
     this.outcomes.set(id, { final, lentTo: undefined });
@@ -499,7 +540,7 @@ export class DownloadQueue {
     await journaled;
     this.deps.emit(final);
     try {
-      this.deps.records.ended(final);
+      this.deps.records.ended(final, order);
     } catch (error) {
       console.warn(`Couldn't record the end of download ${id}: ${(error as Error).message}`);
     }
@@ -531,11 +572,32 @@ function timeLeft(
   return (total * (1 - percent / 100)) / speed;
 }
 
+async function worksIn(pid: number, folder: string): Promise<boolean> {
+  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => undefined);
+  if (cmdline === undefined) return false;
+  if (cmdline.split('\0').includes(folder)) return true;
+  const fds = await readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
+  const targets = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+  const real = await realpath(folder).catch(() => folder);
+  return targets.includes(folder) || targets.includes(real);
+}
+
 const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
-function newJob(order: DownloadOrder, stagingDir: string): Job {
+/** What the files hold together, or undefined when one cannot be read. */
+async function sizeOf(files: readonly string[]): Promise<number | undefined> {
+  try {
+    const sizes = await Promise.all(files.map(async (file) => (await stat(file)).size));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  } catch {
+    return undefined;
+  }
+}
+
+function newJob(order: DownloadOrder, stagingDir: string, background = false): Job {
   return {
     order,
+    background,
     stagingDir,
     phase: 'queued',
     state: 'queued',
@@ -549,6 +611,8 @@ function newJob(order: DownloadOrder, stagingDir: string): Job {
     lastEmitAt: 0,
     lastEmittedState: undefined,
     timer: undefined,
+    startedAt: Date.now(),
+    savedBytes: undefined,
   };
 }
 
@@ -564,17 +628,12 @@ function orderOf(entry: JournalEntry): DownloadOrder | undefined {
 
 /**
  * Stops an engine a crashed host left running, but only when the process still is that engine
- * (its command line names the download's staging folder), so a reused process id is left alone.
- * Resolves once it is gone, so it no longer writes the partial files.
+ * (its command line names the download's staging folder, or it holds that folder open as a run in
+ * the warm worker does), so a reused process id is left alone. Resolves once it is gone, so it no
+ * longer writes the partial files.
  */
 async function stopOrphan(pid: number, stagingDir: string): Promise<void> {
-  let cmdline: string;
-  try {
-    cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return;
-  }
-  if (!cmdline.split('\0').includes(stagingDir)) return;
+  if (!(await worksIn(pid, stagingDir))) return;
   try {
     process.kill(-pid, 'SIGKILL');
   } catch {

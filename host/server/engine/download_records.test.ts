@@ -118,6 +118,25 @@ describe('the records of downloads the host runs', () => {
     }),
   );
 
+  it('gives a saved download back the record a page removed while it ran', () =>
+    withKit(async (kit) => {
+      const id = randomId();
+      await kit.call('startDownload', downloadRequest({ id, url: fx.links.mp4, title: 'Clip', record }));
+      kit.database.write([
+        { kind: 'delete', table: 'download_records', where: { op: 'equals', column: 'id', value: id } },
+      ]);
+      const final = await kit.finalOf(id);
+      expect(rows(kit.database)).toEqual([
+        expect.objectContaining({
+          id,
+          title: 'Clip',
+          platform: 'other',
+          state: 'saved',
+          file_uri: final.filePath,
+        }),
+      ]);
+    }));
+
   it.each<[string, (kit: EngineKit, id: string) => Promise<EngineKit>]>([
     ['at once, while it runs', async (kit) => kit],
     [

@@ -24,34 +24,47 @@ const additionalFileId = (id: string, position: number) => `${id}-${position}`;
 export class DownloadRecords {
   constructor(private readonly database: RecordsDatabase) {}
 
-  /** The queued record of a download just accepted, replacing any row with its id. */
+  /**
+   * The queued record of a download just accepted, replacing any row with its id. A request
+   * without the record's fields (a list's entry, whose page wrote the record) keeps the row there is.
+   */
   accepted(order: DownloadOrder): void {
+    if (order.record === undefined && this.row(idIs(order.id)) !== undefined) {
+      this.database.write([{ kind: 'update', table, where: idIs(order.id), values: { state: 'queued' } }]);
+      return;
+    }
     this.database.write([queuedRecordOf(order)]);
   }
 
   /**
    * Applies a download's outcome to its record while that is still active: saved, it gets its file
    * (and its further files their own records); failed or cancelled, it goes. A record that is no
-   * longer active (settled before, or removed by a page) is left as it is.
+   * longer active (settled before, or saved and removed by a page) is left as it is; a saved
+   * download whose record a page removed while it ran gets it again from `order`.
    */
-  ended(final: DownloadProgressMap): void {
+  ended(final: DownloadProgressMap, order?: DownloadOrder): void {
     if (DownloadState.isActive(final.state)) return;
     const where = and(idIs(final.id), isActive);
     if (final.state !== 'saved' || final.filePath === null) {
       this.database.write([{ kind: 'delete', table, where }]);
       return;
     }
-    const row = this.row(where);
-    if (row === undefined) return;
-    const filePath = final.filePath;
+    const statements: WriteStatement[] = [];
+    let row = this.row(where);
+    if (row === undefined) {
+      if (order === undefined || this.row(idIs(final.id)) !== undefined) return;
+      const queued = queuedRecordOf(order);
+      statements.push(queued);
+      row = queued.values;
+    }
     const completedAt = Math.floor(Date.now() / 1000);
     const further = (final.filePaths ?? []).slice(1);
-    this.database.write([
+    statements.push(
       {
         kind: 'update',
         table,
         where,
-        values: { state: 'saved', file_uri: filePath, completed_at: completedAt },
+        values: { state: 'saved', file_uri: final.filePath, completed_at: completedAt },
       },
       ...further.map(
         (uri, index): WriteStatement => ({
@@ -69,7 +82,8 @@ export class DownloadRecords {
           },
         }),
       ),
-    ]);
+    );
+    this.database.write(statements);
   }
 
   /**
@@ -114,7 +128,7 @@ export class DownloadRecords {
 }
 
 /** The record a page used to write when it started a download, from the same fields. */
-function queuedRecordOf(order: DownloadOrder): WriteStatement {
+function queuedRecordOf(order: DownloadOrder): WriteStatement & { readonly kind: 'insert' } {
   const request = requestMapOf(order);
   const record = order.record;
   return {

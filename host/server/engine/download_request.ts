@@ -8,9 +8,14 @@ const OutputType = Object.freeze({
   },
 });
 
-/** What a format selector asks for: the items of a post, or one format, or two to merge. */
+/**
+ * What a format selector asks for: the items of a post, one format, two to merge, or the best the
+ * link offers when its turn comes (a video's frame up to `maxQuality` on its shorter side).
+ */
 export type FormatSelector =
-  { readonly kind: 'post' } | { readonly kind: 'formats'; readonly ids: readonly string[] };
+  | { readonly kind: 'post' }
+  | { readonly kind: 'formats'; readonly ids: readonly string[] }
+  | { readonly kind: 'best'; readonly maxQuality: number | undefined };
 
 /** A checked "startDownload" request. */
 export interface DownloadOrder {
@@ -26,7 +31,7 @@ export interface DownloadOrder {
   /** 1-based post item; only for the "post" selector. */
   readonly item: number | undefined;
   /** What the download's record keeps beyond the request; none from a page that sends none. */
-  readonly record: RecordDetails | undefined;
+  readonly record?: RecordDetails | undefined;
 }
 
 /** The record's fields that the engine is not told, as the page chose them. */
@@ -73,15 +78,31 @@ export function checkLink(value: unknown): string {
   return value;
 }
 
+const bestPattern = /^best(?::([1-9]\d{0,4}))?$/;
+
+/** The wire text of a selector. */
+function formatSelectorText(selector: FormatSelector): string {
+  switch (selector.kind) {
+    case 'post':
+      return 'post';
+    case 'formats':
+      return selector.ids.join('+');
+    case 'best':
+      return selector.maxQuality === undefined ? 'best' : `best:${selector.maxQuality}`;
+  }
+}
+
 export function parseFormatSelector(value: unknown): FormatSelector {
   if (value === 'post') return { kind: 'post' };
+  const best = typeof value === 'string' ? bestPattern.exec(value) : null;
+  if (best) return { kind: 'best', maxQuality: best[1] === undefined ? undefined : Number(best[1]) };
   if (typeof value === 'string') {
     const ids = value.split('+');
     if (ids.length <= 2 && ids.every((id) => formatIdPattern.test(id))) return { kind: 'formats', ids };
   }
   throw new HostError(
     'ENGINE',
-    'The format must be one format id, two ids joined by "+", or "post".',
+    'The format must be one format id, two ids joined by "+", "post", or "best" with an optional ":" and height.',
     typeof value === 'string' ? value : null,
   );
 }
@@ -116,6 +137,8 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
   const outputType = map.outputType;
   if (!OutputType.is(outputType))
     throw new HostError('ENGINE', 'The output type must be video, audio or image.');
+  if (selector.kind === 'best' && outputType === 'image')
+    throw new HostError('ENGINE', 'The best format is for a video or audio, not an image.');
   const targetSegments = parseTargetDir(map.targetDir);
   const title = typeof map.title === 'string' ? map.title : '';
   let item: number | undefined;
@@ -171,7 +194,7 @@ export function requestMapOf(order: DownloadOrder): Record<string, unknown> {
   return {
     id: order.id,
     url: order.url,
-    formatId: order.selector.kind === 'post' ? 'post' : order.selector.ids.join('+'),
+    formatId: formatSelectorText(order.selector),
     outputType: order.outputType,
     targetDir: order.targetDir,
     title: order.title,

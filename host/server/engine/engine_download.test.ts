@@ -81,6 +81,32 @@ describe.concurrent('downloads on the real yt-dlp and FFmpeg', () => {
     expect(await streamsOf(path.join(folder('Audio'), 'clip.m4a'))).toEqual(['audio']);
   });
 
+  it.each([
+    { cap: 'best:1080', outputType: 'video', streams: ['audio', 'video,360'] },
+    { cap: 'best:200', outputType: 'video', streams: ['audio', 'video,180'] },
+    // Nothing as small as the cap: the smallest frame above it.
+    { cap: 'best:100', outputType: 'video', streams: ['audio', 'video,180'] },
+    { cap: 'best', outputType: 'audio', streams: ['audio'] },
+  ])(
+    'lets the engine pick $cap for $outputType when the download starts',
+    async ({ cap, outputType, streams }) => {
+      const dir = `Best-${cap.replace(':', '-')}-${outputType}`;
+      const { final } = await download({
+        url: fx.links.dash,
+        formatId: cap,
+        outputType,
+        targetDir: `Download/Stowly/${dir}`,
+      });
+      expect(final.state).toBe('saved');
+      const [file] = await readdir(folder(dir));
+      const { stdout } = await promisify(execFile)('ffprobe', [
+        ...['-v', 'error', '-show_entries', 'stream=codec_type,height', '-of', 'csv=p=0'],
+        path.join(folder(dir), file as string),
+      ]);
+      expect(stdout.trim().split('\n').sort()).toEqual(streams);
+    },
+  );
+
   it('saves every item of a post, first file first', async () => {
     const { final } = await download({
       url: fx.links.post,

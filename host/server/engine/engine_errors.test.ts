@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorDetail, nativeCodeFor } from './engine_errors';
+import { engineRunError, errorDetail, nativeCodeFor } from './engine_errors';
 
 describe('nativeCodeFor', () => {
   it.each([
@@ -32,5 +32,75 @@ describe('nativeCodeFor', () => {
     const stderr = 'WARNING: [youtube] HTTP Error 429, retrying\nERROR: Unsupported URL: https://x.test/';
     expect(nativeCodeFor(stderr)).toBe('UNSUPPORTED_URL');
     expect(errorDetail(stderr)).toBe('Unsupported URL: https://x.test/');
+  });
+});
+
+const hint =
+  'Use --cookies, --cookies-from-browser, --username and --password, --netrc-cmd, or --netrc ({site}) to provide account credentials. See  https://github.com/yt-dlp/yt-dlp/wiki/FAQ#how-do-i-pass-cookies-to-yt-dlp  for how to manually pass cookies';
+const cookiesHint =
+  'Use --cookies-from-browser or --cookies for the authentication. See  https://github.com/yt-dlp/yt-dlp/wiki/FAQ#how-do-i-pass-cookies-to-yt-dlp  for how to manually pass cookies';
+
+describe('engineRunError', () => {
+  // Error lines as yt-dlp writes them for each site.
+  it.each([
+    ['YouTube', `ERROR: [youtube] dQw4w9WgXcQ: Sign in to confirm you’re not a bot. ${cookiesHint}`],
+    [
+      'YouTube',
+      `ERROR: [youtube] HtVdAasjOgU: Sign in to confirm your age. This video may be inappropriate for some users. ${cookiesHint}`,
+    ],
+    ['YouTube', 'ERROR: [youtube] xyz: This video is age-restricted and only available on YouTube.'],
+    [
+      'YouTube',
+      "ERROR: [youtube] abc: Private video. Sign in if you've been granted access to this video. " +
+        cookiesHint,
+    ],
+    ['YouTube', `ERROR: [youtube:tab] Login details are needed to download this content. ${cookiesHint}`],
+    [
+      'Instagram',
+      `ERROR: [Instagram] C0abcdEFgh: Requested content is not available, rate-limit reached or login required. ${hint.replace('{site}', 'instagram')}`,
+    ],
+    [
+      'Instagram',
+      `ERROR: [instagram:story] name: You need to log in to access this content. ${hint.replace('{site}', 'instagram')}`,
+    ],
+    [
+      'X',
+      `ERROR: [twitter] 1699999999999999999: NSFW tweet requires authentication. ${hint.replace('{site}', 'twitter')}`,
+    ],
+    [
+      'Reddit',
+      `ERROR: [Reddit] 1abcde: This video is only available for registered users. ${hint.replace('{site}', 'reddit')}`,
+    ],
+    [
+      'Facebook',
+      `ERROR: [facebook] 1234567890: This video is only available for registered users. ${hint.replace('{site}', 'facebook')}`,
+    ],
+    [
+      'any site',
+      'ERROR: [generic] clip: Unable to download webpage: HTTP Error 401: Unauthorized (caused by <HTTPError 401: Unauthorized>)',
+    ],
+  ])('%s: %s → ENGINE, marked sign-in', (_site, stderr) => {
+    expect(engineRunError(stderr, false)).toMatchObject({
+      code: 'ENGINE',
+      details: { signIn: true, cookiesKept: false },
+    });
+    expect(engineRunError(stderr, true).details).toStrictEqual({ signIn: true, cookiesKept: true });
+  });
+
+  it.each([
+    [
+      'ERROR: [youtube] abc: Video unavailable. This video has been removed by the uploader',
+      'UNSUPPORTED_URL',
+    ],
+    ['ERROR: [generic] Unable to download webpage: HTTP Error 403: Forbidden', 'UNSUPPORTED_URL'],
+    [
+      'WARNING: [youtube] Use --cookies-from-browser for more formats\nERROR: Postprocessing: failed',
+      'ENGINE',
+    ],
+    ["ERROR: unable to open for writing: [Errno 13] Permission denied: '/x'", 'STORAGE'],
+  ])('%s → %s, not sign-in', (stderr, code) => {
+    const error = engineRunError(stderr, true);
+    expect(error.code).toBe(code);
+    expect(error.details).toBeUndefined();
   });
 });

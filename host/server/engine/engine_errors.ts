@@ -21,6 +21,20 @@ const unavailableLinkPatterns = [
   /Unable to download (?:webpage|API page|JSON metadata|XML|json)[^\n]*HTTP Error 40[13]\b/i,
 ];
 
+// The site answers only a signed-in visitor: yt-dlp's hint names its cookie options, or the site
+// said so in words, or the web page itself asked for authentication (HTTP 401).
+const signInPatterns = [
+  /--cookies\b/,
+  /--cookies-from-browser\b/,
+  /\blog[- ]?in (?:is )?required\b/i,
+  /\blog ?in to (?:access|view|see|watch)\b/i,
+  /Sign in to confirm/i,
+  /This video is age-restricted/i,
+  /requires authentication/i,
+  /only available for registered users/i,
+  /Unable to download (?:webpage|API page|JSON metadata)[^\n]*HTTP Error 401\b/i,
+];
+
 const forbiddenMediaPattern = /HTTP Error 403\b/i;
 
 const networkPatterns = [
@@ -66,6 +80,7 @@ export function nativeCodeFor(stderr: string): EngineErrorCode {
   const errors = errorLines(stderr);
   const text = errors.length > 0 ? errors.join('\n') : stderr;
   if (storagePatterns.some((p) => p.test(text))) return 'STORAGE';
+  if (wantsSignIn(stderr)) return 'ENGINE';
   if (unavailableLinkPatterns.some((p) => p.test(text))) return 'UNSUPPORTED_URL';
   if (forbiddenMediaPattern.test(text)) return 'ENGINE';
   if (networkPatterns.some((p) => p.test(text))) return 'NETWORK';
@@ -106,4 +121,22 @@ export function engineMissingError(): HostError {
   return new HostError('ENGINE', `yt-dlp is not installed on this host: ${engineInstallHint}`, {
     missing: true,
   });
+}
+
+/** True when yt-dlp's error lines say the site answers only a signed-in visitor. */
+function wantsSignIn(stderr: string): boolean {
+  const text = errorLines(stderr).join('\n');
+  return signInPatterns.some((p) => p.test(text));
+}
+
+/**
+ * The error a failed run of the engine answers a page with. A site that answers only a signed-in
+ * visitor gives ENGINE marked `signIn`, so that the page can send the user to add cookies for the
+ * site, or say that the cookies kept for it (`cookiesKept`: offered to this run) may have expired.
+ */
+export function engineRunError(stderr: string, cookiesKept: boolean): HostError {
+  const code = nativeCodeFor(stderr);
+  if (code === 'ENGINE' && wantsSignIn(stderr))
+    return new HostError('ENGINE', errorDetail(stderr), { signIn: true, cookiesKept });
+  return new HostError(code, errorDetail(stderr));
 }

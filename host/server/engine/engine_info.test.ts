@@ -9,8 +9,9 @@ import {
   startFixtureServer,
 } from './engine_test_kit';
 import type { MediaInfoMap } from './media_info_map';
+import type { PlaylistInfoMap } from './playlist_info_map';
 
-describe('fetchInfo on the real yt-dlp', () => {
+describe('fetchInfo and fetchPlaylist on the real yt-dlp', () => {
   let fx: FixtureServer;
   let kit: EngineKit;
   beforeAll(async () => {
@@ -68,5 +69,42 @@ describe('fetchInfo on the real yt-dlp', () => {
     const error = await hostErrorOf(kit.call('fetchInfo', { url: await link() }));
     expect(error.code).toBe(code);
     expect(error.message).not.toBe('');
+  });
+
+  it('lists a feed of clips flat: titles, durations and links, without fetching a clip', async () => {
+    const list = (await kit.call('fetchPlaylist', { url: fx.links.playlist })) as PlaylistInfoMap;
+    expect(list).toMatchObject({
+      title: 'Fixture playlist',
+      extractor: 'generic',
+      entryCount: 5,
+      truncated: false,
+    });
+    expect(list.entries).toEqual(
+      [1, 2, 3, 4, 5].map((n) => ({
+        url: `${fx.url}/playlist/clip-${n}.mp4`,
+        title: `Clip ${n}`,
+        duration: 2,
+        thumbnail: null,
+      })),
+    );
+    expect(fx.hits('/playlist/clip-1.mp4')).toBe(0);
+  });
+
+  it('gives 500 entries of a longer list and says it is longer', async () => {
+    const list = (await kit.call('fetchPlaylist', {
+      url: `${fx.links.playlist}?entries=620`,
+    })) as PlaylistInfoMap;
+    expect(list.entries).toHaveLength(500);
+    expect(list.entries.at(-1)?.title).toBe('Clip 500');
+    expect(list.truncated).toBe(true);
+    expect(list.entryCount).toBeGreaterThan(500);
+  });
+
+  it.each([
+    { name: 'a page with nothing to save', link: () => fx.links.empty, code: 'UNSUPPORTED_URL' },
+    { name: 'a file: link', link: () => 'file:///etc/hostname', code: 'UNSUPPORTED_URL' },
+    { name: 'an option in place of a link', link: () => '--exec=touch /tmp/x', code: 'UNSUPPORTED_URL' },
+  ])('fails a list of $name with $code', async ({ link, code }) => {
+    expect((await hostErrorOf(kit.call('fetchPlaylist', { url: link() }))).code).toBe(code);
   });
 });

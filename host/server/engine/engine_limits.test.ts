@@ -37,6 +37,7 @@ describe('engine runs a page can start', () => {
       const refused = await hostErrorOf(kit.call('fetchInfo', { url: 'http://127.0.0.1:9/4' }));
       expect(refused.code).toBe('ENGINE');
       expect(refused.message).toMatch(/busy/);
+      expect(refused.details).toEqual({ busy: true });
 
       await kit.close();
       const ended = await Promise.all(calls);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { CookieStore } from '../cookies/cookie_store';
 import { type RecordsDatabase, recordsDatabaseIn } from '../database/records_database';
 import { findOnPath } from '../find_on_path';
 import {
@@ -17,7 +18,8 @@ import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
 import { DownloadRecords } from './download_records';
 import { checkLink, parseDownloadRequest } from './download_request';
-import { engineMissingError, errorDetail, nativeCodeFor } from './engine_errors';
+import { type RunCookies, runCookiesFor } from './engine_cookies';
+import { engineMissingError, engineRunError } from './engine_errors';
 import {
   type EngineBinary,
   EngineLocator,
@@ -28,10 +30,12 @@ import { EnginePool } from './engine_pool';
 import { defaultReleaseUrl, EngineUpdater } from './engine_updater';
 import type { InfoOutcome } from './engine_worker';
 import { mediaInfoFromYtDlp } from './media_info_map';
+import { PlaylistDownloads, type PlaylistProgressMap } from './playlist_downloads';
+import { playlistInfoFromYtDlp } from './playlist_info_map';
 import { RecentInfo } from './recent_info';
 import { WarmEngine } from './warm_engine';
-import { runEngineCommand } from './yt_dlp_process';
-import { type EngineRunSettings, infoArgs, infoOptions } from './ytdlp_args';
+import { runEngineCommand, runEngineProcess } from './yt_dlp_process';
+import { type EngineRunSettings, infoOptions, playlistOptions } from './ytdlp_args';
 
 export interface EngineOptions {
   /** The yt-dlp to compare with the one "updateEngine" installed; default the `yt-dlp` on PATH. */
@@ -50,14 +54,21 @@ export interface EngineOptions {
   readonly enginePool?: { readonly running: number; readonly waiting: number };
   /** Told of the files each saved download placed, before its final event. */
   readonly announced?: AnnouncedFiles;
+  /** The cookies the user added; each run gets a copy of those of its link's site. */
+  readonly cookieStore?: CookieStore;
+  /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
+  readonly cookiesFromBrowser?: string;
   /** The records database the pages share; the host keeps each download's record in it. */
   readonly database?: RecordsDatabase;
 }
 
 export const engineChannel = Channels.engine;
 export const engineProgressChannel = Channels.engineProgress;
+const playlistProgressChannel = Channels.playlistProgress;
 
 const knownFormatsLimit = 32;
+/** Entries a list shows; a longer one says it is longer. */
+const playlistEntryLimit = 500;
 
 /** The host's download engine: "app/engine" on yt-dlp and FFmpeg, and its "app/engine/progress" events. */
 export function createEngineModule(ctx: HostContext, options: EngineOptions = {}): HostModule {
@@ -85,12 +96,16 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   const database = options.database ?? recordsDatabaseIn(ctx.dataDir);
   // Each listener, with the page it listens for.
   const sinks = new Map<EventSink, HostConnection>();
+  const playlistSinks = new Set<EventSink>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
   // and its progress counts each stream by its expected size.
   const knownFormats = new Map<string, Map<string, { ext: string; size: number | null }>>();
-  // What "fetchInfo" got, so that the download of a link just previewed does not extract it again.
+  // What "fetchInfo" got, so that the same link asked again, and the download of a link just
+  // previewed, do not extract it again.
   const recentInfo = new RecentInfo(16);
+  // What the engine got with cookies that are gone (or without ones just added) stands for nothing.
+  options.cookieStore?.onChange(() => recentInfo.clear());
   const warm = new WarmEngine();
 
   const requireEngine = async (): Promise<EngineBinary> => {
@@ -105,6 +120,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     progressDelta: supportsProgressDelta(engine.version),
   });
 
+  const runCookies = (url: string): Promise<RunCookies> =>
+    runCookiesFor(url, options.cookieStore, options.cookiesFromBrowser);
+
   const queue = new DownloadQueue({
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
@@ -114,7 +132,13 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
       const engine = await requireEngine();
-      return { binary: engine.path, settings: await runSettings(engine) };
+      return {
+        settings: await runSettings(engine),
+        // Warm in the worker where there is one for the engine, else a process of its own.
+        run: async (args, runOptions, folder) =>
+          (await warm.run(engine, args, runOptions, folder)) ??
+          runEngineProcess(engine.path, args, runOptions),
+      };
     },
     mergeContainerFor: (url, ids) => {
       const formats = knownFormats.get(url);
@@ -124,26 +148,51 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       if (video === 'webm' && audio === 'webm') return 'webm';
       return 'mkv';
     },
+    runCookiesFor: (url) => runCookies(url),
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
     documentUriFor: (file) => documentUriFor(ctx, file),
     announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
       for (const sink of sinks.keys()) sink.event(progress);
+      playlists.onProgress(progress);
+    },
+  });
+  const playlists = new PlaylistDownloads({
+    file: path.join(ctx.dataDir, 'playlists.json'),
+    start: async (order) => {
+      await queue.start(order, true);
+    },
+    cancel: (id) => queue.cancel(id),
+    stateOf: (id) => queue.stateOf(id),
+    emit: (progress: PlaylistProgressMap) => {
+      for (const sink of playlistSinks) sink.event(progress);
     },
   });
   // Without a readable journal the host still works; new downloads fail to journal as STORAGE.
-  const ready = queue.recover().catch((error: Error) => {
-    console.warn(`Couldn't recover the download journal: ${error.message}`);
-  });
+  const ready = queue
+    .recover()
+    .catch((error: Error) => {
+      console.warn(`Couldn't recover the download journal: ${error.message}`);
+    })
+    .then(() => playlists.recover())
+    .catch((error: Error) => {
+      console.warn(`Couldn't recover the list downloads: ${error.message}`);
+    });
 
   // In the warm worker when there is one for the engine, else one run of yt-dlp.
-  const extract = async (engine: EngineBinary, url: string): Promise<InfoOutcome> => {
-    const settings = await runSettings(engine);
+  const extract = async (
+    engine: EngineBinary,
+    url: string,
+    cookies: RunCookies,
+    optionsFor: (settings: EngineRunSettings) => string[] = infoOptions,
+  ): Promise<InfoOutcome> => {
+    const settings = { ...(await runSettings(engine)), cookies: cookies.args };
     const timeoutMs = options.infoTimeoutMs ?? 120_000;
-    const warmed = await warm.extract(engine, infoOptions(settings), url, timeoutMs);
+    const engineOptions = optionsFor(settings);
+    const warmed = await warm.extract(engine, engineOptions, url, timeoutMs);
     if (warmed) return warmed;
-    const exit = await pool.runHere(engine.path, infoArgs(url, settings), { timeoutMs });
+    const exit = await pool.runHere(engine.path, [...engineOptions, '--', url], { timeoutMs });
     if (exit.timedOut) return { kind: 'timedOut' };
     if (exit.code !== 0) return { kind: 'failed', stderr: exit.stderr };
     try {
@@ -155,16 +204,45 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // The worker of the engine in use is loading while the page is still opening.
   void locator.current().then((engine) => engine && warm.prepare(engine));
 
+  /** The engine's info of a link, or the host error saying why there is none. */
+  const extracted = async (
+    url: string,
+    optionsFor?: (settings: EngineRunSettings) => string[],
+  ): Promise<unknown> => {
+    const engine = await requireEngine();
+    const outcome = await pool.withSlot(async () => {
+      const cookies = await runCookies(url);
+      try {
+        const result = await extract(engine, url, cookies, optionsFor);
+        if (result.kind === 'failed') throw engineRunError(result.stderr, cookies.kept);
+        return result;
+      } finally {
+        await cookies.release();
+      }
+    });
+    if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
+    return outcome.json;
+  };
+
+  const fetchPlaylist = async (args: unknown) => {
+    const url = checkLink(isMap(args) ? args.url : undefined);
+    // One more than is shown tells a longer list from one of exactly the limit.
+    const json = await extracted(url, (settings) => playlistOptions(settings, playlistEntryLimit + 1));
+    const list = playlistInfoFromYtDlp(json, playlistEntryLimit);
+    if (!list) throw new HostError('UNSUPPORTED_URL', 'This list has nothing to save.');
+    return list;
+  };
+
   const fetchInfo = async (args: unknown) => {
     const url = checkLink(isMap(args) ? args.url : undefined);
-    const engine = await requireEngine();
-    const outcome = await pool.withSlot(() => extract(engine, url));
-    if (outcome.kind === 'timedOut') throw new HostError('NETWORK', 'The site took too long to answer.');
-    if (outcome.kind === 'failed')
-      throw new HostError(nativeCodeFor(outcome.stderr), errorDetail(outcome.stderr));
-    const info = mediaInfoFromYtDlp(outcome.json);
+    // A link asked about a moment ago answers from what the host holds, while its media links hold.
+    const held = recentInfo.fresh(url);
+    const heldInfo = held === undefined ? undefined : mediaInfoFromYtDlp(held);
+    if (heldInfo) return heldInfo;
+    const json = await extracted(url);
+    const info = mediaInfoFromYtDlp(json);
     if (!info) throw new HostError('UNSUPPORTED_URL', 'Nothing to save was found at this link.');
-    recentInfo.put(url, outcome.json);
+    recentInfo.put(url, json);
     knownFormats.delete(url);
     knownFormats.set(url, new Map(info.formats.map((f) => [f.formatId, { ext: f.ext, size: f.fileSize }])));
     if (knownFormats.size > knownFormatsLimit)
@@ -176,6 +254,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     register(registry) {
       registry.method(engineChannel, 'init', async () => ({ ytDlpVersion: (await requireEngine()).version }));
       registry.method(engineChannel, 'fetchInfo', fetchInfo);
+      registry.method(engineChannel, 'fetchPlaylist', fetchPlaylist);
       registry.method(engineChannel, 'startDownload', async (args, connection) => {
         const order = parseDownloadRequest(args);
         await ready;
@@ -185,6 +264,26 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
           for (const [sink, listener] of sinks) if (listener === connection) sink.event(known);
         }
         return { id: order.id };
+      });
+      registry.method(engineChannel, 'startPlaylistDownload', async (args) => {
+        await ready;
+        await playlists.start(args);
+        return { id: isMap(args) ? args.id : null };
+      });
+      registry.method(engineChannel, 'cancelPlaylistDownload', async (args) => {
+        await ready;
+        return playlists.cancel(isMap(args) ? args.id : undefined);
+      });
+      registry.method(engineChannel, 'retryPlaylistEntry', async (args) => {
+        await ready;
+        return playlists.retry(args);
+      });
+      registry.stream(playlistProgressChannel, {
+        listen(sink) {
+          playlists.replay(sink);
+          playlistSinks.add(sink);
+          return () => playlistSinks.delete(sink);
+        },
       });
       registry.method(engineChannel, 'cancelDownload', async (args) => {
         await ready;
@@ -199,9 +298,12 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         const channel = isMap(args) ? args.channel : undefined;
         if (channel !== 'stable')
           throw new HostError('ENGINE', `Unknown engine release channel: ${String(channel)}`);
+        const before = await locator.current();
         const result = await updater.update();
         const engine = await locator.current();
         if (engine) warm.prepare(engine);
+        // What the old engine made of a link is asked of the new one again.
+        if (engine?.path !== before?.path || engine?.version !== before?.version) recentInfo.clear();
         return result;
       });
       registry.stream(engineProgressChannel, {
@@ -225,8 +327,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     async close() {
       await ready;
       await Promise.all([queue.close(), pool.close(), warm.close()]);
+      await playlists.save().catch(() => {});
       if (options.database === undefined) database.close();
       sinks.clear();
+      playlistSinks.clear();
     },
   };
 }

@@ -27,6 +27,7 @@ export class EnginePool {
         throw new HostError(
           'ENGINE',
           `The engine is busy with ${this.active} requests and ${this.queue.length} waiting: try again in a moment.`,
+          { busy: true },
         );
       }
       await new Promise<void>((resolve) => this.queue.push(resolve));

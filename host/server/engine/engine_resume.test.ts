@@ -157,12 +157,17 @@ describe('downloads across a restart of the host', () => {
     const outside = path.join(root, 'precious');
     await mkdir(outside);
     await writeFile(path.join(outside, 'keep.txt'), 'mine');
-    const [cancelled, noRequest, badRequest, placedOutside] = [
+    const [cancelled, noRequest, badRequest, placedOutside, placedVictim] = [
+      randomId(),
       randomId(),
       randomId(),
       randomId(),
       randomId(),
     ];
+    // A file that was in the target folder before any download.
+    const victim = path.join(root, 'Download', 'Stowly', 'Other', 'victim.txt');
+    await mkdir(path.dirname(victim), { recursive: true });
+    await writeFile(victim, 'not a download');
     const request = (id: string, fields: Record<string, unknown> = {}) =>
       downloadRequest({ id, url: fx.links.mp4, ...fields });
     const entries = [
@@ -177,6 +182,7 @@ describe('downloads across a restart of the host', () => {
           claiming: { from: '../../precious/keep.txt', name: 'x' },
         },
       },
+      { id: placedVictim, request: request(placedVictim), placement: { placed: ['victim.txt'] } },
       { id: '../precious', request: request('../precious') },
     ];
     await mkdir(path.join(root, 'data', 'work', cancelled), { recursive: true });
@@ -198,7 +204,16 @@ describe('downloads across a restart of the host', () => {
       expect(await kit.finalOf(placedOutside)).toMatchObject({ state: 'saved' });
       expect(await filesBelow(outside)).toEqual(['keep.txt']);
       expect(await readFile(path.join(outside, 'keep.txt'), 'utf8')).toBe('mine');
-      expect(await kit.savedFiles()).toEqual(['Stowly/Other/clip.mp4']);
+      // Nor one that names a file without the marks of one the host placed.
+      const victimFinal = await kit.finalOf(placedVictim);
+      expect(victimFinal).toMatchObject({ state: 'saved' });
+      expect(victimFinal.filePaths?.some((file) => file.endsWith('victim.txt'))).toBe(false);
+      expect(await readFile(victim, 'utf8')).toBe('not a download');
+      expect(await kit.savedFiles()).toEqual([
+        'Stowly/Other/clip (2).mp4',
+        'Stowly/Other/clip.mp4',
+        'Stowly/Other/victim.txt',
+      ]);
       expect(await readdir(path.join(root, 'data', 'work'))).toEqual([]);
       expect(kit.events.some((e) => e.id === '../precious')).toBe(false);
       expect(process.kill(process.pid, 0)).toBe(true);

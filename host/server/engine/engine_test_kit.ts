@@ -53,6 +53,8 @@ export async function makeEngineKit(
     appVersion: '0.0.0-test',
   };
   await mkdir(ctx.downloadsDir, { recursive: true });
+  // The host makes its data folder at start; the modules only ever make folders inside it.
+  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
   return kitOver(ctx, base, options);
 }
 
@@ -191,6 +193,7 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Chi
       `const { RecordingRegistry } = await import(${JSON.stringify(path.join(here, 'recording_registry.ts'))});`,
       `const ctx = ${JSON.stringify(ctx)};`,
       'mkdirSync(ctx.downloadsDir, { recursive: true });',
+      'mkdirSync(ctx.dataDir, { recursive: true, mode: 0o700 });',
       `const { RecordsDatabase } = await import(${JSON.stringify(path.join(here, '../database/records_database.ts'))});`,
       `const database = new RecordsDatabase(${JSON.stringify(path.join(root, 'records.sqlite'))});`,
       'const registry = RecordingRegistry.of(createEngineModule(ctx, { database }));',

@@ -109,8 +109,9 @@ describe('a host without yt-dlp', () => {
   });
 
   it('says the engine is missing, with what to install, on init and on every link', async () => {
-    for (const call of [kit.call('init'), kit.call('fetchInfo', { url: fx.links.mp4 })]) {
-      const error = await hostErrorOf(call);
+    // Each call made when it is awaited: one that fails first must not go unhandled.
+    for (const call of [() => kit.call('init'), () => kit.call('fetchInfo', { url: fx.links.mp4 })]) {
+      const error = await hostErrorOf(call());
       expect(error.code).toBe('ENGINE');
       expect(error.details).toEqual({ missing: true });
       expect(error.message).toMatch(/not installed.*apt-get install yt-dlp/);

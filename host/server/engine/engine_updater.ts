@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { HostError } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import { compareEngineVersions, type EngineLocator } from './engine_locator';
 
 /** Where the newest stable yt-dlp is published: the zipapp `yt-dlp` and `SHA2-256SUMS` sit below it. */
@@ -70,7 +71,7 @@ export class EngineUpdater {
     const dir = path.dirname(installedPath);
     const staged = path.join(dir, `.${assetName}-${randomBytes(6).toString('hex')}.new`);
     try {
-      await mkdir(dir, { recursive: true });
+      await makeStateFolder(path.dirname(dir), dir);
       const handle = await open(staged, 'wx', 0o755);
       try {
         await handle.writeFile(body);

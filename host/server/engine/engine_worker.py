@@ -1,4 +1,4 @@
-"""Keeps yt-dlp loaded and answers extraction requests as JSON lines.
+"""Keeps yt-dlp loaded, answers extraction requests and runs downloads, as JSON lines.
 
 Run as: python engine_worker.py ENGINE VERSION
 
@@ -6,19 +6,30 @@ ENGINE is the yt-dlp the host chose: a zipapp goes first on sys.path; a Python s
 interpreter (the one running this file) already imports its package. The worker refuses to serve
 unless the package it imported reports VERSION, so it never answers for another engine.
 
-stdin:  {"id": N, "args": [...options...], "url": "..."}  or  {"cancel": N}
-stdout: {"ready": true, "version": "..."} once, then per request
+stdin:  {"id": N, "args": [...options...], "url": "..."}    an extraction (-J among the options)
+        {"id": N, "argv": [...], "folder": "..."}           a run of `yt-dlp ARGV`, as a download
+        {"cancel": N}                                       ends an extraction at once
+        {"signal": N, "name": "SIGINT"}                     signals a run's process group
+        {"retire": true}                                    ends once every child has ended
+stdout: {"ready": true, "version": "..."} once, then per extraction
         {"id": N, "ok": true, "info": {...}}  or  {"id": N, "ok": false, "stderr": "..."}
+        and per run {"id": N, "pid": P}, then {"id": N, "out": "..."} / {"id": N, "err": "..."}
+        as it writes, then {"id": N, "exit": CODE} (a negative CODE is the signal that ended it)
 
 Each request runs in a child forked from the loaded worker, so it starts warm, can be stopped on
-its own, and a crash in it costs only that request.
+its own, and a crash in it costs only that request. A run is a process group of its own (it and
+the FFmpeg it starts are stopped together); it dies when the worker dies, and when the host goes
+away (the end of stdin) without retiring the worker.
 """
 
+import codecs
+import io
 import json
 import os
 import selectors
 import signal
 import sys
+import threading
 import traceback
 import zipfile
 
@@ -104,6 +115,63 @@ def run_child(yt_dlp, request, out_fd, inherited):
     os._exit(0)
 
 
+def run_download(yt_dlp, request, out_fd, err_fd, lifeline, inherited):
+    """The child of a run: `yt-dlp ARGV` as a one-shot process would run it, on the loaded engine."""
+    os.setsid()
+    signal.signal(signal.SIGINT, signal.default_int_handler)
+    signal.signal(signal.SIGTERM, signal.SIG_DFL)
+    # stdin, stdout and stderr as a one-shot run has them; the worker's own pipes closed.
+    devnull = os.open(os.devnull, os.O_RDONLY)
+    os.dup2(devnull, 0)
+    os.dup2(out_fd, 1)
+    os.dup2(err_fd, 2)
+    for fd in {devnull, out_fd, err_fd, *inherited} - {0, 1, 2}:
+        os.close(fd)
+    folder = request.get('folder')
+    if folder:
+        try:
+            # Held open for the run's life: it tells a host that restarts which download this is.
+            os.open(folder, os.O_RDONLY | os.O_DIRECTORY)
+        except OSError:
+            pass
+    sys.stdin = open(0, 'r', closefd=False)
+    sys.stdout = io.TextIOWrapper(io.FileIO(1, 'w', closefd=False), encoding='utf-8', line_buffering=True)
+    sys.stderr = io.TextIOWrapper(
+        io.FileIO(2, 'w', closefd=False), encoding='utf-8', errors='backslashreplace', line_buffering=True
+    )
+
+    def watch():
+        # Only the worker holds the other end: it has died when this read ends.
+        os.read(lifeline, 1)
+        os.killpg(0, signal.SIGKILL)
+
+    threading.Thread(target=watch, daemon=True).start()
+    code = 0
+    try:
+        yt_dlp.main(list(request.get('argv', [])))
+    except SystemExit as error:
+        code = exit_code(error.code)
+    except BaseException:  # noqa: BLE001 - reported as a one-shot run reports it
+        traceback.print_exc()
+        code = 1
+    for stream in (sys.stdout, sys.stderr):
+        try:
+            stream.flush()
+        except BaseException:  # noqa: BLE001
+            pass
+    os._exit(code)
+
+
+def exit_code(status):
+    """The exit code a one-shot run would end with for `sys.exit(status)`."""
+    if status is None:
+        return 0
+    if isinstance(status, int):
+        return status & 0xFF
+    print(status, file=sys.stderr)
+    return 1
+
+
 def main():
     engine, version = sys.argv[1], sys.argv[2]
     protocol = os.fdopen(os.dup(1), 'wb', buffering=0)
@@ -123,9 +191,58 @@ def main():
     selector = selectors.DefaultSelector()
     stdin = sys.stdin.buffer.raw
     selector.register(stdin, selectors.EVENT_READ, 'stdin')
-    children = {}  # request id -> (pid, read fd, chunks)
+    children = {}  # extraction id -> (pid, read fd, chunks)
+    runs = {}  # run id -> pid
+    streams = {}  # read fd -> (run id, 'out' or 'err', decoder)
+    # Its write end stays with the worker alone: a run sees it close when the worker dies.
+    lifeline, lifeline_end = os.pipe()
     pending = b''
     open_input = True
+    retiring = False
+
+    def own_fds():
+        return [protocol.fileno(), stdin.fileno(), lifeline_end, selector.fileno()] + [
+            fd for _, fd, _ in children.values()
+        ] + list(streams)
+
+    def start_run(request):
+        run_id = request['id']
+        out_r, out_w = os.pipe()
+        err_r, err_w = os.pipe()
+        pid = os.fork()
+        if pid == 0:
+            run_download(yt_dlp, request, out_w, err_w, lifeline, [out_r, err_r, *own_fds()])
+        os.close(out_w)
+        os.close(err_w)
+        runs[run_id] = pid
+        send({'id': run_id, 'pid': pid})
+        for fd, name in ((out_r, 'out'), (err_r, 'err')):
+            streams[fd] = (run_id, name, codecs.getincrementaldecoder('utf-8')('replace'))
+            selector.register(fd, selectors.EVENT_READ, ('run', fd))
+
+    def on_run_output(fd):
+        run_id, name, decoder = streams[fd]
+        chunk = os.read(fd, 65536)
+        text = decoder.decode(chunk, final=not chunk)
+        if text:
+            send({'id': run_id, name: text})
+        if chunk:
+            return
+        del streams[fd]
+        selector.unregister(fd)
+        os.close(fd)
+        if any(other == run_id for other, _, _ in streams.values()):
+            return
+        _, status = os.waitpid(runs.pop(run_id), 0)
+        send({'id': run_id, 'exit': os.waitstatus_to_exitcode(status)})
+
+    def signal_run(run_id, name):
+        pid = runs.get(run_id)
+        if pid is not None and name in ('SIGINT', 'SIGTERM', 'SIGKILL'):
+            try:
+                os.killpg(pid, getattr(signal, name))
+            except ProcessLookupError:
+                pass
 
     def finish(request_id, body):
         pid, fd, _ = children.pop(request_id)
@@ -138,14 +255,19 @@ def main():
         else:
             send({'id': request_id, 'ok': False, 'stderr': 'ERROR: The engine stopped before it answered.'})
 
-    while open_input or children:
+    while (open_input and not retiring) or children or runs:
         for key, _ in selector.select():
-            if key.data == 'stdin':
+            if isinstance(key.data, tuple):
+                on_run_output(key.data[1])
+            elif key.data == 'stdin':
                 chunk = os.read(stdin.fileno(), 65536)
                 if not chunk:
-                    # The host is done with this worker: answer what was asked, then end.
+                    # The host is gone: answer the extractions asked, and stop the runs, which it
+                    # takes up again where they were when it starts anew.
                     open_input = False
                     selector.unregister(stdin)
+                    for run_id in list(runs):
+                        signal_run(run_id, 'SIGKILL')
                     continue
                 pending += chunk
                 *lines, pending = pending.split(b'\n')
@@ -153,6 +275,15 @@ def main():
                     if not line.strip():
                         continue
                     request = json.loads(line)
+                    if 'retire' in request:
+                        retiring = True
+                        continue
+                    if 'signal' in request:
+                        signal_run(request['signal'], request.get('name'))
+                        continue
+                    if 'argv' in request:
+                        start_run(request)
+                        continue
                     if 'cancel' in request:
                         child = children.get(request['cancel'])
                         if child:
@@ -162,8 +293,7 @@ def main():
                     pid = os.fork()
                     if pid == 0:
                         os.close(read_fd)
-                        others = [fd for _, fd, _ in children.values()]
-                        run_child(yt_dlp, request, write_fd, [protocol.fileno(), stdin.fileno(), *others])
+                        run_child(yt_dlp, request, write_fd, own_fds())
                     os.close(write_fd)
                     children[request['id']] = (pid, read_fd, [])
                     selector.register(read_fd, selectors.EVENT_READ, request['id'])

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  alive,
   downloadRequest,
   type EngineKit,
+  enginePid,
   eventually,
   type FixtureServer,
   hostErrorOf,
@@ -98,7 +100,7 @@ describe('the warm engine', () => {
     expect(next?.pid).not.toBe(worker.pid);
   });
 
-  it('swaps to the engine an update installed, and downloads after a preview without extracting again', async () => {
+  it('swaps to the engine an update installed; a link previewed is neither extracted again nor for its download', async () => {
     expect(await kit.call('updateEngine', { channel: 'stable' })).toEqual({
       status: 'done',
       version: '2024.08.06',
@@ -107,10 +109,15 @@ describe('the warm engine', () => {
     await eventually(
       async () => (await workers()).every((w) => w.engine === installed) && (await workers()).length === 1,
     );
-    expect(await kit.call('fetchInfo', { url: fx.links.dash })).toEqual(await oneShotInfo(fx.links.dash));
-
+    const expected = await oneShotInfo(fx.links.dash);
     const manifest = new URL(fx.links.dash).pathname;
+    const before = fx.hits(manifest);
+    expect(await kit.call('fetchInfo', { url: fx.links.dash })).toEqual(expected);
     const previews = fx.hits(manifest);
+    expect(previews).toBe(before + 1);
+    // Asked again, the link answers from what the host holds.
+    expect(await kit.call('fetchInfo', { url: fx.links.dash })).toEqual(expected);
+    expect(fx.hits(manifest)).toBe(previews);
     const request = downloadRequest({ url: fx.links.dash, formatId: '0+2' });
     await kit.call('startDownload', request);
     expect((await kit.finalOf(request.id as string)).state).toBe('saved');
@@ -128,5 +135,32 @@ describe('the warm engine', () => {
       await cold.close();
       await removeKitFolders(cold);
     }
+  });
+
+  it('runs a download in a process group of its own forked by the worker, which dies with it', async () => {
+    const [worker] = await workers();
+    if (!worker) throw new Error('No worker');
+    const request = downloadRequest({ url: fx.links.slow });
+    const id = request.id as string;
+    await kit.call('startDownload', request);
+    await eventually(() => kit.events.some((e) => e.id === id && e.state === 'running' && e.percent > 0));
+    const pid = await enginePid(kit, id);
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    const [parent, group] = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .slice(1, 3)
+      .map(Number);
+    expect([parent, group]).toEqual([worker.pid, pid]);
+
+    process.kill(worker.pid, 'SIGKILL');
+    expect(await kit.finalOf(id)).toMatchObject({ state: 'failed', error: 'ENGINE' });
+    await eventually(async () => !(await alive(pid)));
+    expect(warnings.mock.calls.flat().join('\n')).toMatch(new RegExp(`${id} failed .*engine stopped`));
+
+    // The next worker takes the next download.
+    const again = downloadRequest({ url: fx.links.mp4 });
+    await kit.call('startDownload', again);
+    expect((await kit.finalOf(again.id as string)).state).toBe('saved');
   });
 });

@@ -1,10 +1,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { open } from 'node:fs/promises';
+import { constants as osConstants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findOnPath } from '../find_on_path';
 import type { EngineBinary } from './engine_locator';
-import { engineEnv } from './yt_dlp_process';
+import {
+  EngineOutput,
+  type EngineProcess,
+  engineEnv,
+  type ProcessExit,
+  type RunOptions,
+  stopInStages,
+} from './yt_dlp_process';
 
 /** How one extraction ended, whichever way the engine ran. */
 export type InfoOutcome =
@@ -51,12 +59,24 @@ interface Pending {
   readonly timer: NodeJS.Timeout | undefined;
 }
 
+/** A run of the engine in a child of the worker, as the host sees it. */
+interface Run {
+  readonly output: EngineOutput;
+  pid: number | undefined;
+  readonly started: (proc: EngineProcess) => void;
+  readonly ended: (exit: ProcessExit) => void;
+  readonly proc: EngineProcess;
+}
+
+const workerDiedText = '\nERROR: The engine stopped while it worked on this link.';
+
 /**
  * One long-lived engine process that keeps yt-dlp loaded and extracts links it is sent as data.
  * A request in flight when the process dies ends as failed with what the engine last said.
  */
 export class EngineWorker {
   private readonly pending = new Map<number, Pending>();
+  private readonly runs = new Map<number, Run>();
   private nextId = 1;
   private stderr = '';
   private exited = false;
@@ -72,10 +92,14 @@ export class EngineWorker {
         this.exited = true;
         const said = this.stderr.trim().split(/\r?\n/).slice(-3).join('\n');
         for (const [id, request] of this.pending) this.settle(id, request, failed(said));
+        for (const [id, run] of this.runs) this.endRun(id, run, null, workerDiedText);
         resolve();
       };
       // Children it forked die with it, so that nothing holds its pipes open and 'close' comes at once.
-      child.on('exit', () => killGroup(child));
+      child.on('exit', () => {
+        killGroup(child.pid);
+        for (const run of this.runs.values()) killGroup(run.pid);
+      });
       child.on('close', done);
       child.on('error', (error) => {
         this.stderr += `\n${error.message}`;
@@ -148,7 +172,7 @@ export class EngineWorker {
   }
 
   get busy(): number {
-    return this.pending.size;
+    return this.pending.size + this.runs.size;
   }
 
   /** Extracts `url` with the options of a one-shot `-J` run. */
@@ -166,14 +190,49 @@ export class EngineWorker {
     });
   }
 
-  /** Lets the requests in flight finish, then the worker ends by itself. */
+  /**
+   * Runs `yt-dlp ARGS` in a child of the worker, as `runEngineProcess` would run it; resolves once
+   * it has started. `folder` is held open by the run, so a host that restarts knows it by it.
+   */
+  run(args: readonly string[], options: Pick<RunOptions, 'onLine'>, folder?: string): Promise<EngineProcess> {
+    const id = this.nextId++;
+    return new Promise<EngineProcess>((started) => {
+      let ended!: (exit: ProcessExit) => void;
+      const exited = new Promise<ProcessExit>((resolve) => {
+        ended = resolve;
+      });
+      let stopping: Promise<ProcessExit> | undefined;
+      const run: Run = {
+        output: new EngineOutput(options.onLine),
+        pid: undefined,
+        started,
+        ended,
+        proc: {
+          get pid() {
+            return run.pid;
+          },
+          exited,
+          timedOut: false,
+          stop: (graceMs) => {
+            stopping ??= stopInStages((name) => this.send({ signal: id, name }), exited, graceMs);
+            return stopping;
+          },
+        },
+      };
+      this.runs.set(id, run);
+      if (this.exited) this.endRun(id, run, null, workerDiedText);
+      else this.send({ id, argv: args, ...(folder === undefined ? {} : { folder }) });
+    });
+  }
+
+  /** Lets the requests and runs in flight finish, then the worker ends by itself. */
   retire(): void {
-    this.child.stdin?.end();
+    this.send({ retire: true });
   }
 
   /** Ends the worker and every extraction it runs at once. */
   kill(): Promise<void> {
-    if (!this.exited) killGroup(this.child);
+    if (!this.exited) killGroup(this.child.pid);
     return this.ended;
   }
 
@@ -182,13 +241,18 @@ export class EngineWorker {
   }
 
   private onReply(line: string): void {
-    let reply: { id?: unknown; ok?: unknown; info?: unknown; stderr?: unknown };
+    let reply: RunReply & { ok?: unknown; info?: unknown; stderr?: unknown };
     try {
       reply = JSON.parse(line) as typeof reply;
     } catch {
       return;
     }
     if (typeof reply.id !== 'number') return;
+    const run = this.runs.get(reply.id);
+    if (run) {
+      this.onRunReply(reply.id, run, reply);
+      return;
+    }
     const request = this.pending.get(reply.id);
     if (!request) return;
     this.settle(
@@ -200,6 +264,33 @@ export class EngineWorker {
     );
   }
 
+  private onRunReply(id: number, run: Run, reply: RunReply): void {
+    if (typeof reply.pid === 'number') {
+      run.pid = reply.pid;
+      run.started(run.proc);
+    }
+    if (typeof reply.out === 'string') run.output.take('stdout', reply.out);
+    if (typeof reply.err === 'string') run.output.take('stderr', reply.err);
+    if (typeof reply.exit === 'number') {
+      const code = reply.exit;
+      this.endRun(id, run, code >= 0 ? code : null, '', code < 0 ? signalName(-code) : null);
+    }
+  }
+
+  private endRun(
+    id: number,
+    run: Run,
+    code: number | null,
+    said: string,
+    signal: NodeJS.Signals | null = null,
+  ): void {
+    this.runs.delete(id);
+    if (said !== '') run.output.take('stderr', said);
+    // A run that never started still reports how it ended.
+    run.started(run.proc);
+    run.ended(run.output.end(code ?? (signal === null ? 1 : null), signal));
+  }
+
   private settle(id: number, request: Pending, outcome: InfoOutcome): void {
     this.pending.delete(id);
     clearTimeout(request.timer);
@@ -207,13 +298,27 @@ export class EngineWorker {
   }
 }
 
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
+/** What the worker says of a run: its pid, what it wrote, how it ended. */
+interface RunReply {
+  readonly id?: unknown;
+  readonly pid?: unknown;
+  readonly out?: unknown;
+  readonly err?: unknown;
+  readonly exit?: unknown;
+}
+
+function killGroup(pid: number | undefined): void {
+  if (pid === undefined) return;
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-pid, 'SIGKILL');
   } catch {
     // The group is gone already.
   }
+}
+
+function signalName(signal: number): NodeJS.Signals | null {
+  const found = Object.entries(osConstants.signals).find(([, value]) => value === signal);
+  return found ? (found[0] as NodeJS.Signals) : null;
 }
 
 function failed(said: string): InfoOutcome {

@@ -55,6 +55,10 @@ export class RecentInfo {
     while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value as string);
   }
 
+  clear(): void {
+    this.kept.clear();
+  }
+
   /** The info of `url`, unless its media links may have run out. */
   fresh(url: string): unknown {
     const kept = this.kept.get(url);

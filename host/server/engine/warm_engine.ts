@@ -1,5 +1,6 @@
 import type { EngineBinary } from './engine_locator';
 import { EngineWorker, type InfoOutcome, pythonOf } from './engine_worker';
+import type { EngineProcess, RunOptions } from './yt_dlp_process';
 
 /** Deaths of one engine's worker within `crashWindowMs` after which it is not started again. */
 const crashLimit = 3;
@@ -9,8 +10,9 @@ const keyOf = (engine: EngineBinary) => `${engine.path}\0${engine.version}`;
 
 /**
  * Keeps one engine worker for the engine in use: started at once, started again when it dies,
- * swapped when the engine changes. Where no worker can run the engine, `extract` answers
- * undefined and the caller runs the engine once per request instead (said once in the log).
+ * swapped when the engine changes (runs on the old one go on to their end). Where no worker can
+ * run the engine, `extract` and `run` answer undefined and the caller runs the engine once per
+ * request instead (said once in the log).
  */
 export class WarmEngine {
   private worker: Promise<EngineWorker | undefined> | undefined;
@@ -35,6 +37,17 @@ export class WarmEngine {
   ): Promise<InfoOutcome | undefined> {
     const worker = await this.workerFor(engine);
     return worker?.extract(options, url, timeoutMs);
+  }
+
+  /** A run of `yt-dlp ARGS` by the worker of `engine`, or undefined when there is none to run it. */
+  async run(
+    engine: EngineBinary,
+    args: readonly string[],
+    options: Pick<RunOptions, 'onLine'>,
+    folder?: string,
+  ): Promise<EngineProcess | undefined> {
+    const worker = await this.workerFor(engine);
+    return worker?.run(args, options, folder);
   }
 
   async close(): Promise<void> {

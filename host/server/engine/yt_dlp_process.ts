@@ -50,40 +50,21 @@ export function runEngineProcess(
     env: options.env ?? engineEnv(),
     windowsHide: true,
   });
-  let stdout = '';
-  let stderr = '';
+  const output = new EngineOutput(options.onLine);
   let timedOut = false;
   let ended = false;
-  const pending = { stdout: '', stderr: '' };
-
-  const take = (stream: 'stdout' | 'stderr', chunk: string) => {
-    if (stream === 'stderr') {
-      stderr = (stderr + chunk).slice(-stderrLimit);
-    } else if (!options.onLine) {
-      stdout += chunk;
-    }
-    if (!options.onLine) return;
-    const text = pending[stream] + chunk;
-    const lines = text.split(/\r?\n|\r/);
-    pending[stream] = lines.pop() ?? '';
-    for (const line of lines) options.onLine(line, stream);
-  };
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => take('stdout', chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => take('stderr', chunk));
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => output.take('stdout', chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => output.take('stderr', chunk));
 
   const exited = new Promise<ProcessExit>((resolve) => {
     const finish = (code: number | null, signal: NodeJS.Signals | null) => {
       if (ended) return;
       ended = true;
       clearTimeout(timer);
-      for (const stream of ['stdout', 'stderr'] as const) {
-        if (pending[stream] !== '') options.onLine?.(pending[stream], stream);
-        pending[stream] = '';
-      }
-      resolve({ code, signal, stdout, stderr });
+      resolve(output.end(code, signal));
     };
     child.on('error', (error) => {
-      stderr += `\nERROR: ${error.message}`;
+      output.take('stderr', `\nERROR: ${error.message}`);
       finish(127, null);
     });
     child.on('close', finish);
@@ -92,14 +73,7 @@ export function runEngineProcess(
   let stopping: Promise<ProcessExit> | undefined;
   const stop = (graceMs = defaultGraceMs): Promise<ProcessExit> => {
     if (ended) return exited;
-    stopping ??= (async () => {
-      signalGroup(child, 'SIGINT');
-      if (await settlesWithin(exited, graceMs)) return exited;
-      signalGroup(child, 'SIGTERM');
-      if (await settlesWithin(exited, graceMs)) return exited;
-      signalGroup(child, 'SIGKILL');
-      return exited;
-    })();
+    stopping ??= stopInStages((signal) => signalGroup(child, signal), exited, graceMs);
     return stopping;
   };
 
@@ -119,6 +93,53 @@ export function runEngineProcess(
     },
     stop,
   };
+}
+
+/** What a run writes, split into lines for `onLine`, with the end of stderr kept for its exit. */
+export class EngineOutput {
+  private stdout = '';
+  private stderr = '';
+  private readonly pending = { stdout: '', stderr: '' };
+
+  constructor(private readonly onLine: RunOptions['onLine']) {}
+
+  take(stream: 'stdout' | 'stderr', chunk: string): void {
+    if (stream === 'stderr') {
+      this.stderr = (this.stderr + chunk).slice(-stderrLimit);
+    } else if (!this.onLine) {
+      this.stdout += chunk;
+    }
+    if (!this.onLine) return;
+    const lines = (this.pending[stream] + chunk).split(/\r?\n|\r/);
+    this.pending[stream] = lines.pop() ?? '';
+    for (const line of lines) this.onLine(line, stream);
+  }
+
+  /** Hands on the last unfinished lines and gives the exit. */
+  end(code: number | null, signal: NodeJS.Signals | null): ProcessExit {
+    for (const stream of ['stdout', 'stderr'] as const) {
+      if (this.pending[stream] !== '') this.onLine?.(this.pending[stream], stream);
+      this.pending[stream] = '';
+    }
+    return { code, signal, stdout: this.stdout, stderr: this.stderr };
+  }
+}
+
+/**
+ * Interrupts a run, then terminates it, then kills it, each after `graceMs` without an exit, as
+ * yt-dlp and FFmpeg clean up after an interrupt but may not end on one. Resolves with its exit.
+ */
+export async function stopInStages(
+  signal: (name: NodeJS.Signals) => void,
+  exited: Promise<ProcessExit>,
+  graceMs = defaultGraceMs,
+): Promise<ProcessExit> {
+  for (const name of ['SIGINT', 'SIGTERM'] as const) {
+    signal(name);
+    if (await settlesWithin(exited, graceMs)) return exited;
+  }
+  signal('SIGKILL');
+  return exited;
 }
 
 /** Runs a program to its end and gives its exit. */

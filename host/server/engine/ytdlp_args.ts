@@ -10,6 +10,8 @@ export interface EngineRunSettings {
   readonly jsRuntime: string | undefined;
   /** Whether the engine can hold its progress lines back to one per interval (`--progress-delta`). */
   readonly progressDelta?: boolean;
+  /** The cookie options of this one run (`--cookies FILE` or `--cookies-from-browser SPEC`). */
+  readonly cookies?: readonly string[];
 }
 
 /** Fragments of a DASH or HLS format fetched at once. */
@@ -40,12 +42,28 @@ const outputTemplate = '%(playlist_autonumber|0)05d/%(title,id).150B.%(ext)s';
 function commonArgs(settings: EngineRunSettings): string[] {
   const args = ['--ignore-config', '--cache-dir', settings.cacheDir, '--no-colors', '--socket-timeout', '30'];
   if (settings.jsRuntime !== undefined) args.push('--js-runtimes', settings.jsRuntime);
+  if (settings.cookies) args.push(...settings.cookies);
   return args;
 }
 
 /** The options of "fetchInfo": one JSON document for the link, photo items included. */
 export function infoOptions(settings: EngineRunSettings): string[] {
   return [...commonArgs(settings), '--no-playlist', '--ignore-no-formats-error', '-J'];
+}
+
+/**
+ * The options of "fetchPlaylist": the list's own page only (titles, durations, links of its
+ * entries, none of them extracted), at most `limit` entries.
+ */
+export function playlistOptions(settings: EngineRunSettings, limit: number): string[] {
+  return [
+    ...commonArgs(settings),
+    '--yes-playlist',
+    '--flat-playlist',
+    '--playlist-end',
+    String(limit),
+    '-J',
+  ];
 }
 
 /** The arguments of a one-shot "fetchInfo" run. */
@@ -100,6 +118,13 @@ function selectionArgs(order: DownloadOrder, mergeContainer: string | undefined)
       case 'video':
         return ['--yes-playlist', ...items, '-f', 'bv*+ba/b'];
     }
+  }
+  if (selector.kind === 'best') {
+    // The engine picks as the app's suggestion does: the largest frame up to the cap by its shorter
+    // side (else the smallest above it), MP4 and H.264 first.
+    if (outputType === 'audio') return ['--no-playlist', '-f', 'ba/b', '--extract-audio'];
+    const cap = selector.maxQuality === undefined ? 'res' : `res:${selector.maxQuality}`;
+    return ['--no-playlist', '-f', 'bv*+ba/b', '-S', `${cap},ext:mp4:m4a,vcodec:h264`];
   }
   const args = ['--no-playlist', '-f', selector.ids.join('+')];
   if (selector.ids.length === 2 && mergeContainer !== undefined) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { makeStateFolder } from '../state_folder';
 
 /** What one entry costs besides its bytes: even a "no preview" mark takes a file of its own. */
 const entryOverhead = 512;
@@ -33,7 +34,7 @@ export class ThumbnailCache {
     const file = this.fileOf(key);
     const temporary = path.join(this.dir, `.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await mkdir(this.dir, { recursive: true });
+      await makeStateFolder(path.dirname(this.dir), this.dir);
       await writeFile(temporary, bytes);
       await rename(temporary, file);
     } catch {
@@ -53,7 +54,7 @@ export class ThumbnailCache {
   }
 
   async prepare(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await makeStateFolder(path.dirname(this.dir), this.dir);
   }
 
   private fileOf(key: string): string {

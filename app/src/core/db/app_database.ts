@@ -3,7 +3,6 @@ import type {
   SelectQuery,
   SelectReply,
   SqlRow,
-  SqlValue,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
@@ -12,6 +11,7 @@ import { MissingPluginException, PlatformException } from '@stowly/host/protocol
 import type { DatabaseChannel } from '../platform/database_channel';
 import { DatabaseError } from './database_error';
 import { DownloadRecordsTable } from './download_records_table';
+import { rowsOf, type WatchedTable, watchQuery } from './watched_query';
 
 /** Writes collected to run in one transaction. */
 export class Batch {
@@ -27,7 +27,7 @@ export type WriteOutcome = WriteReply;
 /**
  * The app's database. It lives on the host, which creates and migrates it and runs the
  * statements of every page in order on one connection; this side sends statements as data. Watched
- * queries run again whenever the host reports a change, from this page or any other.
+ * queries read again the rows the host reports changed, by any page.
  */
 export class AppDatabase {
   /** The schema the host keeps the file at. */
@@ -74,51 +74,28 @@ export class AppDatabase {
   }
 
   /**
-   * A query that emits its mapped result when listened to and again after every change the host
-   * reports since the result it last read, so a change it already read causes no second run.
+   * A query that emits its result when listened to and again after every write that changes it,
+   * from this page or any other; each row mapped once by `mapRow`, the list by `mapResult`.
    */
-  watch<T>(query: SelectQuery, map: (rows: readonly SqlRow[]) => T): EventStream<T> {
+  watch<R, T>(
+    query: SelectQuery,
+    table: WatchedTable,
+    mapRow: (row: SqlRow) => R,
+    mapResult: (values: R[]) => T,
+  ): EventStream<T> {
+    const stream = watchQuery(
+      { select: (watched) => this.selectWithVersion(watched), changes: this.channel.changes },
+      query,
+      table,
+      mapRow,
+      mapResult,
+    );
     return {
       listen: (onData, onError): Subscription => {
-        let active = true;
-        let running = false;
-        let pending = true;
-        let read: DatabaseVersion | undefined;
-        // A read shows every change the host reported before it answered.
-        const covered = (change: DatabaseVersion) =>
-          read !== undefined && change.generation === read.generation && change.version <= read.version;
-        let heard: DatabaseVersion | undefined;
-        const run = async (): Promise<void> => {
-          running = true;
-          while (active && pending) {
-            pending = false;
-            try {
-              const reply = await this.selectWithVersion(query);
-              read = reply;
-              // A change heard while this read ran may already be in it.
-              if (pending && heard !== undefined && covered(heard)) pending = false;
-              if (active) onData(map(rowsOf(reply)));
-            } catch (error) {
-              // A failed read waits for the next change (a reconnect sends one).
-              if (active) onError?.(error);
-            }
-          }
-          running = false;
-        };
-        const changes = this.channel.changes.listen(
-          (change) => {
-            heard = change;
-            if (covered(change)) return;
-            pending = true;
-            if (!running) void run();
-          },
-          () => {},
-        );
-        if (!running) void run();
+        const inner = stream.listen(onData, onError);
         const subscription: Subscription = {
           cancel: () => {
-            active = false;
-            changes.cancel();
+            inner.cancel();
             this.watchers.delete(subscription);
           },
         };
@@ -155,14 +132,6 @@ export class AppDatabase {
   private ensureOpen(): void {
     if (this.closed) throw new DatabaseError('The database is closed.');
   }
-}
-
-function rowsOf({ columns, rows }: SelectReply): SqlRow[] {
-  return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-    return row;
-  });
 }
 
 /** The host's refusal, or its absence, as the program error it is here. */

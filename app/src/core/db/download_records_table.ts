@@ -4,11 +4,14 @@ import type { AppDatabase, Batch } from './app_database';
 import { Column, type Condition, type Ordering } from './conditions';
 import { DatabaseError } from './database_error';
 import { DownloadRecord, type DownloadRecordsCompanion, unixSeconds } from './download_record';
+import type { WatchedTable } from './watched_query';
 
 export interface SelectOptions {
   readonly where?: Condition | undefined;
   readonly orderBy?: readonly Ordering[] | undefined;
 }
+
+const primaryKey = 'id';
 
 const text = (value: string): SqlValue => value;
 const integer = (value: number): SqlValue => value;
@@ -18,6 +21,7 @@ const dateTime = (value: Date): SqlValue => unixSeconds(value);
 export class SelectStatement {
   constructor(
     private readonly db: AppDatabase,
+    private readonly table: WatchedTable,
     readonly query: SelectQuery,
   ) {}
 
@@ -39,7 +43,17 @@ export class SelectStatement {
 
   /** As `watch`, each result converted by `map`; a conversion that throws is a stream error. */
   watchMapped<T>(map: (records: DownloadRecord[]) => T): EventStream<T> {
-    return this.db.watch(this.query, (rows) => map(rows.map((row) => DownloadRecord.fromRow(row))));
+    return this.db.watch(this.query, this.table, (row) => DownloadRecord.fromRow(row), map);
+  }
+
+  /** As `watch`, each record converted once by `map` when it is read. */
+  watchEach<R>(map: (record: DownloadRecord) => R): EventStream<R[]> {
+    return this.db.watch(
+      this.query,
+      this.table,
+      (row) => map(DownloadRecord.fromRow(row)),
+      (values) => values,
+    );
   }
 }
 
@@ -47,7 +61,7 @@ export class SelectStatement {
 export class DownloadRecordsTable {
   readonly tableName = 'download_records';
 
-  readonly id = new Column<string>('id', text);
+  readonly id = new Column<string>(primaryKey, text);
   readonly url = new Column<string>('url', text);
   readonly title = new Column<string>('title', text);
   readonly extractor = new Column<string>('extractor', text);
@@ -65,10 +79,33 @@ export class DownloadRecordsTable {
   readonly createdAt = new Column<Date>('created_at', dateTime);
   readonly completedAt = new Column<Date>('completed_at', dateTime);
 
+  private readonly watched: WatchedTable = {
+    key: primaryKey,
+    columns: [
+      this.id,
+      this.url,
+      this.title,
+      this.extractor,
+      this.formatId,
+      this.outputType,
+      this.state,
+      this.platform,
+      this.thumbnail,
+      this.ext,
+      this.quality,
+      this.sizeBytes,
+      this.fileUri,
+      this.mimeType,
+      this.error,
+      this.createdAt,
+      this.completedAt,
+    ].map((column) => column.name),
+  };
+
   constructor(private readonly db: AppDatabase) {}
 
   select(options: SelectOptions = {}): SelectStatement {
-    return new SelectStatement(this.db, {
+    return new SelectStatement(this.db, this.watched, {
       table: this.tableName,
       ...(options.where ? { where: options.where.data } : {}),
       ...(options.orderBy && options.orderBy.length > 0 ? { orderBy: [...options.orderBy] } : {}),

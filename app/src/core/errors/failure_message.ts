@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
-import { isEngineMissing } from './engine_missing';
+import { isEngineBusy, isEngineMissing } from './engine_marks';
 import { Failure } from './failure';
 
 /** The one user message of a failure; its detail is never shown. */
@@ -10,7 +10,8 @@ export function failureMessage(failure: Failure, l10n: AppLocalizations): string
     case 'network':
       return l10n.failureNetwork;
     case 'engine':
-      return isEngineMissing(failure) ? l10n.failureEngineMissing : l10n.failureEngine;
+      if (isEngineMissing(failure)) return l10n.failureEngineMissing;
+      return isEngineBusy(failure) ? l10n.failureEngineBusy : l10n.failureEngine;
     case 'storage':
       return l10n.failureStorage;
     case 'cancelled':

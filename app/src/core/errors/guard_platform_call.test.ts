@@ -1,7 +1,7 @@
 import { AppLocalizationsEn } from '@app/l10n/app_localizations_en';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { describe, expect, it } from 'vitest';
-import { isEngineMissing } from './engine_missing';
+import { isEngineMissing } from './engine_marks';
 import { Failure } from './failure';
 import { errorMessage, failureMessage } from './failure_message';
 import { failureFromNativeCode, guardPlatformCall } from './guard_platform_call';
@@ -51,18 +51,20 @@ describe('guardPlatformCall', () => {
   });
 
   it.each([
-    ['ENGINE', { missing: true }, 'engine', true],
-    ['ENGINE', { missing: 'yes' }, 'engine', false],
-    ['ENGINE', null, 'engine', false],
-    ['NETWORK', { missing: true }, 'network', false],
-  ])('tells a host without an engine by %s with details %j', async (code, details, kind, missing) => {
+    ['ENGINE', { missing: true }, 'engine', l10n.failureEngineMissing],
+    ['ENGINE', { missing: 'yes' }, 'engine', l10n.failureEngine],
+    ['ENGINE', { busy: true }, 'engine', l10n.failureEngineBusy],
+    ['ENGINE', null, 'engine', l10n.failureEngine],
+    ['NETWORK', { missing: true }, 'network', l10n.failureNetwork],
+    ['NETWORK', { busy: true }, 'network', l10n.failureNetwork],
+  ])('tells what the host marked on %s with details %j', async (code, details, kind, message) => {
     const result = await guardPlatformCall(() =>
-      Promise.reject(new PlatformException({ code, message: 'yt-dlp is not installed', details })),
+      Promise.reject(new PlatformException({ code, message: 'the reason', details })),
     );
     if (result.ok) throw new Error('expected a failure');
     expect(result.failure.kind).toBe(kind);
-    expect(isEngineMissing(result.failure)).toBe(missing);
-    expect(failureMessage(result.failure, l10n) === l10n.failureEngineMissing).toBe(missing);
+    expect(isEngineMissing(result.failure)).toBe(message === l10n.failureEngineMissing);
+    expect(failureMessage(result.failure, l10n)).toBe(message);
   });
 
   it('lets any other error through unchanged', async () => {

@@ -1,6 +1,6 @@
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { Err, Ok, type Result } from '../utils/result';
-import { engineMissingFailure, marksEngineMissing } from './engine_missing';
+import { markedEngineFailure } from './engine_marks';
 import { Failure, FailureKind } from './failure';
 
 /**
@@ -19,8 +19,8 @@ export async function guardPlatformCall<T>(action: () => Promise<T>): Promise<Re
 }
 
 function failureFromPlatformException(e: PlatformException): Failure {
-  if (e.code === 'ENGINE' && marksEngineMissing(e.details)) return engineMissingFailure(e.hostMessage);
-  return failureFromNativeCode(e.code, e.hostMessage);
+  const marked = e.code === 'ENGINE' ? markedEngineFailure(e.details, e.hostMessage) : undefined;
+  return marked ?? failureFromNativeCode(e.code, e.hostMessage);
 }
 
 /** Maps a native error code (exact, case-sensitive) and its optional message to a `Failure`. */

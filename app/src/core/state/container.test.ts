@@ -137,6 +137,27 @@ describe('ProviderContainer', () => {
     }
   });
 
+  it("keeps a render's hold when a provider read once listens to the held one", async () => {
+    vi.useFakeTimers();
+    try {
+      const notifiers = notifierProvider(() => new Counter());
+      const container = new ProviderContainer();
+      // A render reads the state (held) and its notifier (read once: it listens, then goes).
+      container.readHeld(notifiers, 1000);
+      const notifier = container.read(notifiers.notifier);
+      notifier.increment();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(container.exists(notifiers.notifier)).toBe(false);
+      // The view commits within the hold and finds the notifier it called, with its state.
+      const subscription = container.listen(notifiers, () => {});
+      expect(container.read(notifiers.notifier)).toBe(notifier);
+      expect(container.read(notifiers)).toBe(1);
+      subscription.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps kept-alive providers without listeners', async () => {
     const disposed = vi.fn();
     const kept = provider(

@@ -428,7 +428,7 @@ class RefImpl<T> implements Ref {
 
   listen<U>(listenable: Listenable<U>, listener: Listener<U>, options?: ListenOptions): () => void {
     this.assertAlive();
-    const subscription = this.container.listen(listenable, listener, options);
+    const subscription = this.container.subscribe(listenable, listener, options);
     const close = () => subscription.close();
     this.element.addDisposer(close);
     return close;
@@ -565,7 +565,7 @@ export class ProviderElement<T> {
 
   /**
    * Keeps the element alive for `ms` although nothing listens, so that a value read now can be
-   * subscribed to a little later; a real listener ends the hold at once.
+   * subscribed to a little later; a lasting listener (a view, not a provider) ends the hold at once.
    */
   holdFor(ms: number): void {
     if (this.hold !== undefined || this.provider.keepAlive || this.subscriptions.size > 0) return;
@@ -600,6 +600,10 @@ export class ProviderElement<T> {
     this.disposed = true;
     this.container.forget(this as ProviderElement<unknown>);
   }
+}
+
+function sourceOf<T>(listenable: Listenable<T>): ProviderBase<unknown> {
+  return (listenable instanceof Selection ? listenable.source : listenable) as ProviderBase<unknown>;
 }
 
 function sameState<T>(a: State<T>, b: State<T>): boolean {
@@ -646,10 +650,7 @@ export class ProviderContainer {
   }
 
   exists<T>(listenable: Listenable<T>): boolean {
-    const provider = (
-      listenable instanceof Selection ? listenable.source : listenable
-    ) as ProviderBase<unknown>;
-    return this.elements.has(provider);
+    return this.elements.has(sourceOf(listenable));
   }
 
   read<T>(listenable: Listenable<T>): T {
@@ -671,14 +672,27 @@ export class ProviderContainer {
    * render React throws away must not keep the provider for ever.
    */
   readHeld<T>(listenable: Listenable<T>, holdMs: number): T {
-    const source = (
-      listenable instanceof Selection ? listenable.source : listenable
-    ) as ProviderBase<unknown>;
-    this.elementOf(source).holdFor(holdMs);
+    this.elementOf(sourceOf(listenable)).holdFor(holdMs);
     return this.read(listenable);
   }
 
+  /** Listens from outside the providers (a view, the app): a lasting listener takes over any hold. */
   listen<T>(
+    listenable: Listenable<T>,
+    listener: Listener<T>,
+    options: ListenOptions = {},
+  ): ProviderSubscription<T> {
+    const subscription = this.subscribe(listenable, listener, options);
+    this.elements.get(sourceOf(listenable))?.releaseHold();
+    return subscription;
+  }
+
+  /**
+   * Listens for a provider's computation. It lives no longer than that computation, which may be a
+   * one-off read, so it leaves the hold of a render that read the same provider in place: ending it
+   * would let the provider go before that render's view commits and subscribes.
+   */
+  subscribe<T>(
     listenable: Listenable<T>,
     listener: Listener<T>,
     options: ListenOptions = {},
@@ -735,7 +749,6 @@ export class ProviderContainer {
   ): () => void {
     const subscription: Subscription<T> = { listener, onError };
     element.subscriptions.add(subscription);
-    element.releaseHold();
     element.ensureBuilt();
     let open = true;
     return () => {
@@ -747,10 +760,7 @@ export class ProviderContainer {
   }
 
   invalidate<T>(listenable: Listenable<T>): void {
-    const provider = (
-      listenable instanceof Selection ? listenable.source : listenable
-    ) as ProviderBase<unknown>;
-    this.elements.get(provider)?.invalidate();
+    this.elements.get(sourceOf(listenable))?.invalidate();
   }
 
   refresh<T>(listenable: Listenable<T>): T {

@@ -31,21 +31,35 @@ const renderHoldMs = 1000;
 
 /** The provider's value, re-rendering when it changes; it subscribes only once the view commits. */
 export function useWatch<T>(listenable: Listenable<T>): T {
+  return useMounted(listenable, true);
+}
+
+/**
+ * The provider's value without re-rendering on change (for notifiers and repositories). The view
+ * keeps the provider alive while it is mounted: a notifier it calls must not be disposed under it.
+ */
+export function useRead<T>(listenable: Listenable<T>): T {
+  return useMounted(listenable, false);
+}
+
+/**
+ * Reads the provider for a render and keeps it from then on while the view is mounted. Should it
+ * have gone before the view committed, the view renders again with the one that lives.
+ */
+function useMounted<T>(listenable: Listenable<T>, rerenderOnChange: boolean): T {
   const container = useContainer();
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const subscription = container.listen(listenable, onChange, { onError: onChange });
+      const listener = rerenderOnChange ? onChange : ignoreChange;
+      const subscription = container.listen(listenable, listener, { onError: listener });
       return () => subscription.close();
     },
-    [container, listenable],
+    [container, listenable, rerenderOnChange],
   );
   return useSyncExternalStore(subscribe, () => container.readHeld(listenable, renderHoldMs));
 }
 
-/** The provider's value once, without re-rendering on change (for notifiers and repositories). */
-export function useRead<T>(listenable: Listenable<T>): T {
-  return useContainer().read(listenable);
-}
+function ignoreChange(): void {}
 
 /** Runs `listener` on every change of the provider while the view is mounted. */
 export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>): void {

@@ -21,4 +21,14 @@ describe('haptics', () => {
       }).tick(),
     ).not.toThrow();
   });
+
+  it('stays silent until the user has tapped the page', () => {
+    const vibrate = vi.fn(() => true);
+    const userActivation = { hasBeenActive: false };
+    const haptics = createHaptics({ vibrate, userActivation });
+    haptics.impact();
+    userActivation.hasBeenActive = true;
+    haptics.impact();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+  });
 });

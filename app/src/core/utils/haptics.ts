@@ -12,6 +12,8 @@ export interface Haptics {
 /** The part of `navigator` haptics need. */
 export interface Vibrator {
   vibrate?: (pattern: number | number[]) => boolean;
+  /** Whether the user has tapped the page yet; before that the browser refuses and complains. */
+  readonly userActivation?: { readonly hasBeenActive: boolean };
 }
 
 const tickMs = 8;
@@ -21,6 +23,8 @@ const impactMs: Readonly<Record<ImpactStrength, number>> = { light: 16, medium: 
 export function createHaptics(vibrator: Vibrator | undefined): Haptics {
   const vibrate = (ms: number) => {
     if (typeof vibrator?.vibrate !== 'function') return;
+    // A link shared into the app arrives before any tap.
+    if (vibrator.userActivation?.hasBeenActive === false) return;
     try {
       vibrator.vibrate(ms);
     } catch {

@@ -62,6 +62,7 @@ interface Entry {
 /**
  * Shows one keyed child and animates a change of key: the new child comes in while the old one goes
  * out beneath it, taking no touches and hidden from screen readers. The first child shows at once.
+ * A child keeps its React key while it leaves, so it goes out as it was (its state kept).
  */
 export function AnimatedSwitcher({
   itemKey,
@@ -100,32 +101,35 @@ export function AnimatedSwitcher({
 
   return (
     <div className={className} style={{ position: 'relative', ...style }}>
-      {leaving.map((entry) =>
-        entry.node === null || entry.node === undefined || entry.node === false ? null : (
+      {/* One keyed list, so that a child going from shown to leaving stays mounted. */}
+      {[
+        ...leaving.map((entry) =>
+          entry.node === null || entry.node === undefined || entry.node === false ? null : (
+            <SwitcherItem
+              key={entry.key}
+              frames={exitFrames[transition]}
+              duration={duration}
+              animate
+              onDone={() => remove(entry.key)}
+              leaving
+              style={{ ...itemStyle, ...leavingPosition, zIndex: 0 }}
+            >
+              {entry.node}
+            </SwitcherItem>
+          ),
+        ),
+        children === null || children === undefined || children === false ? null : (
           <SwitcherItem
-            key={`out:${entry.key}`}
-            frames={exitFrames[transition]}
+            key={currentKey}
+            frames={enterFrames[transition]}
             duration={duration}
-            animate
-            onDone={() => remove(entry.key)}
-            leaving
-            style={{ ...itemStyle, ...leavingPosition, zIndex: 0 }}
+            animate={mounted.current}
+            style={{ ...itemStyle, position: 'relative', zIndex: 1 }}
           >
-            {entry.node}
+            {children}
           </SwitcherItem>
         ),
-      )}
-      {children === null || children === undefined || children === false ? null : (
-        <SwitcherItem
-          key={`in:${currentKey}`}
-          frames={enterFrames[transition]}
-          duration={duration}
-          animate={mounted.current}
-          style={{ ...itemStyle, position: 'relative', zIndex: 1 }}
-        >
-          {children}
-        </SwitcherItem>
-      )}
+      ]}
     </div>
   );
 }
@@ -152,13 +156,17 @@ function SwitcherItem({
   const ref = useRef<HTMLDivElement>(null);
   // Decided once, when the item appears: later renders must not restart its animation.
   const startAnimated = useRef(animate);
+  const wasLeaving = useRef(leaving);
   const done = useRef(onDone);
   done.current = onDone;
 
   useLayoutEffect(() => {
     const element = ref.current;
     const canAnimate = element !== null && typeof element.animate === 'function' && duration > 0;
-    if (!startAnimated.current || !canAnimate) {
+    // A child that leaves, or comes back while leaving, always moves; the first one appears at once.
+    const returning = wasLeaving.current && !leaving;
+    wasLeaving.current = leaving;
+    if (!(startAnimated.current || leaving || returning) || !canAnimate) {
       if (leaving) done.current?.();
       return;
     }
@@ -175,7 +183,7 @@ function SwitcherItem({
         () => {},
       );
     }
-    return leaving ? undefined : () => animation.cancel();
+    return () => animation.cancel();
   }, [duration, frames, leaving]);
 
   return (

@@ -1,11 +1,21 @@
 import type {
   DatabaseChange,
+  RowKey,
   SelectReply,
   SqlValue,
+  TableChange,
   UnchangedReply,
   WriteReply,
 } from '@stowly/host/protocol/database_wire';
-import { DecodingError, decodeRecord, requiredInt, requiredString, requiredStringList } from './decoding';
+import {
+  DecodingError,
+  decodeRecord,
+  requiredInt,
+  requiredMapList,
+  requiredString,
+  requiredStringList,
+} from './decoding';
+
 export function decodeSelectReply(value: unknown): SelectReply {
   return decodeRecord('SelectReply', value, (map) => {
     const columns = requiredStringList(map, 'columns');
@@ -49,8 +59,16 @@ export function decodeWriteReply(value: unknown): WriteReply {
 
 export function decodeDatabaseChange(value: unknown): DatabaseChange {
   return decodeRecord('DatabaseChange', value, (map) => ({
-    tables: requiredStringList(map, 'tables'),
+    tables: requiredMapList(map, 'tables', decodeTableChange),
     generation: requiredString(map, 'generation'),
     version: requiredInt(map, 'version'),
   }));
+}
+
+function decodeTableChange(map: Readonly<Record<string, unknown>>): TableChange {
+  const keys = map.keys;
+  if (keys === 'many') return { table: requiredString(map, 'table'), keys };
+  if (!Array.isArray(keys) || keys.some((key) => typeof key !== 'string' && typeof key !== 'number'))
+    throw new DecodingError('expected "many" or a list of texts and numbers', 'keys');
+  return { table: requiredString(map, 'table'), keys: keys as RowKey[] };
 }

@@ -185,6 +185,44 @@ describe('suggestDownloadOptions: formats', () => {
     expect(options?.recommendedType).toBe('video');
   });
 
+  // yt-dlp lists formats worst to best, by its own ranking (the site's `quality` among others).
+  const x = info([
+    ...[32, 64, 128].map((kbps) => f(`hls-audio-${kbps}000-Audio`, 'mp4', { vcodec: 'none' })),
+    ...(
+      [
+        [480, 270, 256],
+        [640, 360, 832],
+        [1280, 720, 2176],
+        [1920, 1080, 8872],
+      ] as const
+    ).flatMap(([width, height, kbps]) => [
+      f(`hls-${kbps}`, 'mp4', { width, height, vcodec: 'avc1.640020', acodec: 'none' }),
+      f(`http-${kbps}`, 'mp4', { width, height }),
+    ]),
+  ]);
+
+  it.each([
+    [
+      "X's: silent HLS videos with their audio renditions (no acodec) merge with the best rendition",
+      x,
+      4,
+      ['hls-8872+hls-audio-128000-Audio', 'mp4'],
+      ['hls-audio-128000-Audio', 'm4a'],
+    ],
+    [
+      "a Facebook reel's bare progressive sd and hd: one MP4 video, the engine's higher-ranked hd",
+      info([f('sd', 'mp4'), f('hd', 'mp4')]),
+      1,
+      ['hd', 'mp4'],
+      ['hd', undefined],
+    ],
+  ])('offers %s', (_case, answer, videos, video, audio) => {
+    const options = suggest(answer);
+    expect(options?.video).toHaveLength(videos);
+    expect([options?.recommended.formatSelector, options?.recommended.ext]).toEqual(video);
+    expect(options?.audio.map((o) => [o.formatSelector, o.ext])).toEqual([audio]);
+  });
+
   it('offers one audio option per kind: m4a first, then by size, ties in order of appearance', () => {
     const options = suggest(
       info([

@@ -89,6 +89,8 @@ function classify(format: MediaFormat): OutputType | undefined {
   if (ext === 'mhtml') return undefined;
   if (imageExts.has(ext) && !isStated(vcodec) && !isStated(acodec)) return 'image';
   if (isStated(vcodec) || (vcodec === undefined && format.height !== undefined)) return 'video';
+  // No picture, and sound not ruled out: X lists its HLS audio renditions without any acodec.
+  if (vcodec === 'none' && acodec !== 'none') return 'audio';
   if (isStated(acodec)) return 'audio';
   if (acodec === undefined && audioExts.has(ext)) return 'audio';
   // A direct link to a file: the engine names its container but knows nothing of its streams.
@@ -166,10 +168,12 @@ function videoOption(f: MediaFormat, quality: number | undefined, audios: readon
   if (hasAudio(f) || audios.length === 0) return option;
 
   const suitingExt = f.ext === 'mp4' ? 'm4a' : f.ext === 'webm' ? 'webm' : undefined;
-  const suiting = suitingExt === undefined ? [] : audios.filter((placed) => placed.format.ext === suitingExt);
+  const suiting =
+    suitingExt === undefined ? [] : audios.filter((placed) => audioContainer(placed.format) === suitingExt);
   const a = (best(suiting.length > 0 ? suiting : audios, audioScore) as Placed).format;
+  const audioExt = audioContainer(a);
   const ext =
-    f.ext === 'mp4' && a.ext === 'm4a' ? 'mp4' : f.ext === 'webm' && a.ext === 'webm' ? 'webm' : 'mkv';
+    f.ext === 'mp4' && audioExt === 'm4a' ? 'mp4' : f.ext === 'webm' && audioExt === 'webm' ? 'webm' : 'mkv';
   return option.copyWith({
     formatSelector: `${f.formatId}+${a.formatId}`,
     ext,
@@ -178,8 +182,13 @@ function videoOption(f: MediaFormat, quality: number | undefined, audios: readon
   });
 }
 
+/** An audio-only stream in an MP4 container is what an .m4a file holds. */
+function audioContainer(format: MediaFormat): string {
+  return format.ext === 'mp4' ? 'm4a' : format.ext;
+}
+
 function audioKind(format: MediaFormat): string {
-  return format.acodec?.startsWith('opus') ? 'opus' : format.ext;
+  return format.acodec?.startsWith('opus') ? 'opus' : audioContainer(format);
 }
 
 function audioOptions(audios: readonly Placed[], videos: readonly Placed[]): DownloadOption[] {

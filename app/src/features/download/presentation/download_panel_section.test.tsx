@@ -86,6 +86,14 @@ describe('DownloadPanelSection', () => {
       "Couldn't download this link. Try again in a moment.",
     ],
     [
+      'an engine too busy to take the link by saying so',
+      (m: FakeMessenger) =>
+        m.fail(engine, 'fetchInfo', 'ENGINE', 'The engine is busy with 4 requests and 16 waiting', {
+          busy: true,
+        }),
+      'The engine is busy with other links. Try again in a moment.',
+    ],
+    [
       'a host without an engine by what to install',
       (m: FakeMessenger) =>
         m.fail(engine, 'fetchInfo', 'ENGINE', 'yt-dlp is not installed', { missing: true }),

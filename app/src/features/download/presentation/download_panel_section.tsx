@@ -1,6 +1,8 @@
 import type { SourcePlatform } from '@app/core/media/source_platform';
+import type { FutureProvider } from '@app/core/state/container';
 import { useContainer, useWatch } from '@app/core/state/hooks';
 import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import type { ReactNode } from 'react';
 import { mediaPreviewProvider } from './media_preview_provider';
 import { DownloadBar, type OpenSavedItem } from './widgets/download_bar';
 import { DownloadPanel } from './widgets/download_panel';
@@ -18,8 +20,23 @@ export interface DownloadPanelSectionProps {
 
 /** The submitted link's preview: loading, failed with a retry, or the download panel. */
 export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPanelSectionProps) {
+  return (
+    <PreviewSection link={link} site={site} provider={mediaPreviewProvider({ link, site })}>
+      {(preview) => <DownloadPanel link={link} preview={preview} onOpenSettings={onOpenSettings} />}
+    </PreviewSection>
+  );
+}
+
+interface PreviewSectionProps<T> {
+  readonly link: URL;
+  readonly site: SourcePlatform;
+  readonly provider: FutureProvider<T>;
+  readonly children: (value: T) => ReactNode;
+}
+
+/** A preview being fetched, failed with a retry, or ready. */
+export function PreviewSection<T>({ link, site, provider, children }: PreviewSectionProps<T>) {
   const container = useContainer();
-  const provider = mediaPreviewProvider({ link, site });
   const preview = useWatch(provider);
   // Loading again after a retry or a settings change shows the loading view, not the old panel.
   const view = preview.isLoading ? 'loading' : preview.kind === 'error' ? 'error' : 'ready';
@@ -30,7 +47,7 @@ export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPan
       ) : preview.kind === 'error' ? (
         <PreviewError error={preview.error} onRetry={() => container.invalidate(provider)} />
       ) : (
-        <DownloadPanel link={link} preview={preview.value} onOpenSettings={onOpenSettings} />
+        children(preview.value)
       )}
     </AnimatedSwitcher>
   );

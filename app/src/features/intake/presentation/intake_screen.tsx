@@ -187,8 +187,8 @@ function useBottomInset() {
 }
 
 /**
- * When the bottom inset grows while the page is scrolled to its end, scrolls on to the new end, so the
- * end of the content stays in view above the bar.
+ * When the bottom inset grows while the page could already scroll and was at its end, scrolls on to
+ * the new end, so the end of the content stays in view above the bar. A page that fitted stays put.
  */
 function useKeepEndInView(
   scrollRef: RefObject<HTMLDivElement | null>,
@@ -196,15 +196,27 @@ function useKeepEndInView(
   duration: number,
 ) {
   const lastInset = useRef(0);
+  // The greatest scroll offset as last laid out: a resize is seen after layout, so when the inset
+  // changes this is still the end from before.
+  const lastEnd = useRef(0);
   useLayoutEffect(() => {
-    const grewBy = bottomInset - lastInset.current;
+    const page = scrollRef.current;
+    if (page === null || typeof ResizeObserver !== 'function') return;
+    const measure = () => {
+      lastEnd.current = page.scrollHeight - page.clientHeight;
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(page);
+    if (page.firstElementChild !== null) observer.observe(page.firstElementChild);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+  useLayoutEffect(() => {
+    const grew = bottomInset > lastInset.current;
     lastInset.current = bottomInset;
     const page = scrollRef.current;
-    if (grewBy <= 0 || page === null) return;
-    const max = page.scrollHeight - page.clientHeight;
-    if (max <= 0) return;
-    // The page is already laid out with the larger inset: its end before that was `grewBy` nearer.
-    if (page.scrollTop < max - grewBy - 1) return;
+    const endBefore = lastEnd.current;
+    if (!grew || page === null || endBefore <= 0 || page.scrollTop < endBefore - 1) return;
     const frame = requestAnimationFrame(() => scrollToEnd(page, duration));
     return () => cancelAnimationFrame(frame);
   }, [bottomInset, duration, scrollRef]);

@@ -196,7 +196,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         where: table.state.equals('saved').and(table.fileUri.isNotNull()),
         orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
       })
-      .watchMapped((records) => records.map((record) => LibraryItem.fromRecord(record)));
+      .watchEach((record) => LibraryItem.fromRecord(record));
   }
 
   watchActive(): EventStream<ActiveDownload[]> {

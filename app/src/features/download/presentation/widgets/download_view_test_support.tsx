@@ -18,6 +18,7 @@ import { MediaPreview } from '@app/features/download/domain/media_preview';
 import type { MediaRepository } from '@app/features/download/domain/media_repository';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { testDatabase } from '@app/test/host_database';
+import { SlowedMessenger } from '@app/test/slowed_messenger';
 import { BroadcastStream, type EventStream } from '@stowly/host/protocol/event_stream';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -91,6 +92,8 @@ export function viewContainer(
     repository?: FakeMediaRepository | undefined;
     stored?: Record<string, unknown>;
     haptics?: Haptics;
+    /** The stress mode: every reply and event of the host comes this many ms late. */
+    slowedByMs?: number;
   } = {},
 ) {
   const messenger =
@@ -101,7 +104,9 @@ export function viewContainer(
   const store = new MemoryStorage();
   for (const [key, value] of Object.entries(options.stored ?? {})) store.setItem(key, JSON.stringify(value));
   const overrides: Override[] = [
-    platformMessengerProvider.overrideWithValue(messenger),
+    platformMessengerProvider.overrideWithValue(
+      options.slowedByMs === undefined ? messenger : new SlowedMessenger(messenger, options.slowedByMs),
+    ),
     preferencesStoreProvider.overrideWithValue(new LocalPreferencesStore(() => store)),
     hapticsProvider.overrideWithValue(options.haptics ?? recordingHaptics()),
   ];

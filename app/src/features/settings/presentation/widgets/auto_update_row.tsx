@@ -1,5 +1,5 @@
 import { engineAutoUpdateProvider, engineVersionProvider } from '@app/core/engine/engine_providers';
-import { isEngineMissing } from '@app/core/errors/engine_missing';
+import { isEngineMissing } from '@app/core/errors/engine_marks';
 import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import { Glyph } from '@app/core/widgets/glyph';
