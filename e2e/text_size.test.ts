@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
 import { journeyRig, unexpectedErrors } from './support/journey';
-import { settledScreenshot } from './support/settled';
+import { settledReading, settledScreenshot } from './support/settled';
 
 // How the screens lay out on narrow phones and with a larger text size, where only a browser's
 // layout shows it.
@@ -81,7 +81,7 @@ describe('"Works with"', () => {
     { width: 390, textScale: 2, lines: [[192], [192], [192], [192], [192]] },
   ])('at $width wide and $textScale × text, lays out as $lines', async ({ width, textScale, lines }) => {
     const { page, errors } = await openPhone(width, textScale);
-    expect(await worksWithLines(page)).toEqual(lines);
+    expect(await settledReading(page, () => worksWithLines(page))).toEqual(lines);
     if (lines.length > 1) expect(new Set(await worksWithLineGaps(page))).toEqual(new Set([16]));
     await settledScreenshot(page, `works-with-${width}-${textScale}x`);
     expect(unexpectedErrors(errors)).toEqual([]);
