@@ -94,11 +94,14 @@ describe('download notifications', () => {
     // The first download asks; the person allows (the prompt itself is the browser's).
     await expect.poll(() => permissionRequests(page)).toBe(1);
     await context.grantPermissions(['notifications'], { origin });
+    // In sight, the page shows the progress itself: the title stays the app's name.
+    await page.getByRole('progressbar', { name: 'Downloading' }).waitFor({ state: 'attached' });
+    expect(await page.title()).toBe('Stowly');
 
     // Out of sight (about 8 s of download left), the download goes on as a notice updated in
     // place, and the title tells how far it is.
     await page.evaluate(() => (window as unknown as { stowlyHide(hidden: boolean): void }).stowlyHide(true));
-    await expect.poll(() => page.title()).toMatch(/^\d+ % · Stowly$/);
+    await expect.poll(() => page.title()).toMatch(/^\d+% · Stowly$/);
     await expect.poll(async () => (await notices(page)).length, { timeout: 30_000 }).toBeGreaterThan(1);
     await expect
       .poll(async () => (await notices(page)).at(-1)?.body, { timeout: 60_000 })

@@ -1,6 +1,8 @@
-// Makes sure the programs the tests drive are installed: yt-dlp, FFmpeg and Chromium.
+// Makes sure the programs the tests drive are installed: yt-dlp, FFmpeg and Chromium, and nginx
+// for the reverse proxy journey, which is skipped without it.
 // On Debian as root it installs what is missing with apt-get; elsewhere it says what to install.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { findOnPath } from '../host/server/find_on_path.ts';
 
 const tools = [
@@ -8,24 +10,31 @@ const tools = [
   { command: 'ffmpeg', debian: 'ffmpeg' },
   { command: 'ffprobe', debian: 'ffmpeg' },
   { command: 'chromium', debian: 'chromium' },
+  { command: 'nginx', debian: 'nginx', optional: true },
 ];
 
 async function missingTools() {
-  const found = await Promise.all(tools.map((tool) => findOnPath(tool.command)));
-  return tools.filter((_, index) => found[index] === undefined);
+  // Debian puts nginx where only root's PATH looks.
+  const found = await Promise.all(
+    tools.map(async (tool) => (await findOnPath(tool.command)) ?? existsSync(`/usr/sbin/${tool.command}`)),
+  );
+  return tools.filter((_, index) => !found[index]);
 }
 
 export async function ensureTools() {
-  const missing = await missingTools();
+  let missing = await missingTools();
+  const isRoot = process.getuid?.() === 0;
+  const canInstall = isRoot && (await findOnPath('apt-get')) !== undefined;
+  if (!canInstall) missing = missing.filter((tool) => !tool.optional);
   if (missing.length === 0) return;
   const packages = [...new Set(missing.map((tool) => tool.debian))];
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && (await findOnPath('apt-get')) !== undefined) {
+  if (canInstall) {
     console.log(`Installing ${packages.join(', ')} with apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     const install = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
-    if (update.status === 0 && install.status === 0 && (await missingTools()).length === 0) return;
+    missing = (await missingTools()).filter((tool) => !tool.optional);
+    if (update.status === 0 && install.status === 0 && missing.length === 0) return;
     console.error('apt-get could not install everything.');
   }
   console.error(

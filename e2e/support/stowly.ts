@@ -24,6 +24,9 @@ export interface StowlyOptions {
   readonly connectSources?: readonly string[];
   /** Default the built app. */
   readonly appDir?: string;
+  /** The address a reverse proxy in front of the host serves, and the proxies it trusts (not in a namespace). */
+  readonly publicUrl?: URL;
+  readonly trustedProxies?: readonly string[];
   readonly appVersion?: string;
   /**
    * Runs the host in a process of its own inside this namespace, listening on its address (a
@@ -77,6 +80,8 @@ export async function startStowly(options: StowlyOptions = {}): Promise<Stowly> 
     }
     return startHost({
       ...config,
+      publicUrl: options.publicUrl,
+      trustedProxies: options.trustedProxies ?? [],
       modules: (ctx) => createModules(ctx, { engine: { ...options.engine, releaseUrl } }),
     });
   };

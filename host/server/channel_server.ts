@@ -115,10 +115,13 @@ export function attachChannelServer(
 async function refuse(req: IncomingMessage, security: HostSecurity): Promise<string | undefined> {
   const url = new URL(req.url ?? '/', 'http://host');
   if (url.pathname !== channelsPath) return '404 Not Found';
-  if (!security.allowsHost(req.headers.host)) return '421 Misdirected Request';
-  if (!security.allowsOrigin(req.headers.origin, req.headers.host)) return '403 Forbidden';
-  if (!(await security.allowsPeer(req.socket))) return '403 Forbidden';
-  if (!security.isPaired(req.headers.cookie)) return '401 Unauthorized';
+  const route = security.routeOf(req);
+  if (route.proxied === 'untrusted') return '403 Forbidden';
+  const { proxied, host } = route;
+  if (!security.allowsHost(host, proxied)) return '421 Misdirected Request';
+  if (!security.allowsOrigin(req.headers.origin, host, proxied)) return '403 Forbidden';
+  if (!(await security.allowsPeer(req.socket, proxied))) return '403 Forbidden';
+  if (!security.isPaired(req.headers.cookie, proxied)) return '401 Unauthorized';
   return undefined;
 }
 

@@ -74,6 +74,16 @@ describe('readCommandLine', () => {
     ],
     ['a flag over its variable', ['--port', '9002'], { STOWLY_PORT: 'not checked' }, { port: 9002 }],
     ['an empty variable as unset', [], { STOWLY_PORT: '' }, { port: 8410 }],
+    [
+      'a loopback host behind proxies, with the address they serve',
+      ['--trusted-proxy', '127.0.0.1, [::1]', '--public-url', 'https://home.example/'],
+      {},
+      {
+        listen: '127.0.0.1',
+        trustedProxies: ['127.0.0.1', '::1'],
+        publicUrl: new URL('https://home.example/'),
+      },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(settingsOf(argv, env)).toMatchObject(expected);
   });
@@ -146,7 +156,17 @@ describe('readCommandLine', () => {
     [
       ['--public-url', 'https://stowly.lan/'],
       {},
-      '--public-url applies only when --listen is beyond loopback: on loopback no device pairs',
+      '--public-url applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs',
+    ],
+    [
+      ['--trusted-proxy', 'proxy.lan', '--public-url', 'https://stowly.lan/'],
+      {},
+      '--trusted-proxy must be IP addresses such as 127.0.0.1, not "proxy.lan"',
+    ],
+    [
+      [],
+      { STOWLY_TRUSTED_PROXY: '127.0.0.1' },
+      'STOWLY_TRUSTED_PROXY needs --public-url (STOWLY_PUBLIC_URL), the https address the proxy serves',
     ],
     [
       [],
@@ -171,6 +191,7 @@ describe('readCommandLine', () => {
       ['--downloads DIR', 'STOWLY_DOWNLOADS'],
       ['--data DIR', 'STOWLY_DATA'],
       ['--public-url URL', 'STOWLY_PUBLIC_URL'],
+      ['--trusted-proxy ADDR', 'STOWLY_TRUSTED_PROXY'],
       ['--log-level LEVEL', 'STOWLY_LOG_LEVEL'],
       ['--log-format FORMAT', 'STOWLY_LOG_FORMAT'],
       ['--cookies-from-browser BROWSER\\[:PROFILE\\]', 'STOWLY_COOKIES_FROM_BROWSER'],

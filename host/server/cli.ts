@@ -22,6 +22,8 @@ interface HostSettings {
   readonly publicUrl: URL | undefined;
   readonly logLevel: LogLevel;
   readonly logFormat: LogFormat;
+  /** Reverse proxies in front of the host whose forwarded headers are believed. */
+  readonly trustedProxies: readonly string[];
   /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
   readonly cookiesFromBrowser: string | undefined;
 }
@@ -29,7 +31,7 @@ interface HostSettings {
 export type CommandLine =
   | { readonly ok: true; readonly action: 'help' }
   | { readonly ok: true; readonly action: 'version' }
-  | { readonly ok: true; readonly action: 'run'; readonly settings: HostSettings }
+  | { readonly ok: true; readonly action: 'run' | 'health-check'; readonly settings: HostSettings }
   | {
       readonly ok: true;
       readonly action: 'systemd-unit';
@@ -45,6 +47,7 @@ type Setting =
   | 'downloads'
   | 'data'
   | 'public-url'
+  | 'trusted-proxy'
   | 'log-level'
   | 'log-format'
   | 'cookies-from-browser';
@@ -105,6 +108,15 @@ const settings: readonly SettingInfo[] = [
       "not this machine's own (behind a reverse proxy or in a container)",
   },
   {
+    name: 'trusted-proxy',
+    env: 'STOWLY_TRUSTED_PROXY',
+    value: 'ADDR',
+    help:
+      'the IP address of a reverse proxy in front of this host (several: comma-separated);\n' +
+      'requests from it are taken with the X-Forwarded-* (or Forwarded) headers it sets,\n' +
+      'must name --public-url, and every browser behind it pairs',
+  },
+  {
     name: 'log-level',
     env: 'STOWLY_LOG_LEVEL',
     value: 'LEVEL',
@@ -148,6 +160,8 @@ function usageText(): string {
     ...rows,
     '  --print-systemd-unit  print a systemd service unit that runs this command with the',
     `${' '.repeat(22)}options given beside it, hardened, and exit`,
+    '  --check-health        ask the host started with these options how it is (exit 0 when',
+    `${' '.repeat(22)}it says ok): a container's health check`,
     '  -v, --version         print the version',
     '  -h, --help            show this help',
   ].join('\n');
@@ -174,6 +188,7 @@ export function readCommandLine(
         ...Object.fromEntries(settings.map((setting) => [setting.name, { type: 'string' as const }])),
         help: { type: 'boolean', short: 'h' },
         'print-systemd-unit': { type: 'boolean' },
+        'check-health': { type: 'boolean' },
         version: { type: 'boolean', short: 'v' },
       },
     }).values;
@@ -213,10 +228,22 @@ export function readCommandLine(
     listen = address;
   }
 
+  const proxyGiven = given.get('trusted-proxy');
+  const trustedProxies = proxyGiven?.text.split(',').map((address) => address.trim()) ?? [];
+  const badProxy = trustedProxies.find((address) => isIP(address.replace(/^\[(.*)\]$/, '$1')) === 0);
+  if (proxyGiven && badProxy !== undefined) {
+    return fail(`${proxyGiven.source} must be IP addresses such as 127.0.0.1, not "${badProxy}"`);
+  }
+
   const publicGiven = given.get('public-url');
+  if (proxyGiven && !publicGiven) {
+    return fail(
+      `${proxyGiven.source} needs --public-url (STOWLY_PUBLIC_URL), the https address the proxy serves`,
+    );
+  }
   let publicUrl: URL | undefined;
   if (publicGiven) {
-    const problem = publicUrlProblem(publicGiven.text, listen);
+    const problem = publicUrlProblem(publicGiven.text, listen, proxyGiven !== undefined);
     if (problem) return fail(`${publicGiven.source} ${problem}`);
     publicUrl = new URL(publicGiven.text);
   }
@@ -254,8 +281,10 @@ export function readCommandLine(
     publicUrl,
     logLevel: (logLevel?.text as LogLevel | undefined) ?? 'info',
     logFormat: (logFormat?.text as LogFormat | undefined) ?? 'text',
+    trustedProxies: trustedProxies.map((address) => address.replace(/^\[(.*)\]$/, '$1')),
     cookiesFromBrowser: browser?.text,
   };
+  if (values['check-health']) return { ok: true, action: 'health-check', settings: hostSettings };
   if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
   // The folders are the settings' own, resolved; the unit names them whether given or not.
   const environment = settings.flatMap((setting) => {
@@ -268,7 +297,7 @@ export function readCommandLine(
 }
 
 /** Why a public address cannot serve, or undefined when it can. */
-function publicUrlProblem(text: string, listen: string): string | undefined {
+function publicUrlProblem(text: string, listen: string, proxied: boolean): string | undefined {
   let url: URL;
   try {
     url = new URL(text);
@@ -280,8 +309,8 @@ function publicUrlProblem(text: string, listen: string): string | undefined {
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
     return `must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "${text}"`;
   }
-  if (isLoopbackAddress(listen)) {
-    return 'applies only when --listen is beyond loopback: on loopback no device pairs';
+  if (isLoopbackAddress(listen) && !proxied) {
+    return 'applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs';
   }
   return undefined;
 }

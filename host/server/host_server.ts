@@ -36,6 +36,8 @@ export interface HostConfig {
   readonly connectSources?: readonly string[];
   /** The https address phones reach the host at, when it is not this machine's own. */
   readonly publicUrl?: URL | undefined;
+  /** Reverse proxies whose forwarded headers are believed; behind them every browser pairs. */
+  readonly trustedProxies?: readonly string[];
   /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
   readonly cookiesFromBrowser?: string | undefined;
 }
@@ -98,7 +100,9 @@ async function serve(
   // certificate. Browsers already treat loopback as secure.
   const secure = !isLoopbackAddress(config.listen);
   const peerOwner = secure ? undefined : procNetPeerOwner();
-  const token = secure || peerOwner === undefined ? await loadPairingToken(ctx.dataDir) : undefined;
+  const proxied = (config.trustedProxies ?? []).length > 0;
+  const token =
+    secure || peerOwner === undefined || proxied ? await loadPairingToken(ctx.dataDir) : undefined;
   const certificate = secure
     ? await loadCertificate(
         ctx.dataDir,
@@ -129,6 +133,7 @@ async function serve(
     secure,
     peerOwner,
     publicUrl: config.publicUrl,
+    trustedProxies: config.trustedProxies ?? [],
   });
   const folder = dataFolderWatch(ctx.dataDir);
   const health = () =>

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostModule } from './host_module';
 import { httpGet, startTestServer, type TestServer, testToken } from './test_server';
 
@@ -220,5 +223,51 @@ describe('pairing', () => {
   it('needs nothing on loopback', async () => {
     const server = await serve();
     expect((await httpGet(server.port, '/', { host: server.host })).status).toBe(200);
+  });
+});
+
+describe('the log of requests', () => {
+  it('takes a page going away mid-answer as no fault, and notes each request at debug without its query', async () => {
+    let sent: () => void = () => {};
+    const started = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    const slow: HostModule = {
+      register() {},
+      routes: [
+        async (_req, res, url) => {
+          if (url.pathname !== '/files/slow') return false;
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+          res.write('first part');
+          sent();
+          // The page goes away before the rest is sent, as a tab closed mid-video does.
+          await pipeline(new Readable({ read() {} }), res);
+          return true;
+        },
+      ],
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const server = await serve({ modules: [slow] });
+      const request = httpRequest({ port: server.port, path: '/files/slow', headers: { host: server.host } });
+      request.on('response', (response) => response.resume());
+      request.on('error', () => {});
+      request.end();
+      await started;
+      request.destroy();
+      await vi.waitFor(() =>
+        expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^GET \/files\/… gone \d+ ms/)),
+      );
+      await httpGet(server.port, '/?pair=secret-token', { host: server.host });
+      await vi.waitFor(() =>
+        expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^GET \/ 200 \d+ ms from 127\.0\.0\.1$/)),
+      );
+      expect(debug.mock.calls.flat().join('\n')).not.toContain('secret-token');
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      debug.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { RequestListener } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { HttpRoute } from './host_module';
 import { page, plain } from './http_replies';
@@ -56,14 +56,25 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
   const { security } = options;
 
   return async (req, res) => {
+    logWhenAnswered(req, res);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     try {
-      const host = req.headers.host;
-      if (!security.allowsHost(host)) {
+      const route = security.routeOf(req);
+      if (route.proxied === 'untrusted') {
+        return page(
+          res,
+          403,
+          'This Stowly does not trust its proxy',
+          'A reverse proxy forwarded this request, but the Stowly host was not told to trust it. ' +
+            'Start the host with --trusted-proxy and the proxy’s address, and --public-url with the address it serves.',
+        );
+      }
+      const { proxied, host } = route;
+      if (!security.allowsHost(host, proxied)) {
         return plain(res, 421, 'This server does not answer to that address.');
       }
-      if (!(await security.allowsPeer(req.socket))) {
+      if (!(await security.allowsPeer(req.socket, proxied))) {
         return page(
           res,
           403,
@@ -73,13 +84,18 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       }
       const url = new URL(req.url ?? '/', `http://${host}`);
       const policy = (scriptHashes: readonly string[] = []) =>
-        contentSecurityPolicy(host as string, connectSources, options.secure ?? false, scriptHashes);
+        contentSecurityPolicy(
+          host as string,
+          connectSources,
+          (options.secure ?? false) || proxied,
+          scriptHashes,
+        );
       res.setHeader('Content-Security-Policy', policy());
       for (const route of options.openRoutes ?? []) {
         if (await route(req, res, url)) return;
       }
 
-      if (security.pairingRequired) {
+      if (security.pairingRequired(proxied)) {
         const offered = url.pathname === '/' ? url.searchParams.get('pair') : null;
         if (offered !== null) {
           if (!security.tokenMatches(offered)) {
@@ -90,12 +106,12 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
               'Open the link the Stowly host printed, or scan its QR code again.',
             );
           }
-          res.setHeader('Set-Cookie', security.pairingCookie(offered));
+          res.setHeader('Set-Cookie', security.pairingCookie(offered, proxied));
           res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
           res.end();
           return;
         }
-        if (!security.isPaired(req.headers.cookie)) {
+        if (!security.isPaired(req.headers.cookie, proxied)) {
           return page(
             res,
             401,
@@ -110,9 +126,29 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
       }
       await serveAppFile(req, res, url, policy);
     } catch (error) {
+      // A page that goes away while it is answered (a closed tab, a seek in a video) is no fault.
+      if (res.destroyed || (error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        res.destroy();
+        return;
+      }
       console.error('Stowly: a request failed', error);
       if (!res.headersSent) plain(res, 500, 'Something went wrong on the Stowly host.');
       else res.destroy();
     }
   };
+}
+
+/**
+ * One debug line a request once it is answered or given up: method, path, status and time. Never
+ * the query (a pairing link carries its token there) nor a saved file's signed address.
+ */
+function logWhenAnswered(req: IncomingMessage, res: ServerResponse): void {
+  const started = performance.now();
+  res.once('close', () => {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    const shown = pathname.startsWith('/files/') ? '/files/…' : pathname;
+    const status = res.writableFinished ? String(res.statusCode) : 'gone';
+    const ms = Math.round(performance.now() - started);
+    console.debug(`${req.method ?? '?'} ${shown} ${status} ${ms} ms from ${req.socket.remoteAddress ?? '?'}`);
+  });
 }

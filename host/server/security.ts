@@ -9,8 +9,13 @@ const pairingCookieName = 'stowly_pair';
 export const pairingTokenFile = 'pairing_token';
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
+/** An address as a socket reports it, IPv4 without its IPv6 mapping. */
+function plainAddress(address: string): string {
+  return address.replace(/^::ffff:/i, '').toLowerCase();
+}
+
 export function isLoopbackAddress(address: string): boolean {
-  const plain = address.replace(/^::ffff:/i, '');
+  const plain = plainAddress(address);
   return plain === '::1' || (isIP(plain) === 4 && plain.startsWith('127.'));
 }
 
@@ -86,6 +91,46 @@ export interface SecurityOptions {
   readonly uid?: number;
   /** An https address in front of this server (a proxy, a container's port): its Host is this server too. */
   readonly publicUrl?: URL | undefined;
+  /**
+   * Addresses of reverse proxies whose forwarded headers are believed. Behind one the host cannot
+   * tell who a browser is, so whatever comes through it must be paired.
+   */
+  readonly trustedProxies?: readonly string[];
+}
+
+/** How a request reached the host: straight from the browser, or through a trusted proxy. */
+export type RequestRoute =
+  | { readonly proxied: false; readonly host: string | undefined }
+  | { readonly proxied: true; readonly host: string; readonly client: string | undefined }
+  /** A proxy the host does not trust forwarded it. */
+  | { readonly proxied: 'untrusted' };
+
+interface ForwardedRequest {
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly socket: { readonly remoteAddress?: string | undefined };
+}
+
+function lastHeader(value: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(value) ? value.at(-1) : value;
+  const last = text?.split(',').at(-1)?.trim();
+  return last === '' ? undefined : last;
+}
+
+/** The element of a `Forwarded` header the nearest proxy added, as its names and values. */
+function forwardedElement(header: string | string[] | undefined): Map<string, string> {
+  const element = new Map<string, string>();
+  for (const pair of lastHeader(header)?.split(';') ?? []) {
+    const eq = pair.indexOf('=');
+    if (eq > 0)
+      element.set(
+        pair.slice(0, eq).trim().toLowerCase(),
+        pair
+          .slice(eq + 1)
+          .trim()
+          .replace(/^"(.*)"$/, '$1'),
+      );
+  }
+  return element;
 }
 
 /**
@@ -106,6 +151,10 @@ export class HostSecurity {
   private readonly hostname: () => string;
   private readonly secure: boolean;
   private readonly publicHost: { name: string; port: number } | undefined;
+  private readonly publicOrigin: string | undefined;
+  private readonly trustedProxies: ReadonlySet<string>;
+  /** Whether a browser that reaches the host straight must be paired. */
+  private readonly directPairing: boolean;
   private knownNames: Set<string>;
 
   constructor(options: SecurityOptions) {
@@ -119,28 +168,56 @@ export class HostSecurity {
       name: publicUrl.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase(),
       port: publicUrl.port === '' ? 443 : Number(publicUrl.port),
     };
+    this.publicOrigin = publicUrl?.origin.toLowerCase();
+    this.trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
     const loopback = isLoopbackAddress(this.listen);
     this.uid = options.uid ?? process.getuid?.();
     this.peerOwner = loopback && this.uid !== undefined ? options.peerOwner : undefined;
-    const paired = !loopback || this.peerOwner === undefined;
+    this.directPairing = !loopback || this.peerOwner === undefined;
+    const paired = this.directPairing || this.trustedProxies.size > 0;
     if (paired && options.pairingToken === undefined) {
       throw new Error(
-        loopback
-          ? 'Without a way to tell who connects, a loopback host needs a pairing token'
-          : `Listening on ${options.listen} needs a pairing token`,
+        this.trustedProxies.size > 0
+          ? 'Behind a reverse proxy the host needs a pairing token'
+          : loopback
+            ? 'Without a way to tell who connects, a loopback host needs a pairing token'
+            : `Listening on ${options.listen} needs a pairing token`,
       );
+    }
+    if (this.trustedProxies.size > 0 && this.publicHost === undefined) {
+      throw new Error('Behind a reverse proxy the host needs the public address the proxy serves');
     }
     this.tokenDigest = paired ? digest(options.pairingToken ?? '') : undefined;
     this.knownNames = this.names();
   }
 
   /**
-   * Whether the other end of a connection may use the host: on a loopback host that knows who
-   * connects, only a socket of the host's own user; answered once per connection.
+   * Whether a request came through a trusted proxy, and the Host its browser used there. Forwarded
+   * headers from anyone else are not believed, and such a request is refused with a clear reason
+   * rather than answered as if the proxy's own address had been asked for.
    */
-  allowsPeer(connection: ConnectionEnds & object): Promise<boolean> {
+  routeOf(req: ForwardedRequest): RequestRoute {
+    const { headers } = req;
+    const forwarded = forwardedElement(headers.forwarded);
+    const forwardedHost = forwarded.get('host') ?? lastHeader(headers['x-forwarded-host']);
+    const isForwarded =
+      forwardedHost !== undefined || forwarded.size > 0 || headers['x-forwarded-proto'] !== undefined;
+    if (!isForwarded) return { proxied: false, host: lastHeader(headers.host) ?? undefined };
+    if (!this.trustedProxies.has(plainAddress(req.socket.remoteAddress ?? '')))
+      return { proxied: 'untrusted' };
+    const client =
+      forwarded.get('for')?.replace(/^\[(.*)\](?::\d+)?$/, '$1') ?? lastHeader(headers['x-forwarded-for']);
+    return { proxied: true, host: forwardedHost ?? lastHeader(headers.host) ?? '', client };
+  }
+
+  /**
+   * Whether the other end of a connection may use the host: on a loopback host that knows who
+   * connects, only a socket of the host's own user; answered once per connection. A trusted
+   * proxy's users are told apart by pairing instead.
+   */
+  allowsPeer(connection: ConnectionEnds & object, proxied = false): Promise<boolean> {
     const { peerOwner, uid } = this;
-    if (peerOwner === undefined) return Promise.resolve(true);
+    if (peerOwner === undefined || proxied) return Promise.resolve(true);
     let allowed = this.peers.get(connection);
     if (allowed === undefined) {
       allowed = peerOwner(connection).then(
@@ -152,15 +229,17 @@ export class HostSecurity {
     return allowed;
   }
 
-  get pairingRequired(): boolean {
-    return this.tokenDigest !== undefined;
+  /** Whether a browser must be paired: beyond loopback, where who connects is unknown, or behind a proxy. */
+  pairingRequired(proxied = false): boolean {
+    return this.tokenDigest !== undefined && (proxied || this.directPairing);
   }
 
-  /** Whether a Host header names this server, with its port. */
-  allowsHost(header: string | undefined): boolean {
+  /** Whether a Host header names this server, with its port; behind a proxy, its public address only. */
+  allowsHost(header: string | undefined, proxied = false): boolean {
     const host = parseHostHeader(header);
     if (!host) return false;
     if (this.publicHost?.name === host.name && this.publicHost.port === (host.port ?? 443)) return true;
+    if (proxied) return false;
     const port = this.port();
     if (host.port !== port && !(host.port === undefined && port === 80)) return false;
     if (this.knownNames.has(host.name)) return true;
@@ -170,15 +249,17 @@ export class HostSecurity {
   }
 
   /** Whether a WebSocket's Origin is the page of this server the request names in its Host. */
-  allowsOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
-    if (origin === undefined || hostHeader === undefined || !this.allowsHost(hostHeader)) return false;
+  allowsOrigin(origin: string | undefined, hostHeader: string | undefined, proxied = false): boolean {
+    if (origin === undefined || hostHeader === undefined || !this.allowsHost(hostHeader, proxied))
+      return false;
+    if (proxied) return origin.toLowerCase() === this.publicOrigin;
     const scheme = this.secure ? 'https' : 'http';
     return origin.toLowerCase() === `${scheme}://${hostHeader.toLowerCase()}`;
   }
 
   /** Whether a request may pass: with the pairing cookie where pairing is required. */
-  isPaired(cookieHeader: string | undefined): boolean {
-    if (!this.tokenDigest) return true;
+  isPaired(cookieHeader: string | undefined, proxied = false): boolean {
+    if (!this.tokenDigest || !this.pairingRequired(proxied)) return true;
     const value = cookieValue(cookieHeader, pairingCookieName);
     return value !== undefined && this.tokenMatches(value);
   }
@@ -188,9 +269,9 @@ export class HostSecurity {
     return timingSafeEqual(digest(candidate), this.tokenDigest);
   }
 
-  /** The Set-Cookie value that keeps a device paired. */
-  pairingCookie(token: string): string {
-    const secure = this.secure ? '; Secure' : '';
+  /** The Set-Cookie value that keeps a device paired; behind a proxy, the public address is https. */
+  pairingCookie(token: string, proxied = false): string {
+    const secure = this.secure || proxied ? '; Secure' : '';
     return `${pairingCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`;
   }
 

@@ -54,7 +54,6 @@ export interface AppLocalizations {
   readonly noticeInvalidLink: string;
   readonly noticeClipboardEmpty: string;
   readonly noticeClipboardRefused: string;
-  readonly noticePlaylistUnsupported: string;
 
   // Intake screen (Download tab): header, supported sites, share tip.
   readonly intakeTitle: string;
@@ -113,6 +112,26 @@ export interface AppLocalizations {
   qualityLabel(height: number): string;
   postPickAll(count: number): string;
   postItemLabel(index: number, detail: string): string;
+
+  // Playlist preview and its bar (download tab).
+  readonly savePlaylistAction: string;
+  readonly playlistSaveAs: string;
+  readonly playlistSelectAll: string;
+  readonly playlistSelectNone: string;
+  readonly playlistEntrySaved: string;
+  readonly playlistEntryWaiting: string;
+  readonly playlistEntrySaving: string;
+  readonly playlistEntryCancelled: string;
+  readonly playlistCancelRest: string;
+  playlistVideos(count: number): string;
+  playlistTracks(count: number): string;
+  playlistShowingFirst(count: number): string;
+  playlistSaveAll(count: number): string;
+  playlistSaveSelected(count: number): string;
+  playlistSavedOf(saved: number, total: number): string;
+  playlistSkipped(count: number): string;
+  playlistFailed(count: number): string;
+  playlistEntryLabel(index: number, title: string): string;
 
   // Download bar, and the library's in-progress tiles for the shared progress texts.
   readonly downloadAction: string;
@@ -214,6 +233,30 @@ export interface AppLocalizations {
   readonly settingsFooter: string;
   settingsSaveLocationHint(folder: string): string;
   saveFolderChanged(folder: string): string;
+
+  // Signed-in sites (Settings) and the failure of a site that wants a signed-in visitor.
+  readonly settingsSignedInSites: string;
+  readonly signedInSitesAdd: string;
+  readonly signedInSitesAddHint: string;
+  readonly signedInSitesHelp: string;
+  readonly signedInSitesRemove: string;
+  readonly signedInSitesPickFile: string;
+  readonly signedInSitesPasteLabel: string;
+  readonly signedInSitesSave: string;
+  readonly signedInSitesSessionOnly: string;
+  readonly cookiesNotCookiesFile: string;
+  readonly cookiesNoCookies: string;
+  readonly cookiesTooLarge: string;
+  readonly signInOpenSettings: string;
+  readonly signInThisSite: string;
+  signedInSitesCount(count: number): string;
+  signedInSitesExpiry(date: string): string;
+  signedInSitesAdded(names: string): string;
+  signedInSitesRemoved(name: string): string;
+  signedInSitesRemoveLabel(name: string): string;
+  /** `Site` is the site's name as a sentence begins with it, `site` as it is written. */
+  signInNeeded(Site: string, site: string): string;
+  signInExpired(Site: string, site: string): string;
 
   // Licence page (from the settings screen).
   readonly licensesBack: string;

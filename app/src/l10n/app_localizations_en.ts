@@ -66,7 +66,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noticeClipboardEmpty = "There's no link on the clipboard.";
   readonly noticeClipboardRefused =
     'Stowly may not read the clipboard. Allow clipboard access for this site, or paste into the field.';
-  readonly noticePlaylistUnsupported = "Playlists aren't supported yet; share a single video instead.";
 
   // Intake screen (Download tab): header, supported sites, share tip.
   readonly intakeTitle = 'What do you want to save?';
@@ -149,6 +148,44 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Item ${int(index)}, ${detail}`;
   }
 
+  // Playlist preview and its bar (download tab).
+  readonly savePlaylistAction = 'Save the whole playlist';
+  readonly playlistSaveAs = 'Save as';
+  readonly playlistSelectAll = 'Select all';
+  readonly playlistSelectNone = 'Select none';
+  readonly playlistEntrySaved = 'Saved';
+  readonly playlistEntryWaiting = 'Waiting';
+  readonly playlistEntrySaving = 'Saving';
+  readonly playlistEntryCancelled = 'Cancelled';
+  readonly playlistCancelRest = 'Cancel the rest';
+  playlistVideos(count: number): string {
+    return this.plural(count, '1 video', `${int(count)} videos`);
+  }
+  playlistTracks(count: number): string {
+    return this.plural(count, '1 track', `${int(count)} tracks`);
+  }
+  playlistShowingFirst(count: number): string {
+    return `Showing the first ${int(count)}`;
+  }
+  playlistSaveAll(count: number): string {
+    return `Save all ${int(count)}`;
+  }
+  playlistSaveSelected(count: number): string {
+    return `Save ${int(count)} selected`;
+  }
+  playlistSavedOf(saved: number, total: number): string {
+    return `${int(saved)} of ${int(total)} saved`;
+  }
+  playlistSkipped(count: number): string {
+    return `${int(count)} already saved, skipped`;
+  }
+  playlistFailed(count: number): string {
+    return `${int(count)} failed`;
+  }
+  playlistEntryLabel(index: number, title: string): string {
+    return `${int(index)}. ${title}`;
+  }
+
   // Download bar, and the library's in-progress tiles for the shared progress texts.
   readonly downloadAction = 'Download';
   readonly downloadAgain = 'Download again';
@@ -181,7 +218,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Downloading \u00B7 ${int(percent)}%`;
   }
   downloadsTitle(percent: number): string {
-    return `${int(percent)} % \u00B7 Stowly`;
+    return `${this.downloadPercent(percent)} \u00B7 ${this.appTitle}`;
   }
 
   // File sizes, everywhere a size is shown.
@@ -285,6 +322,45 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   saveFolderChanged(folder: string): string {
     return `Downloads will be saved in ${folder}`;
+  }
+
+  // Signed-in sites (Settings) and the failure of a site that wants a signed-in visitor.
+  readonly settingsSignedInSites = 'Signed-in sites';
+  readonly signedInSitesAdd = 'Add cookies';
+  readonly signedInSitesAddHint = 'A cookies.txt file, or its text';
+  readonly signedInSitesHelp =
+    'Some sites save only for a signed-in visitor. Sign in to the site in a browser, export its cookies as cookies.txt with a browser extension, and add the file here. The cookies stay on your Stowly host and only ever go to their own site.';
+  readonly signedInSitesRemove = 'Remove';
+  readonly signedInSitesPickFile = 'Choose a cookies.txt file';
+  readonly signedInSitesPasteLabel = 'Or paste its text';
+  readonly signedInSitesSave = 'Add';
+  readonly signedInSitesSessionOnly = 'end with the browser session';
+  readonly cookiesNotCookiesFile =
+    "This isn't a cookies.txt file. Export the cookies in the Netscape format.";
+  readonly cookiesNoCookies = 'This file has no cookie for any site, or only expired ones.';
+  readonly cookiesTooLarge = 'This file is larger than 1 MB.';
+  readonly signInOpenSettings = 'Signed-in sites';
+  readonly signInThisSite = 'this site';
+  signedInSitesCount(count: number): string {
+    return this.plural(count, '1 cookie', `${int(count)} cookies`);
+  }
+  signedInSitesExpiry(date: string): string {
+    return `first expires ${date}`;
+  }
+  signedInSitesAdded(names: string): string {
+    return `Cookies added for ${names}`;
+  }
+  signedInSitesRemoved(name: string): string {
+    return `Cookies for ${name} removed`;
+  }
+  signedInSitesRemoveLabel(name: string): string {
+    return `Remove the cookies for ${name}`;
+  }
+  signInNeeded(Site: string, site: string): string {
+    return `${Site} wants you to sign in to save this. Add your cookies for ${site} in Settings.`;
+  }
+  signInExpired(Site: string, site: string): string {
+    return `${Site} still wants you to sign in to save this. The cookies kept for ${site} may have expired: add new ones in Settings.`;
   }
 
   // Licence page (from the settings screen).

@@ -2,7 +2,8 @@ import { open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type DownloadProgressMap, DownloadState } from './download_progress';
 import { isDownloadId } from './download_request';
-import type { PlacementState } from './file_placement';
+import type { PlacedFile, PlacementState } from './file_placement';
+import { decodeMark } from './placed_file_mark';
 
 /** What the host remembers of one download until its outcome has been handed over. */
 export interface JournalEntry {
@@ -31,17 +32,30 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isName = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !/[/\\\0]/.test(value);
 
+function decodePlaced(value: unknown): PlacedFile | undefined {
+  if (!isRecord(value) || !isName(value.name)) return undefined;
+  const mark = decodeMark(value);
+  return mark && { name: value.name, ...mark };
+}
+
+/** A placement as read back; a file or claim without the mark of what was placed is not believed. */
 function decodePlacement(value: unknown): PlacementState | undefined {
-  if (!isRecord(value) || !Array.isArray(value.placed) || !value.placed.every(isName)) return undefined;
+  if (!isRecord(value) || !Array.isArray(value.placed)) return undefined;
+  const placed = value.placed.map(decodePlaced);
+  if (!placed.every((done) => done !== undefined)) return undefined;
   const claiming = value.claiming;
+  const mark = isRecord(claiming) && isRecord(claiming.mark) ? decodeMark(claiming.mark) : undefined;
   const validClaim =
     isRecord(claiming) &&
     typeof claiming.from === 'string' &&
     claiming.from.split('/').every(isName) &&
-    isName(claiming.name);
+    isName(claiming.name) &&
+    mark !== undefined;
   return {
-    placed: value.placed,
-    ...(validClaim ? { claiming: { from: claiming.from as string, name: claiming.name as string } } : {}),
+    placed,
+    ...(validClaim
+      ? { claiming: { from: claiming.from as string, name: claiming.name as string, mark } }
+      : {}),
   };
 }
 

@@ -1,8 +1,9 @@
-import { readdir, readFile, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, readlink, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type EventSink, type HostConnection, HostError } from '../host_module';
 import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
+import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import type { RunCookies } from './engine_cookies';
@@ -65,6 +66,9 @@ interface Job {
   lastEmitAt: number;
   lastEmittedState: DownloadState | undefined;
   timer: NodeJS.Timeout | undefined;
+  /** When this run of it began, and what its placed files hold, for the log. */
+  readonly startedAt: number;
+  savedBytes: number | undefined;
 }
 
 /** An ended download whose outcome waits in the journal, and the page it was handed to. */
@@ -166,6 +170,7 @@ export class DownloadQueue {
     const firstBackground = background ? -1 : this.waiting.findIndex((other) => other.background);
     if (firstBackground < 0) this.waiting.push(job);
     else this.waiting.splice(firstBackground, 0, job);
+    console.info(acceptedLine(order));
     this.report(job);
     queueMicrotask(() => this.pump());
   }
@@ -373,6 +378,7 @@ export class DownloadQueue {
     }
     if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     const uris = placed.map((file) => this.deps.documentUriFor(file));
+    job.savedBytes = await sizeOf(placed);
     this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
@@ -460,9 +466,8 @@ export class DownloadQueue {
       ...outcome,
       id: job.order.id,
     });
-    if (detail !== undefined && final.state === 'failed') {
-      console.warn(`Download ${job.order.id} failed (${final.error}): ${detail}`);
-    }
+    const logged = endedLine(job.order, final, Date.now() - job.startedAt, job.savedBytes, detail);
+    console[logged.level](logged.text);
     await this.settle(job.order.id, job.stagingDir, final);
   }
 
@@ -515,6 +520,16 @@ async function worksIn(pid: number, folder: string): Promise<boolean> {
 
 const sum = (values: readonly (number | undefined)[]) => values.reduce<number>((a, b) => a + (b ?? 0), 0);
 
+/** What the files hold together, or undefined when one cannot be read. */
+async function sizeOf(files: readonly string[]): Promise<number | undefined> {
+  try {
+    const sizes = await Promise.all(files.map(async (file) => (await stat(file)).size));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  } catch {
+    return undefined;
+  }
+}
+
 function newJob(order: DownloadOrder, stagingDir: string, background = false): Job {
   return {
     order,
@@ -532,6 +547,8 @@ function newJob(order: DownloadOrder, stagingDir: string, background = false): J
     lastEmitAt: 0,
     lastEmittedState: undefined,
     timer: undefined,
+    startedAt: Date.now(),
+    savedBytes: undefined,
   };
 }
 

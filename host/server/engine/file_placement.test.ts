@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type PlacementState, placeFiles, sanitizeFileName } from './file_placement';
+import { markOf } from './placed_file_mark';
 
 describe('sanitizeFileName', () => {
   it.each([
@@ -63,9 +64,10 @@ describe('placeFiles', () => {
     expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('old');
     expect(await readFile(placed[0]!, 'utf8')).toBe('new');
     expect(await readdir(path.join(staging, '00001'))).toEqual([]);
+    const mark = markOf(await stat(placed[0]!));
     expect(journaled).toEqual([
-      { placed: [], claiming: { from: '00001/Clip.mp4', name: 'Clip (3).mp4' } },
-      { placed: ['Clip (3).mp4'] },
+      { placed: [], claiming: { from: '00001/Clip.mp4', name: 'Clip (3).mp4', mark } },
+      { placed: [{ name: 'Clip (3).mp4', ...mark }] },
     ]);
   });
 
@@ -101,20 +103,25 @@ describe('placeFiles', () => {
 
   describe('after an interruption', () => {
     const staged = () => path.join(staging, '00001', 'Clip.mp4');
-    const claim = { placed: [], claiming: { from: '00001/Clip.mp4', name: 'Clip.mp4' } };
+    /** The claim journaled just before the staged file was linked to the name `Clip.mp4`. */
+    const claim = async (file = staged()): Promise<PlacementState> => ({
+      placed: [],
+      claiming: { from: '00001/Clip.mp4', name: 'Clip.mp4', mark: markOf(await stat(file)) },
+    });
 
     it('redoes a copy that was cut short, removing the half-written hidden copy', async () => {
       await writeFile(staged(), 'whole file');
       await writeFile(path.join(target, '.d1.stowly-part'), 'whole');
-      expect(await place(claim)).toEqual([path.join(target, 'Clip.mp4')]);
+      expect(await place(await claim())).toEqual([path.join(target, 'Clip.mp4')]);
       expect(await readdir(target)).toEqual(['Clip.mp4']);
       expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('whole file');
     });
 
     it('keeps a name that was claimed before the staging copy was removed, without a second copy', async () => {
       await writeFile(staged(), 'whole file');
+      const state = await claim();
       await link(staged(), path.join(target, 'Clip.mp4'));
-      expect(await place(claim)).toEqual([path.join(target, 'Clip.mp4')]);
+      expect(await place(state)).toEqual([path.join(target, 'Clip.mp4')]);
       expect(await readdir(target)).toEqual(['Clip.mp4']);
       expect(await readdir(path.join(staging, '00001'))).toEqual([]);
     });
@@ -122,7 +129,7 @@ describe('placeFiles', () => {
     it('leaves a file that took the claimed name first alone', async () => {
       await writeFile(staged(), 'ours');
       await writeFile(path.join(target, 'Clip.mp4'), 'theirs');
-      expect(await place(claim)).toEqual([path.join(target, 'Clip (2).mp4')]);
+      expect(await place(await claim())).toEqual([path.join(target, 'Clip (2).mp4')]);
       expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('theirs');
       expect(await readFile(path.join(target, 'Clip (2).mp4'), 'utf8')).toBe('ours');
     });
@@ -131,10 +138,27 @@ describe('placeFiles', () => {
       await writeFile(path.join(target, 'First.mp4'), 'one');
       await mkdir(path.join(staging, '00002'));
       await writeFile(path.join(staging, '00002', 'Second.mp4'), 'two');
-      expect(await place({ placed: ['First.mp4'] })).toEqual([
+      const first = { name: 'First.mp4', ...markOf(await stat(path.join(target, 'First.mp4'))) };
+      expect(await place({ placed: [first] })).toEqual([
         path.join(target, 'First.mp4'),
         path.join(target, 'Second.mp4'),
       ]);
+    });
+
+    it('claims no file it did not place, whatever the journal says of it', async () => {
+      await writeFile(path.join(target, 'victim.txt'), 'someone else’s');
+      await writeFile(path.join(target, 'Clip.mp4'), 'someone else’s too');
+      await writeFile(staged(), 'ours');
+      const victim = markOf(await stat(path.join(target, 'victim.txt')));
+      const other = markOf(await stat(path.join(target, 'Clip.mp4')));
+      const placed = await place({
+        // Marks of a file that is gone, or of another size, tell another file.
+        placed: [{ name: 'victim.txt', ...victim, ino: victim.ino + 1 }],
+        claiming: { from: '00009/Gone.mp4', name: 'Clip.mp4', mark: { ...other, size: other.size + 1 } },
+      });
+      expect(placed).toEqual([path.join(target, 'Clip (2).mp4')]);
+      expect(await readFile(path.join(target, 'victim.txt'), 'utf8')).toBe('someone else’s');
+      expect(await readFile(path.join(target, 'Clip.mp4'), 'utf8')).toBe('someone else’s too');
     });
   });
 });

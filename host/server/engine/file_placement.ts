@@ -1,7 +1,9 @@
+import type { Stats } from 'node:fs';
 import { copyFile, link, lstat, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { ensureFolderInside } from '../storage/target_folder';
 import { visibleName } from '../storage/visible_name';
+import { bearsMark, type FileMark, markOf } from './placed_file_mark';
 
 const maxNameBytes = 200;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
@@ -43,12 +45,20 @@ export async function stagedFiles(stagingDir: string): Promise<string[]> {
   return found;
 }
 
+/** A file placed in the target folder: its name, and the mark that tells it is the one placed. */
+export interface PlacedFile extends FileMark {
+  readonly name: string;
+}
+
 /** Where placing a download's files stands; journaled so that a restart can finish it. */
 export interface PlacementState {
-  /** Names of the files already in the target folder, in item order. */
-  readonly placed: readonly string[];
-  /** The file being placed: its path in the staging folder and the name it is claiming. */
-  readonly claiming?: { readonly from: string; readonly name: string };
+  /** The files already in the target folder, in item order. */
+  readonly placed: readonly PlacedFile[];
+  /**
+   * The file being placed: its path in the staging folder, the name it is claiming, and the mark
+   * of the file (the staging copy or the hidden copy) that name is to hold.
+   */
+  readonly claiming?: { readonly from: string; readonly name: string; readonly mark: FileMark };
 }
 
 export interface Placement {
@@ -78,69 +88,67 @@ export async function placeFiles(placement: Placement): Promise<string[]> {
   const { stagingDir, targetDir } = placement;
   const realTarget = await ensureFolderInside(placement.downloadsDir, targetDir);
   const temp = path.join(realTarget, placement.tempName);
-  const placed = [...(await settleClaim(placement, realTarget, temp))];
+  const placed = [...(await settleClaim(placement, realTarget))];
   await rm(temp, { force: true });
   for (const file of await stagedFiles(stagingDir)) {
     const from = path.relative(stagingDir, file).split(path.sep).join('/');
-    const name = await placeOne(file, realTarget, temp, (claiming) =>
-      placement.record({ placed: [...placed], claiming: { from, name: claiming } }),
+    const done = await placeOne(file, realTarget, temp, (claiming, mark) =>
+      placement.record({ placed: [...placed], claiming: { from, name: claiming, mark } }),
     );
-    placed.push(name);
+    placed.push(done);
     await placement.record({ placed: [...placed] });
   }
   // Named through the folder as given, so the paths stay below `downloadsDir` as the caller spells it.
-  return placed.map((name) => path.join(targetDir, name));
+  return placed.map((done) => path.join(targetDir, done.name));
 }
 
 /**
- * The names placed before an interruption, with the one being claimed when it was: its name holds
- * the same file as the staging copy or the hidden copy, or the staging copy is already gone.
+ * The files placed before an interruption, with the one being claimed when it was: each only
+ * while its name still holds the very file placed, so a journal can never pass off a file that
+ * was there before, or came after, as a download's own.
  */
-async function settleClaim(
-  placement: Placement,
-  realTarget: string,
-  temp: string,
-): Promise<readonly string[]> {
+async function settleClaim(placement: Placement, realTarget: string): Promise<readonly PlacedFile[]> {
   const state = placement.state;
   if (!state) return [];
   const kept = (
     await Promise.all(
-      state.placed.map(async (name) => ((await fileAt(path.join(realTarget, name))) ? [name] : [])),
+      state.placed.map(async (done) => {
+        const info = await fileAt(path.join(realTarget, done.name));
+        return info && bearsMark(info, done) ? [done] : [];
+      }),
     )
   ).flat();
   const claiming = state.claiming;
   if (!claiming) return kept;
-  const from = path.join(placement.stagingDir, ...claiming.from.split('/'));
   const claimed = await fileAt(path.join(realTarget, claiming.name));
-  if (!claimed) return kept;
-  const staged = await fileAt(from);
-  const copy = await fileAt(temp);
-  const done = !staged || sameFile(claimed, staged) || (copy !== undefined && sameFile(claimed, copy));
-  if (!done) return kept;
-  if (staged) await unlink(from);
-  return [...kept, claiming.name];
+  if (!claimed || !bearsMark(claimed, claiming.mark)) return kept;
+  // The name holds the whole file: the staging copy (a link to it, or copied) is left over.
+  const from = path.join(placement.stagingDir, ...claiming.from.split('/'));
+  if (await fileAt(from)) await unlink(from);
+  return [...kept, { name: claiming.name, ...claiming.mark }];
 }
 
-type FileStat = Awaited<ReturnType<typeof lstat>>;
+type FileStat = Stats;
 
 async function fileAt(file: string): Promise<FileStat | undefined> {
   const info = await lstat(file).catch(() => undefined);
   return info?.isFile() ? info : undefined;
 }
 
-const sameFile = (a: FileStat, b: FileStat) => a.dev === b.dev && a.ino === b.ino;
-
 const crossDevice = (code: string | undefined) => code === 'EXDEV';
 const noHardLinks = (code: string | undefined) =>
   code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS';
 
-/** Places one file and gives the name it got; `claim` journals a name before it is taken. */
+/**
+ * Places one file and gives the name it got; `claim` journals a name, with the mark of the file
+ * it is to hold, before it is taken.
+ */
 async function placeOne(
   file: string,
   targetDir: string,
   temp: string,
-  claim: (name: string) => Promise<void>,
-): Promise<string> {
+  claim: (name: string, mark: FileMark) => Promise<void>,
+): Promise<PlacedFile> {
   const name = sanitizeFileName(path.basename(file));
   const dot = name.lastIndexOf('.');
   const stem = dot > 0 ? name.slice(0, dot) : name;
@@ -156,7 +164,8 @@ async function placeOne(
       )
     )
       continue;
-    await claim(candidate);
+    const mark = markOf(await lstat(source));
+    await claim(candidate, mark);
     try {
       // A hard link claims the name atomically and fails when it is taken.
       await link(source, target);
@@ -177,7 +186,7 @@ async function placeOne(
     await rm(file, { force: true });
     if (source === temp) await rm(temp, { force: true });
     await syncFolder(targetDir);
-    return candidate;
+    return { name: candidate, ...mark };
   }
   throw Object.assign(new Error('No free file name in the target folder.'), { code: 'EEXIST' });
 }

@@ -10,7 +10,23 @@ import type { DownloadRequest } from './models/download_request';
 import { EngineInfo } from './models/engine_info';
 import { type EngineReleaseChannel, EngineUpdateResult } from './models/engine_update_result';
 import { MediaInfo } from './models/media_info';
+import { PlaylistInfo } from './models/playlist_info';
+import { PlaylistProgress } from './models/playlist_progress';
 import { platformMessengerProvider } from './platform_messenger_provider';
+
+/** What "startPlaylistDownload" is sent: the list, the type its entries are saved as, and the entries. */
+export interface PlaylistDownloadRequest {
+  readonly id: string;
+  readonly url: string;
+  readonly title: string;
+  readonly outputType: 'video' | 'audio';
+  /** The quality cap a video entry's frame is held to. */
+  readonly maxQuality: number;
+  readonly targetDir: string;
+  /** Entries left out because they were saved already. */
+  readonly skipped: number;
+  readonly entries: readonly { readonly downloadId: string; readonly url: string; readonly title: string }[];
+}
 
 /** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
 export class EngineChannel {
@@ -19,7 +35,10 @@ export class EngineChannel {
   /** The engine is always updated from the stable releases. */
   static readonly releaseChannel: EngineReleaseChannel = 'stable';
 
+  static readonly playlistChannel = Channels.playlistProgress;
+
   private progressStream: EventStream<DownloadProgress> | undefined;
+  private playlistStream: EventStream<PlaylistProgress> | undefined;
 
   constructor(private readonly messenger: PlatformMessenger) {}
 
@@ -31,6 +50,38 @@ export class EngineChannel {
   /** What the engine knows about `url`. */
   async fetchInfo(url: string): Promise<MediaInfo> {
     return MediaInfo.fromMap(mapReply('fetchInfo', await this.call('fetchInfo', { url })));
+  }
+
+  /** The entries of the playlist, album or channel at `url`, listed without extracting each. */
+  async fetchPlaylist(url: string): Promise<PlaylistInfo> {
+    return PlaylistInfo.fromMap(mapReply('fetchPlaylist', await this.call('fetchPlaylist', { url })));
+  }
+
+  /** Hands a list download to the host; resolves once it has kept it. */
+  async startPlaylistDownload(request: PlaylistDownloadRequest): Promise<void> {
+    await this.call('startPlaylistDownload', {
+      ...request,
+      entries: request.entries.map((entry) => ({ ...entry })),
+    });
+  }
+
+  /** Whether the host took the request to stop the list's entries not ended yet. */
+  async cancelPlaylistDownload(id: string): Promise<boolean> {
+    return boolReply('cancelPlaylistDownload', await this.call('cancelPlaylistDownload', { id }));
+  }
+
+  /** Starts a failed entry of a list again, under `downloadId`; false when the host did not. */
+  async retryPlaylistEntry(id: string, index: number, downloadId: string): Promise<boolean> {
+    return boolReply('retryPlaylistEntry', await this.call('retryPlaylistEntry', { id, index, downloadId }));
+  }
+
+  /** Where each list download stands, shared by all listeners. */
+  get playlistProgress(): EventStream<PlaylistProgress> {
+    this.playlistStream ??= mapStream(
+      this.messenger.receiveBroadcastStream(EngineChannel.playlistChannel),
+      (event) => PlaylistProgress.fromMap(jsonMap(event)),
+    );
+    return this.playlistStream;
   }
 
   /** Hands the download to the host; resolves with the id it accepted. */

@@ -98,6 +98,17 @@ function themeOf(brightness: Brightness, fontFamily: string | undefined): Theme 
   });
 }
 
+/** The browser's default text size, against which the user's text size is measured. */
+const defaultRootFontSize = 16;
+
+/**
+ * Logical pixels as `rem`: 16 at the default text size, and growing with the browser's (and the
+ * phone's) text size setting, so the type scale follows it.
+ */
+function rem(pixels: number): string {
+  return `${Math.round((pixels / defaultRootFontSize) * 100_000) / 100_000}rem`;
+}
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
@@ -115,17 +126,17 @@ export const AppTheme = Object.freeze({
   },
   /**
    * The theme as CSS custom properties: `--color-<role>` for every colour role and
-   * `--type-<style>-{size,line,weight,spacing}` plus `--font-family`.
+   * `--type-<style>-{size,line,weight,spacing}` (lengths in `rem`) plus `--font-family`.
    */
   cssVariables(theme: Theme): Record<string, string> {
     const vars: Record<string, string> = { '--font-family': fontStackOf(theme.fontFamily) };
     for (const role of colorRoles) vars[`--color-${kebab(role)}`] = theme.colors[role];
     for (const [name, style] of Object.entries(theme.text)) {
       const key = `--type-${kebab(name)}`;
-      vars[`${key}-size`] = `${style.fontSize}px`;
-      vars[`${key}-line`] = `${style.lineHeight}px`;
+      vars[`${key}-size`] = rem(style.fontSize);
+      vars[`${key}-line`] = rem(style.lineHeight);
       vars[`${key}-weight`] = String(style.fontWeight);
-      vars[`${key}-spacing`] = `${Math.round(style.letterSpacing * 1000) / 1000}px`;
+      vars[`${key}-spacing`] = rem(style.letterSpacing);
     }
     return vars;
   },

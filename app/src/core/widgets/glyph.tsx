@@ -142,6 +142,10 @@ const filledShapes = {
     <path d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
   ),
   circle: <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z" />,
+  // The check is cut out of the disc (it winds the other way).
+  checkCircleFilled: (
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
+  ),
   play: <path d="M8 5v14l11-7z" />,
   musicNote: <path d="M12 3v10.55A4 4 0 1 0 14 17V7h4V3h-6z" />,
   videoLibrary: (

@@ -1,6 +1,8 @@
 import type { SourcePlatform } from '@app/core/media/source_platform';
+import type { FutureProvider } from '@app/core/state/container';
 import { useContainer, useWatch } from '@app/core/state/hooks';
 import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
+import type { ReactNode } from 'react';
 import { mediaPreviewProvider } from './media_preview_provider';
 import { DownloadBar, type OpenSavedItem } from './widgets/download_bar';
 import { DownloadPanel } from './widgets/download_panel';
@@ -14,12 +16,47 @@ export interface DownloadPanelSectionProps {
   readonly site: SourcePlatform;
   /** Opens the Settings tab (the save location row asks for it). */
   readonly onOpenSettings: () => void;
+  /** Opens Settings at "Signed-in sites" (a site that wants a signed-in visitor asks for it). */
+  readonly onOpenSignedInSites?: () => void;
 }
 
 /** The submitted link's preview: loading, failed with a retry, or the download panel. */
-export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPanelSectionProps) {
+export function DownloadPanelSection({
+  link,
+  site,
+  onOpenSettings,
+  onOpenSignedInSites,
+}: DownloadPanelSectionProps) {
+  return (
+    <PreviewSection
+      link={link}
+      site={site}
+      provider={mediaPreviewProvider({ link, site })}
+      onOpenSignedInSites={onOpenSignedInSites}
+    >
+      {(preview) => <DownloadPanel link={link} preview={preview} onOpenSettings={onOpenSettings} />}
+    </PreviewSection>
+  );
+}
+
+interface PreviewSectionProps<T> {
+  readonly link: URL;
+  readonly site: SourcePlatform;
+  readonly provider: FutureProvider<T>;
+  readonly children: (value: T) => ReactNode;
+  /** Opens Settings at "Signed-in sites", offered where the site wants a signed-in visitor. */
+  readonly onOpenSignedInSites?: () => void;
+}
+
+/** A preview being fetched, failed with a retry, or ready. */
+export function PreviewSection<T>({
+  link,
+  site,
+  provider,
+  children,
+  onOpenSignedInSites,
+}: PreviewSectionProps<T>) {
   const container = useContainer();
-  const provider = mediaPreviewProvider({ link, site });
   const preview = useWatch(provider);
   // Loading again after a retry or a settings change shows the loading view, not the old panel.
   const view = preview.isLoading ? 'loading' : preview.kind === 'error' ? 'error' : 'ready';
@@ -28,9 +65,15 @@ export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPan
       {preview.kind === 'loading' ? (
         <LoadingPreview site={site} />
       ) : preview.kind === 'error' ? (
-        <PreviewError error={preview.error} onRetry={() => container.invalidate(provider)} />
+        <PreviewError
+          error={preview.error}
+          link={link}
+          site={site}
+          onRetry={() => container.invalidate(provider)}
+          onOpenSignedInSites={onOpenSignedInSites}
+        />
       ) : (
-        <DownloadPanel link={link} preview={preview.value} onOpenSettings={onOpenSettings} />
+        children(preview.value)
       )}
     </AnimatedSwitcher>
   );

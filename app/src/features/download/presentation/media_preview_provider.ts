@@ -70,7 +70,7 @@ function suggestionSettings(settings: AppSettings): SuggestionSettings {
  * A preview that failed because the host could not be reached is fetched again as soon as it is
  * back, without waiting for Retry.
  */
-function fetchAgainOnReconnect(ref: Ref): void {
+export function fetchAgainOnReconnect(ref: Ref): void {
   if (!ref.mounted || !isHostUnreachable(ref.read(hostConnectionProvider))) return;
   ref.listen(hostConnectionProvider, (previous, next) => {
     if (isReconnect(previous, next)) ref.invalidateSelf();
@@ -81,7 +81,7 @@ function fetchAgainOnReconnect(ref: Ref): void {
  * Resolves once the automatic engine update has ended, however it ended, or after the wait runs
  * out. Read once: a later update does not touch previews already shown.
  */
-async function engineUpdateSettled(ref: Ref): Promise<void> {
+export async function engineUpdateSettled(ref: Ref): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const update = ref.read(engineAutoUpdateProvider.future);

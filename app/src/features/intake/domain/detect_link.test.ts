@@ -120,6 +120,37 @@ describe('detectLink', () => {
     expect(link?.uri.href).toBe(href);
   });
 
+  it.each([
+    ['https://www.youtube.com/@someone/videos', 'playlist'],
+    ['https://youtube.com/@someone/shorts', 'playlist'],
+    ['https://www.youtube.com/channel/UCabc/videos', 'playlist'],
+    ['https://www.youtube.com/c/someone/streams', 'playlist'],
+    ['https://music.youtube.com/browse/MPREb_abc', 'playlist'],
+    ['https://music.youtube.com/playlist?list=OLAK5uy_abc', 'playlist'],
+    ['https://www.youtube.com/@someone', 'unknown'],
+    ['https://www.youtube.com/@someone/community', 'unknown'],
+    ['https://www.youtube.com/channel/UCabc', 'unknown'],
+    ['https://music.youtube.com/browse/abc', 'unknown'],
+    ['https://www.dailymotion.com/playlist/x6hynp', 'playlist'],
+    ['https://example.com/playlists', 'unknown'],
+  ])('takes %s for a %s', (text, kind) => {
+    expect(detectLink(text)?.kind).toBe(kind);
+  });
+
+  it.each([
+    ['https://www.youtube.com/watch?v=abc&list=PLxyz&index=3', 'https://www.youtube.com/playlist?list=PLxyz'],
+    ['https://youtu.be/abc?list=PLxyz', 'https://www.youtube.com/playlist?list=PLxyz'],
+    [
+      'https://music.youtube.com/watch?v=a&list=OLAK5uy_x',
+      'https://music.youtube.com/playlist?list=OLAK5uy_x',
+    ],
+    ['https://www.youtube.com/watch?v=abc', undefined],
+    ['https://www.youtube.com/watch?v=abc&list=bad%20id', undefined],
+    ['https://example.com/watch?v=a&list=PLxyz', undefined],
+  ])('names the playlist %s was opened from', (text, playlist) => {
+    expect(detectLink(text)?.playlist?.href).toBe(playlist);
+  });
+
   it('skips an unusable match and takes a later link', () => {
     expect(detectLink('http://nodot/x then instagram.com/p/abc')?.uri.href).toBe(
       'https://instagram.com/p/abc',
@@ -131,14 +162,15 @@ describe('detectLink', () => {
     expect(detectLink('ftp://x.sub.youtube.com')).toBeUndefined();
   });
 
-  it('compares by normalised address and prints its text form', () => {
-    const a = detectLink('https://www.youtube.com/watch?v=abc&list=xyz');
+  it('compares by normalised address and the playlist it came from, and prints its text form', () => {
+    const a = detectLink('https://www.youtube.com/watch?v=abc&index=2');
     const b = detectLink('look: https://www.youtube.com/watch?v=abc');
     expect(a?.equals(b)).toBe(true);
     expect(a?.hashCode()).toBe(b?.hashCode());
     expect(a?.equals(detectLink('https://www.youtube.com/watch?v=abd'))).toBe(false);
+    expect(a?.equals(detectLink('https://www.youtube.com/watch?v=abc&list=xyz'))).toBe(false);
     expect(String(a)).toBe(
-      'DetectedLink(uri: https://www.youtube.com/watch?v=abc, platform: SourcePlatform.youtube, kind: LinkKind.video)',
+      'DetectedLink(uri: https://www.youtube.com/watch?v=abc, platform: SourcePlatform.youtube, kind: LinkKind.video, playlist: null)',
     );
     expect(a).toBeInstanceOf(DetectedLink);
   });

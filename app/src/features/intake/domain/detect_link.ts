@@ -30,8 +30,13 @@ export function detectLink(text: string): DetectedLink | undefined {
     // text: without a scheme, any slash starts the path.
     if (!hadScheme && platform === 'other' && !candidate.includes('/')) continue;
     const kind = kindOf(uri, host, platform);
-    const normalised = kind === 'playlist' ? uri : withoutPlaylistParameters(uri, platform);
-    return new DetectedLink({ uri: normalised, platform, kind });
+    if (kind === 'playlist') return new DetectedLink({ uri, platform, kind });
+    return new DetectedLink({
+      uri: withoutPlaylistParameters(uri, platform),
+      platform,
+      kind,
+      playlist: playlistOf(uri, platform),
+    });
   }
   return undefined;
 }
@@ -71,7 +76,12 @@ function kindOf(uri: URL, host: string, platform: SourcePlatform): LinkKind {
     case 'youtubeMusic': {
       if (first === 'playlist') return 'playlist';
       if (first === 'watch' && !uri.searchParams.has('v') && uri.searchParams.has('list')) return 'playlist';
-      if (platform === 'youtubeMusic') return first === 'watch' ? 'track' : 'unknown';
+      if (platform === 'youtubeMusic') {
+        // An album's page: its id starts with the site's album prefix.
+        if (first === 'browse' && second?.startsWith('mpre')) return 'playlist';
+        return first === 'watch' ? 'track' : 'unknown';
+      }
+      if (isChannelTab(segments)) return 'playlist';
       if (first === 'shorts') return 'short';
       if (first === 'watch') return 'video';
       if (isDomainOrSubdomain(host, youtubeShortLinkDomain)) return 'video';
@@ -101,8 +111,31 @@ function kindOf(uri: URL, host: string, platform: SourcePlatform): LinkKind {
       }
       return 'unknown';
     case 'other':
-      return 'unknown';
+      // Many sites keep their lists under a "playlist" path (/playlist/x1y2): the engine lists them.
+      return segments.includes('playlist') ? 'playlist' : 'unknown';
   }
+}
+
+/** A channel's list of uploads: /@name/videos, /channel/ID/shorts, /c/name/streams, /user/name/videos. */
+const channelTabs: ReadonlySet<string> = new Set(['videos', 'shorts', 'streams']);
+
+function isChannelTab(segments: readonly string[]): boolean {
+  const [first, second, third] = segments;
+  if (first === undefined) return false;
+  if (first.startsWith('@')) return second !== undefined && channelTabs.has(second) && third === undefined;
+  const named = first === 'channel' || first === 'c' || first === 'user';
+  return (
+    named && second !== undefined && third !== undefined && channelTabs.has(third) && segments.length === 3
+  );
+}
+
+/** The playlist a YouTube video address was opened from, as the playlist's own address. */
+function playlistOf(uri: URL, platform: SourcePlatform): URL | undefined {
+  if (platform !== 'youtube' && platform !== 'youtubeMusic') return undefined;
+  const list = uri.searchParams.get('list');
+  if (list === null || !/^[\w-]{2,64}$/.test(list)) return undefined;
+  const host = platform === 'youtubeMusic' ? uri.host : 'www.youtube.com';
+  return new URL(`https://${host}/playlist?list=${list}`);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { SourcePlatform } from '@app/core/media/source_platform';
-import { recordClass, required } from '@app/core/records/record_class';
+import { optional, recordClass, required } from '@app/core/records/record_class';
 import { LinkKind } from './link_kind';
 
 /** A usable link found in free text: its normalised address, its site and what it points at. */
@@ -8,4 +8,6 @@ export class DetectedLink extends recordClass('DetectedLink', {
   uri: required<URL>(),
   platform: required<SourcePlatform>({ text: SourcePlatform.toText }),
   kind: required<LinkKind>({ text: LinkKind.toText }),
+  /** For a video that was opened from a playlist: that playlist's own link. */
+  playlist: optional<URL>(),
 }) {}

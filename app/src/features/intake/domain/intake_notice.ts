@@ -1,15 +1,10 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** A one-time message for the line under the link field. */
-export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'playlistUnsupported' | 'clipboardRefused';
+export type IntakeNotice = 'invalidLink' | 'clipboardEmpty' | 'clipboardRefused';
 
 export const IntakeNotice = Object.freeze({
-  values: Object.freeze([
-    'invalidLink',
-    'clipboardEmpty',
-    'playlistUnsupported',
-    'clipboardRefused',
-  ] as const),
+  values: Object.freeze(['invalidLink', 'clipboardEmpty', 'clipboardRefused'] as const),
 
   message(notice: IntakeNotice, l10n: AppLocalizations): string {
     switch (notice) {
@@ -17,8 +12,6 @@ export const IntakeNotice = Object.freeze({
         return l10n.noticeInvalidLink;
       case 'clipboardEmpty':
         return l10n.noticeClipboardEmpty;
-      case 'playlistUnsupported':
-        return l10n.noticePlaylistUnsupported;
       case 'clipboardRefused':
         return l10n.noticeClipboardRefused;
     }

@@ -12,11 +12,11 @@ describe('canSubmit', () => {
     ['an empty field', new IntakeState({ input: '' }), true],
     ['text without a link', new IntakeState({ input: 'hello' }), true],
     ['a detected link', new IntakeState({ input: 'x', detected: video }), true],
-    ['a playlist', new IntakeState({ input: 'x', detected: playlist }), false],
+    ['a playlist', new IntakeState({ input: 'x', detected: playlist }), true],
     [
       'a playlist while another link is submitted',
       new IntakeState({ input: 'x', detected: playlist, submitted: video }),
-      false,
+      true,
     ],
     ['the submitted link itself', new IntakeState({ input: 'x', detected: video, submitted: video }), false],
     [

@@ -60,12 +60,12 @@ describe('IntakeController', () => {
     expect(state().notice).toBeUndefined();
   });
 
-  it('refuses to commit a playlist', () => {
+  it('commits a playlist like any other link', () => {
     const { controller, state } = setUp();
     controller.edit(playlistLink);
     controller.submit();
-    expect(state().notice).toBe('playlistUnsupported');
-    expect(state().submitted).toBeUndefined();
+    expect(state().notice).toBeUndefined();
+    expect(state().submitted?.kind).toBe('playlist');
   });
 
   it('keeps the committed link while its normalised address stays the same', () => {
@@ -73,8 +73,12 @@ describe('IntakeController', () => {
     controller.edit(watchLink);
     controller.submit();
     const submitted = state().submitted;
-    controller.edit(`${watchLink}&list=RD1`);
+    controller.edit(`${watchLink}&index=2`);
     expect(state().submitted).toBe(submitted);
+    // Opened from a playlist: the same preview, which now knows that playlist.
+    controller.edit(`${watchLink}&list=PL1`);
+    expect(state().submitted?.uri).toEqual(submitted?.uri);
+    expect(state().submitted?.playlist?.href).toBe('https://www.youtube.com/playlist?list=PL1');
     controller.edit(`${watchLink}&t=5`);
     expect(state().submitted).toBeUndefined();
   });
@@ -99,14 +103,14 @@ describe('IntakeController', () => {
     expect(state()).toEqual(before.copyWith({ notice: 'clipboardEmpty' }));
   });
 
-  it('puts a pasted playlist link in the field and drops the earlier preview', () => {
+  it('puts a pasted playlist link in the field and commits it in place of the earlier preview', () => {
     const { controller, state } = setUp();
     controller.edit(watchLink);
     controller.submit();
     controller.pasteFromClipboard(`look ${playlistLink}`);
     expect(state().input).toBe(playlistLink);
-    expect(state().submitted).toBeUndefined();
-    expect(state().notice).toBe('playlistUnsupported');
+    expect(state().submitted?.uri.href).toBe(playlistLink);
+    expect(state().notice).toBeUndefined();
   });
 
   describe('shared texts', () => {

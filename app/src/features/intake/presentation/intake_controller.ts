@@ -21,7 +21,9 @@ export class IntakeController extends Notifier<IntakeState> {
     const submitted = this.state.submitted;
     const keep =
       detected !== undefined && submitted !== undefined && detected.uri.href === submitted.uri.href;
-    this.state = new IntakeState({ input: text, detected, submitted: keep ? submitted : undefined });
+    // The same address keeps its preview; the playlist it was opened from may be new.
+    const next = keep && !submitted.equals(detected) ? detected : keep ? submitted : undefined;
+    this.state = new IntakeState({ input: text, detected, submitted: next });
   }
 
   submit(): void {
@@ -30,8 +32,6 @@ export class IntakeController extends Notifier<IntakeState> {
     if (detected === undefined) {
       if (current.input.trim() === '') return;
       this.state = current.copyWith({ notice: 'invalidLink' });
-    } else if (detected.kind === 'playlist') {
-      this.state = current.copyWith({ notice: 'playlistUnsupported' });
     } else {
       this.state = current.copyWith({ submitted: detected, notice: undefined });
     }

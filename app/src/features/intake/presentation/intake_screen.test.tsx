@@ -77,10 +77,8 @@ describe('IntakeScreen', () => {
     // Links arrive pasted whole; typing each of their keys only adds renders for a busy machine.
     await user.clear(field);
     await user.paste('https://www.youtube.com/playlist?list=abc');
-    expect(screen.queryByRole('button', { name: 'Show options' })).not.toBeInTheDocument();
-    expect(screen.getByRole('alert').textContent).toBe(
-      "Playlists aren't supported yet; share a single video instead.",
-    );
+    expect(screen.getByText('YouTube · Playlist')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('submits: header, sites and tip give way to the preview, the field blurs, the phone gives an impact', async () => {

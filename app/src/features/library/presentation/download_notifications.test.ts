@@ -99,7 +99,7 @@ describe('download notices', () => {
       ['download-a', 'Finishing up…'],
     ]);
     expect([...notifications.notices.keys()]).toEqual(['download-a', 'download-b']);
-    expect(notifications.title).toBe('60 % · Stowly');
+    expect(notifications.title).toBe('60% · Stowly');
     active.add([]);
     expect(notifications.title).toBe('Stowly');
   });
@@ -132,19 +132,22 @@ describe('download notices', () => {
     expect(opened.map((saved) => saved.id)).toEqual(['a']);
   });
 
-  it('shows nothing while the page is in sight, and takes progress notices away when it comes back', () => {
+  it('shows nothing while the page is in sight, title included, and takes progress notices away when it comes back', () => {
     const { notifications, active, finished, running } = setUp();
     notifications.hidden = false;
     active.add([running('a', { percent: 10, state: 'running' })]);
     expect(notifications.sent).toEqual([]);
-    expect(notifications.title).toBe('10 % · Stowly');
+    // The title is a notice too: in sight it is the app's name.
+    expect(notifications.title).toBe('Stowly');
 
     notifications.hidden = true;
     notifications.visibility.add();
     expect(notifications.notices.get('download-a')?.body).toBe('Downloading · 10%');
+    expect(notifications.title).toBe('10% · Stowly');
     notifications.hidden = false;
     notifications.visibility.add();
     expect(notifications.notices.size).toBe(0);
+    expect(notifications.title).toBe('Stowly');
     finished.add(new DownloadProgress({ id: 'a', percent: 100, state: 'failed', error: 'ENGINE' }));
     expect(notifications.notices.size).toBe(0);
   });

@@ -31,8 +31,8 @@ function percentOf(download: ActiveDownload): number {
 
 /**
  * Downloads as the system shows them while the page is out of sight: one notice per download,
- * updated in place with its progress, then "Saved to …" with Open, or its failure. The page's
- * title shows the overall progress while downloads run.
+ * updated in place with its progress, then "Saved to …" with Open, or its failure. Meanwhile the
+ * page's title shows the overall progress.
  */
 export class DownloadNotifier {
   private following: Subscription[] | undefined;
@@ -40,6 +40,8 @@ export class DownloadNotifier {
   private readonly items = new Map<string, LibraryItem>();
   /** Saved downloads whose notice waits for the library to file them. */
   private readonly awaitingItem = new Set<string>();
+  /** The downloads under way, as last listed. */
+  private running: readonly ActiveDownload[] = [];
   /** What each notice says now, so an unchanged update is not sent again. */
   private readonly shown = new Map<string, string>();
 
@@ -71,13 +73,20 @@ export class DownloadNotifier {
 
   private onActive(list: readonly ActiveDownload[]): void {
     for (const download of list) this.active.set(download.id, download);
+    this.running = list;
+    this.showTitle();
+    if (!this.notifications.pageHidden()) return;
+    for (const download of list) this.showProgress(download);
+  }
+
+  /** The overall progress in the title only while the page is out of sight; in sight, the app's name. */
+  private showTitle(): void {
+    const list = this.running;
     this.notifications.setTitle(
-      list.length === 0
+      list.length === 0 || !this.notifications.pageHidden()
         ? this.l10n.appTitle
         : this.l10n.downloadsTitle(Math.floor(list.reduce((sum, d) => sum + percentOf(d), 0) / list.length)),
     );
-    if (!this.notifications.pageHidden()) return;
-    for (const download of list) this.showProgress(download);
   }
 
   private showProgress(download: ActiveDownload): void {
@@ -124,6 +133,7 @@ export class DownloadNotifier {
 
   /** In sight again: the page itself shows what runs, so progress notices go. */
   private onVisibility(): void {
+    this.showTitle();
     const hidden = this.notifications.pageHidden();
     for (const download of this.active.values()) {
       if (hidden) this.showProgress(download);

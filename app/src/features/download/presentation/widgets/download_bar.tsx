@@ -186,7 +186,7 @@ interface DownloadButtonProps {
   readonly onPress: () => void;
 }
 
-function DownloadButton({ label, starting, onPress }: DownloadButtonProps) {
+export function DownloadButton({ label, starting, onPress }: DownloadButtonProps) {
   const l10n = useL10n();
   return (
     <PressableScale enabled={!starting} block>

@@ -8,6 +8,10 @@ import { PostItemPicker } from './post_item_picker';
 import { TypePicker } from './type_picker';
 
 describe('OptionRow', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   // The row's whole text, in order: title, pill, detail line, size.
   it.each([
     [
@@ -72,6 +76,20 @@ describe('OptionRow', () => {
     rerender(<OptionRow option={option} selected={false} />);
     expect(row).toHaveAttribute('aria-checked', 'false');
     expect(row).toBeDisabled();
+  });
+
+  it.each([
+    { reduced: false, length: '200ms' },
+    { reduced: true, length: '0ms' },
+  ])('changes its background over $length (reduced motion: $reduced)', ({ reduced, length }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query.includes('reduce'),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    const option = new DownloadOption({ type: 'audio', formatSelector: '140', ext: 'm4a' });
+    render(<OptionRow option={option} selected onTap={() => {}} />);
+    expect(screen.getByRole('radio').style.getPropertyValue('--background-duration')).toBe(length);
   });
 });
 

@@ -28,6 +28,9 @@ function optionDetail(
   return parts.length === 0 ? undefined : parts.join(l10n.detailSeparator);
 }
 
+/** The selected row's background changes faster than the standard motion, a quick highlight. */
+const selectedBackgroundMs = 200;
+
 export interface OptionRowProps {
   readonly option: DownloadOption;
   readonly selected: boolean;
@@ -52,7 +55,10 @@ export function OptionRow({ option, selected, recommendation, onTap }: OptionRow
       disabled={onTap === undefined}
       className={styles.row}
       data-selected={selected ? true : undefined}
-      style={motionStyle(duration)}
+      style={{
+        ...motionStyle(duration),
+        ['--background-duration' as string]: `${duration === 0 ? 0 : selectedBackgroundMs}ms`,
+      }}
       onClick={onTap}
     >
       <span className={styles.mark} aria-hidden="true">

@@ -13,14 +13,7 @@ describe('LinkStatus', () => {
   it.each<[string, string, DetectedLink | undefined, IntakeNotice | undefined, string, boolean]>([
     ['invalid link beats a detected link', 'x', short, 'invalidLink', "That doesn't look like a link.", true],
     ['another notice', '', undefined, 'clipboardEmpty', "There's no link on the clipboard.", true],
-    [
-      'a playlist',
-      'x',
-      playlist,
-      undefined,
-      "Playlists aren't supported yet; share a single video instead.",
-      true,
-    ],
+    ['a playlist', 'x', playlist, undefined, 'YouTube · Playlist', false],
     ['a detected link', 'x', short, undefined, 'YouTube · Short', false],
     ['a link of another site', 'x', website, undefined, 'Website · Link', false],
     [

@@ -36,9 +36,6 @@ function linkStatusRow(
   if (notice !== undefined) {
     return row(IntakeNotice.message(notice, l10n), 'warning', warningColor, warningColor, true);
   }
-  if (detected?.kind === 'playlist') {
-    return row(l10n.noticePlaylistUnsupported, 'warning', warningColor, warningColor, true);
-  }
   if (detected !== undefined) {
     const text = l10n.linkDetected(
       SourcePlatformBrand.label(detected.platform, l10n),

@@ -128,7 +128,7 @@ export const LibraryTile = memo(function LibraryTile({ item, selectionMode }: Li
                 className={selected ? `${styles.check} ${styles.checked}` : styles.check}
                 aria-hidden="true"
               >
-                <Glyph name={selected ? 'checkCircle' : 'circle'} size={24} />
+                <Glyph name={selected ? 'checkCircleFilled' : 'circle'} size={24} />
               </span>
             ) : (
               <button

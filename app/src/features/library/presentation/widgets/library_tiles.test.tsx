@@ -94,6 +94,21 @@ describe('LibraryTile', () => {
     expect(f.messenger.callsTo(storage, 'openFile')[0]?.args).toMatchObject({ uri: 'content://saved/a' });
   });
 
+  it('marks a selected tile with a filled check circle, an unselected one with an empty circle', async () => {
+    const f = await libraryFixture();
+    const { container } = renderLibraryView(<LibraryTile item={item('a')} selectionMode />, f.container());
+    // The mark at the tile's trailing end: its last glyph.
+    const mark = () => [...container.querySelectorAll('svg')].at(-1);
+    const empty = mark()?.innerHTML;
+    await userEvent.setup().click(screen.getByRole('button', { name: /Title a/ }));
+    expect(screen.getByRole('button', { name: /Title a/ })).toHaveAttribute('aria-pressed', 'true');
+    const filled = mark();
+    expect(filled?.innerHTML).not.toBe(empty);
+    // Painted, not stroked.
+    expect(filled?.getAttribute('fill')).toBe('currentColor');
+    expect(filled?.hasAttribute('stroke')).toBe(false);
+  });
+
   it('copies the link from the action sheet and says so', async () => {
     const f = await libraryFixture();
     const copied: string[] = [];

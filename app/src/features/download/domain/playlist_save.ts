@@ -1,0 +1,21 @@
+import type { SourcePlatform } from '@app/core/media/source_platform';
+import type { PlaylistEntry } from '@app/core/platform/models/playlist_info';
+
+/** What the user asked to save of a list: its chosen entries as one type. */
+export interface PlaylistSave {
+  /** The list download's id. */
+  readonly id: string;
+  /** The list's own link. */
+  readonly url: string;
+  readonly title: string;
+  readonly platform: SourcePlatform;
+  readonly outputType: 'video' | 'audio';
+  readonly maxQuality: number;
+  readonly targetDir: string;
+  readonly entries: readonly PlaylistEntry[];
+}
+
+/** The format selector a list entry is saved with: the best the entry offers, a video up to the cap. */
+export function entryFormatId(outputType: 'video' | 'audio', maxQuality: number): string {
+  return outputType === 'video' ? `best:${maxQuality}` : 'best';
+}
