@@ -227,6 +227,9 @@ export interface AppLocalizations {
   readonly settingsAutoUpdatesLoading: string;
   readonly settingsAutoUpdatesFailed: string;
   readonly settingsAutoUpdatesDone: string;
+  readonly settingsSendTo: string;
+  readonly settingsBookmarklet: string;
+  readonly settingsBookmarkletHint: string;
   readonly settingsAbout: string;
   readonly settingsSourceCode: string;
   readonly settingsLicenses: string;

@@ -312,6 +312,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsAutoUpdatesLoading = 'Loading\u2026';
   readonly settingsAutoUpdatesFailed = "Couldn't update. Check your connection";
   readonly settingsAutoUpdatesDone = 'Up to date. Keeps downloads working as sites change';
+  readonly settingsSendTo = 'Send to Stowly';
+  readonly settingsBookmarklet = 'Send to Stowly';
+  readonly settingsBookmarkletHint =
+    "Drag this button to your browser's bookmarks bar. Then, on any page with a video, song or photo, click it to open that page in Stowly.";
   readonly settingsAbout = 'About';
   readonly settingsSourceCode = 'Source code on GitHub';
   readonly settingsLicenses = 'Open-source licenses';

@@ -285,6 +285,42 @@ describe('SettingsScreen', () => {
     });
   });
 
+  describe('sending links from a desktop browser', () => {
+    const pointer = (desktop: boolean) =>
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: desktop && query.includes('pointer: fine'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }));
+
+    it('offers a bookmarklet that opens the page shown in the share target, to drag to the bookmarks bar', async () => {
+      pointer(true);
+      try {
+        await renderScreen();
+        expect(screen.getByRole('heading', { name: 'Send to Stowly' })).toBeInTheDocument();
+        const link = screen.getByRole('link', { name: 'Send to Stowly' });
+        expect(link.getAttribute('draggable')).toBe('true');
+        expect(link.getAttribute('href')).toBe(
+          `javascript:void(window.open(${JSON.stringify(`${new URL('share', document.baseURI).href}?url=`)}+encodeURIComponent(location.href)))`,
+        );
+        expect(screen.getByText(l10n.settingsBookmarkletHint)).toBeInTheDocument();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('leaves it out on a phone, which shares through its share sheet', async () => {
+      pointer(false);
+      try {
+        await renderScreen();
+        expect(screen.queryByRole('heading', { name: 'Send to Stowly' })).toBeNull();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   describe('about', () => {
     it('opens the repository page and reports a failure to open it', async () => {
       const { messenger } = await renderScreen();

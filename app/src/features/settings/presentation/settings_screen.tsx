@@ -24,6 +24,7 @@ import { AutoUpdateRow } from './widgets/auto_update_row';
 import { type Choice, ChoiceSheet } from './widgets/choice_sheet';
 import { GroupCard } from './widgets/group_card';
 import { LazyLicensesPage } from './widgets/lazy_licenses_page';
+import { SendToStowlySection } from './widgets/send_to_stowly';
 import { SettingRow } from './widgets/setting_row';
 import { SignedInSitesSection } from './widgets/signed_in_sites_section';
 import { ToggleSwitch } from './widgets/toggle_switch';
@@ -191,6 +192,8 @@ export function SettingsScreen({
               <AutoUpdateRow />
             </GroupCard>
           </section>
+
+          <SendToStowlySection className={styles.group} />
 
           <section className={styles.group}>
             <SectionLabel label={l10n.settingsAbout} />
