@@ -125,6 +125,32 @@ describe('list downloads on the real yt-dlp', () => {
     list.stop();
   });
 
+  it("lets a download started on its own go ahead of a list's waiting entries", async () => {
+    const lone = await makeEngineKit({ maxConcurrent: 1 });
+    try {
+      const request = listRequest([1, 2, 3].map((n) => `${fx.url}/playlist/clip-${n}.mp4?lone=${n}`));
+      const ids = request.entries.map((e) => e.downloadId);
+      await lone.call('startPlaylistDownload', request);
+      const single = randomId();
+      await lone.call('startDownload', {
+        id: single,
+        url: fx.links.mp4,
+        formatId: 'best',
+        outputType: 'video',
+        targetDir: 'Download/Stowly/Other',
+        title: 'On its own',
+        item: null,
+      });
+      await Promise.all([...ids, single].map((id) => lone.finalOf(id)));
+      const startOrder = [...new Set(lone.events.filter((e) => e.state === 'running').map((e) => e.id))];
+      // The first entry was under way already; the lone download goes next.
+      expect(startOrder.indexOf(single)).toBeLessThanOrEqual(1);
+    } finally {
+      await lone.close();
+      await removeKitFolders(lone);
+    }
+  });
+
   it('cancels the rest of a list in one call', async () => {
     const request = listRequest([1, 2, 3, 4].map((n) => `${fx.links.slow}?n=${n}`));
     const ids = request.entries.map((e) => e.downloadId);
