@@ -232,6 +232,33 @@ describe('list downloads across a restart of the host', () => {
     }
   });
 
+  it("keeps a list's entries behind downloads started on their own after a restart", async () => {
+    const kit = await makeEngineKit({ maxConcurrent: 1 });
+    const request = listRequest([1, 2, 3].map((n) => `${fx.url}/playlist/clip-${n}.mp4?after=${n}`));
+    await kit.call('startPlaylistDownload', request);
+    await kit.close();
+    const next = kit.restart();
+    try {
+      const single = randomId();
+      await next.call('startDownload', {
+        id: single,
+        url: fx.links.mp4,
+        formatId: 'best',
+        outputType: 'video',
+        targetDir: 'Download/Stowly/Other',
+        title: 'On its own',
+        item: null,
+      });
+      const ids = [...request.entries.map((e) => e.downloadId), single];
+      await Promise.all(ids.map((id) => next.finalOf(id)));
+      const startOrder = [...new Set(next.events.filter((e) => e.state === 'running').map((e) => e.id))];
+      expect(startOrder.indexOf(single)).toBeLessThanOrEqual(1);
+    } finally {
+      await next.close();
+      await removeKitFolders(kit);
+    }
+  });
+
   it('starts the entries the queue never journaled when the host stopped right after taking the list', async () => {
     const kit = await makeEngineKit({ maxConcurrent: 1 });
     const request = listRequest([1, 2].map((n) => `${fx.url}/playlist/clip-${n}.mp4`));
