@@ -19,6 +19,7 @@ import { Glyph } from '../widgets/glyph';
 import { lazyView } from '../widgets/lazy_view';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
+import { sectionRequestProvider } from './section_request';
 import styles from './shell_screens.module.css';
 
 /** One tab: the path and view of its first screen, and the pages it may push, by path. */
@@ -117,6 +118,10 @@ function DownloadTab() {
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
+          onOpenSignedInSites={() => {
+            container.read(sectionRequestProvider.notifier).request('signedInSites');
+            navigation.goBranch(settingsTab, { initialLocation: true });
+          }}
         />
         {link.playlist === undefined ? null : <SavePlaylistAction playlist={link.playlist} />}
       </>
@@ -146,7 +151,15 @@ function LibraryTab() {
 
 function SettingsTab() {
   const navigation = useBranchNavigation();
-  return <settings.View onOpenLicenses={() => navigation.push(licensesPath)} />;
+  const container = useContainer();
+  const request = useWatch(sectionRequestProvider);
+  return (
+    <settings.View
+      onOpenLicenses={() => navigation.push(licensesPath)}
+      showSignedInSites={request === 'signedInSites'}
+      onSectionShown={() => container.read(sectionRequestProvider.notifier).shown()}
+    />
+  );
 }
 
 function LicensesRoute() {

@@ -33,7 +33,7 @@ describe('DownloadProgress', () => {
 
   it('has the text form of its fields in declaration order', () => {
     expect(String(saved)).toBe(
-      'DownloadProgress(id: a1, percent: 100, state: saved, etaSeconds: 0, speed: 1.2MiB/s, ' +
+      'DownloadProgress(id: a1, percent: 100, state: DownloadState.saved, etaSeconds: 0, speed: 1.2MiB/s, ' +
         'filePath: content://1, filePaths: [content://1, content://2], error: null)',
     );
   });

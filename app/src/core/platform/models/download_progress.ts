@@ -15,7 +15,10 @@ export class DownloadProgress extends wireRecordClass('DownloadProgress', {
   id: required({ read: requiredString }),
   /** Completion, 0 to 100. */
   percent: required({ read: requiredDouble }),
-  state: required<DownloadState>({ read: (m, key) => requiredEnum(m, key, DownloadState.values) }),
+  state: required<DownloadState>({
+    read: (m, key) => requiredEnum(m, key, DownloadState.values),
+    text: DownloadState.toText,
+  }),
   etaSeconds: optional({ read: optionalInt }),
   /** Transfer rate, already formatted by the host. */
   speed: optional({ read: optionalString }),

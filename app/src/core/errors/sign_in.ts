@@ -1,0 +1,32 @@
+import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { Failure } from './failure';
+
+// The host marks the engine failure of a site that answers only a signed-in visitor; as with the
+// missing engine, the mark travels in the detail, so the failure stays an engine failure elsewhere.
+const neededMark = 'sign-in: ';
+const expiredMark = 'sign-in-expired: ';
+
+/** The sign-in failure the host's details mark, or undefined when they mark none. */
+export function signInFailureOf(details: unknown, message: string | undefined): Failure | undefined {
+  if (typeof details !== 'object' || details === null) return undefined;
+  const { signIn, cookiesKept } = details as { signIn?: unknown; cookiesKept?: unknown };
+  if (signIn !== true) return undefined;
+  return Failure.engine(`${cookiesKept === true ? expiredMark : neededMark}${message ?? ''}`);
+}
+
+/**
+ * Whether the site wants a signed-in visitor: "needed" when no cookies were kept for it,
+ * "expired" when the ones kept were refused too; undefined for any other error.
+ */
+export function signInWanted(error: unknown): 'needed' | 'expired' | undefined {
+  if (!(error instanceof Failure) || error.kind !== 'engine') return undefined;
+  if (error.detail?.startsWith(neededMark)) return 'needed';
+  if (error.detail?.startsWith(expiredMark)) return 'expired';
+  return undefined;
+}
+
+/** What to do about a site that wants a signed-in visitor, named `site` ("YouTube", "example.com"). */
+export function signInMessage(wanted: 'needed' | 'expired', site: string, l10n: AppLocalizations): string {
+  const Site = site.charAt(0).toUpperCase() + site.slice(1);
+  return wanted === 'expired' ? l10n.signInExpired(Site, site) : l10n.signInNeeded(Site, site);
+}
