@@ -7,7 +7,7 @@ import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import type { RunCookies } from './engine_cookies';
-import { errorDetail, nativeCodeFor } from './engine_errors';
+import { errorDetail, nativeCodeFor, wantsSignIn } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
 import type { EngineProcess, RunOptions } from './yt_dlp_process';
@@ -335,7 +335,9 @@ export class DownloadQueue {
     if (this.closing) return true;
     if (exit.code !== 0) {
       const error = nativeCodeFor(exit.stderr);
-      return this.finish(job, { state: 'failed', error }, errorDetail(exit.stderr)).then(() => true);
+      const signIn =
+        error === 'ENGINE' && wantsSignIn(exit.stderr) ? (cookies.kept ? 'expired' : 'needed') : undefined;
+      return this.finish(job, { state: 'failed', error, signIn }, errorDetail(exit.stderr)).then(() => true);
     }
     return false;
   }
