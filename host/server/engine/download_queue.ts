@@ -45,6 +45,8 @@ export interface DownloadQueueDeps {
   /** Told of the files a saved download placed, just before its final event names them. */
   readonly announce: (files: readonly string[]) => void;
   readonly emit: (progress: DownloadProgressMap) => void;
+  /** Whether a download taken up again after a restart waits behind the others (a list's entry). */
+  readonly isBackground?: (id: string) => boolean;
 }
 
 type Phase = 'queued' | 'running' | 'placing';
@@ -123,7 +125,7 @@ export class DownloadQueue {
         );
         continue;
       }
-      const job = newJob(order, stagingDir);
+      const job = newJob(order, stagingDir, this.deps.isBackground?.(order.id) ?? false);
       job.placement = entry.placement;
       if (entry.cancelled) {
         job.cancelRequested = true;
@@ -143,7 +145,11 @@ export class DownloadQueue {
         .map((name) => rm(path.join(workDir, name), { recursive: true, force: true })),
     );
     // Placing first: those only wait for a rename or a copy.
-    this.waiting.sort((a, b) => Number(b.phase === 'placing') - Number(a.phase === 'placing'));
+    this.waiting.sort(
+      (a, b) =>
+        Number(b.phase === 'placing') - Number(a.phase === 'placing') ||
+        Number(a.background) - Number(b.background),
+    );
     for (const job of this.waiting) this.report(job);
     this.pump();
   }
