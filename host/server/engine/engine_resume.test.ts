@@ -1,7 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findOnPath } from '../find_on_path';
 import { readJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import {
@@ -78,6 +81,82 @@ describe('downloads across a restart of the host', () => {
       const late = kit.registry.listen('app/engine/progress', kit.registry.newConnection());
       expect(late.events.map((e) => (e.kind === 'event' ? e.value : e))).toEqual([final]);
       expect(await kit.call('takeFinishedDownloads')).toEqual([final]);
+    } finally {
+      await kit.close();
+      await removeKitFolders(kit);
+    }
+  });
+
+  it('after kill -9 while FFmpeg merges the streams, saves the whole file and nothing half-written', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-merge-crash-'));
+    const id = randomId();
+    // FFmpeg as the host finds it on PATH, joining streams at a tenth of their speed: the merge
+    // of the four-second clip lasts long enough to be cut short.
+    const slowTools = path.join(root, 'slow-ffmpeg');
+    await mkdir(slowTools);
+    const [ffmpeg, ffprobe] = await Promise.all(['ffmpeg', 'ffprobe'].map((name) => findOnPath(name)));
+    await writeFile(
+      path.join(slowTools, 'ffmpeg'),
+      [
+        '#!/bin/sh',
+        'n=0; for a in "$@"; do [ "$a" = -i ] && n=$((n + 1)); done',
+        `[ "$n" -lt 2 ] && exec '${ffmpeg}' "$@"`,
+        'for a in "$@"; do shift; [ "$a" = -i ] && set -- "$@" -readrate 0.1; set -- "$@" "$a"; done',
+        `exec '${ffmpeg}' "$@"`,
+      ].join('\n'),
+      { mode: 0o755 },
+    );
+    await symlink(ffprobe as string, path.join(slowTools, 'ffprobe'));
+    const request = downloadRequest({
+      id,
+      url: fx.links.dash,
+      formatId: '1+2',
+      targetDir: 'Download/Stowly/Dash',
+    });
+    const host = await startHostProcess({
+      root,
+      prelude: `process.env.PATH = ${JSON.stringify(`${slowTools}:`)} + process.env.PATH;`,
+      body: [
+        `const { readdir, stat } = await import('node:fs/promises');`,
+        `const work = ${JSON.stringify(path.join(root, 'data', 'work', id))};`,
+        `await registry.call('app/engine', 'fetchInfo', { url: ${JSON.stringify(fx.links.dash)} });`,
+        `await registry.call('app/engine', 'startDownload', ${JSON.stringify(request)});`,
+        // Ready once the merged output has begun to grow.
+        'const timer = setInterval(async () => {',
+        '  for (const name of await readdir(work, { recursive: true }).catch(() => [])) {',
+        `    if (name.endsWith('.temp.mp4') && (await stat(work + '/' + name)).size > 0) {`,
+        `      clearInterval(timer); console.log('merging'); return;`,
+        '    }',
+        '  }',
+        '}, 20);',
+      ].join('\n'),
+      readyText: 'merging',
+    });
+    const pid = (await readJournal(path.join(root, 'data', 'journal.jsonl')))[0]?.pid;
+    await killHard(host);
+    // Killed in the middle of the merge: its output is half-written, in the staging folder only.
+    const staged = await filesBelow(path.join(root, 'data', 'work', id));
+    expect(staged.filter((file) => file.endsWith('.temp.mp4'))).toHaveLength(1);
+    const target = path.join(root, 'Download', 'Stowly', 'Dash');
+    expect(await filesBelow(target)).toEqual([]);
+
+    const kit = await makeEngineKit({}, root);
+    try {
+      const final = await kit.finalOf(id);
+      expect(final).toMatchObject({ id, state: 'saved', error: null });
+      expect(await alive(pid!)).toBe(false);
+      expect(await filesBelow(target)).toEqual(['manifest.mp4']);
+      const probe = await promisify(execFile)(ffprobe as string, [
+        ...['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json'],
+        path.join(target, 'manifest.mp4'),
+      ]);
+      const { streams, format } = JSON.parse(probe.stdout) as {
+        streams: { codec_type: string }[];
+        format: { duration: string };
+      };
+      expect(streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+      expect(Number(format.duration)).toBeGreaterThan(3.9);
+      expect(await readdir(path.join(root, 'data', 'work'))).toEqual([]);
     } finally {
       await kit.close();
       await removeKitFolders(kit);
