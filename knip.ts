@@ -12,7 +12,7 @@ function cssImports(text: string): string {
 const config: KnipConfig = {
   compilers: { css: cssImports },
   // Programs the tests and scripts run that no package provides.
-  ignoreBinaries: ['mount', 'umount', 'setpriv', 'apt-get'],
+  ignoreBinaries: ['mount', 'umount', 'setpriv', 'apt-get', 'yt-dlp'],
   workspaces: {
     '.': {
       entry: ['scripts/*.mjs', 'bin/*.js'],

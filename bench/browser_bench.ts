@@ -32,15 +32,21 @@ export async function buildPage(outDir: string, root?: string): Promise<void> {
   });
 }
 
-/** A phone-sized browser profile of its own (an empty cache: every page load in it starts cold). */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser profile of its own (an empty cache: every page load in it starts cold),
+ * without service workers unless `serviceWorkers` allows them.
+ */
+export function newPhone(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
 }
 

@@ -1,16 +1,22 @@
 // The engine through the host module beside yt-dlp run directly, on the same fixtures, interleaved
-// (host, CLI, host, CLI, ...): the info of a link never seen before, a download from the click on
-// (the host after its preview, the CLI from scratch), and the throughput of a large DASH download.
-// The CLI downloads as a user would type it, `yt-dlp -f 'bv*+ba/b' URL`: the formats the host is given.
+// (host, CLI, host, CLI, ...). The host runs in this process (called as the channel would call it,
+// no socket and no page): its figures leave out the WebSocket and the page's drawing.
+// Cases: the info of a link never seen before, and of one the host was asked about a moment ago;
+// a download from the click on (the host after its preview) beside the CLI from scratch and the
+// CLI given the same info (`--load-info-json`, its fair baseline), on a small and a large DASH
+// fixture; and the memory of one running download beside the one-shot CLI's (PSS: pages a forked
+// child shares with the warm worker count once, split between them).
+// The CLI downloads as a user would type it, with the formats the host is given.
 // node --import tsx bench/engine.bench.ts   (BENCH_ROUNDS=5, BENCH_DASH_SECONDS=60,
-//   BENCH_CASES=info,download,dash picks the cases)
+//   BENCH_CASES=info,held,download,dash,memory picks the cases)
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startFixtureServer } from '../e2e/fixtures/fixture_server';
+import { readJournal } from '../host/server/engine/download_journal';
 import type { DownloadProgressMap } from '../host/server/engine/download_progress';
 import {
   createEngineModule,
@@ -22,7 +28,7 @@ import { RecordingRegistry } from '../host/server/engine/recording_registry';
 const run = promisify(execFile);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const dashSeconds = Number(process.env.BENCH_DASH_SECONDS ?? 60);
-const chosen = new Set((process.env.BENCH_CASES ?? 'info,download,dash').split(','));
+const chosen = new Set((process.env.BENCH_CASES ?? 'info,held,download,dash,memory').split(','));
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,23 +67,47 @@ async function folderBytes(dir: string): Promise<number> {
   return total;
 }
 
-/** One operation timed on both sides. */
+/** One operation timed on the host and beside one or two baselines. */
 interface Case {
   /** Its name in BENCH_CASES. */
   readonly key: string;
   readonly name: string;
   /** Readies the host's round (not timed) and gives what is timed. */
   readonly host: () => Promise<() => Promise<unknown>>;
-  /** The CLI's round, writing into `out`. */
-  readonly cli: (out: string) => Promise<unknown>;
+  /** The baselines' rounds, each readied (not timed), then timed writing into `out`. */
+  readonly baselines: readonly {
+    readonly name: string;
+    readonly run: () => Promise<(out: string) => Promise<unknown>>;
+  }[];
   /** A time, or a rate over the bytes the CLI saved (then the ratio is a speed: CLI time over host's). */
   readonly figure: 'time' | 'rate';
 }
 
+/** Proportional set size in bytes of a process and every process below it. */
+async function treePss(pid: number): Promise<number> {
+  const own = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+  let total = Number(/^Pss:\s+(\d+) kB/m.exec(own)?.[1] ?? 0) * 1024;
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  for (const child of children.trim().split(/\s+/).filter(Boolean)) total += await treePss(Number(child));
+  return total;
+}
+
+/** The process id the journal gives a download once its engine runs. */
+async function journaledPid(dataDir: string, id: string): Promise<number> {
+  for (;;) {
+    const entries = await readJournal(path.join(dataDir, 'journal.jsonl')).catch(() => []);
+    const pid = entries.find((entry) => entry.id === id)?.pid;
+    if (pid !== undefined) return pid;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function main(): Promise<void> {
   const fx = await startFixtureServer();
-  const largeDash = `${fx.url}/media/bench-dash/manifest.mpd`;
-  if (chosen.has('dash')) await makeLargeDash(path.join(fx.media.dir, 'bench-dash'));
+  // Named by its length, so a run with another length makes its own.
+  const largeDashName = `bench-dash-${dashSeconds}s`;
+  const largeDash = `${fx.url}/media/${largeDashName}/manifest.mpd`;
+  if (chosen.has('dash')) await makeLargeDash(path.join(fx.media.dir, largeDashName));
   const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-bench-'));
   const ctx = {
     downloadsDir: path.join(root, 'Download'),
@@ -118,8 +148,19 @@ async function main(): Promise<void> {
   };
   const cliInfo = (url: string) =>
     run('yt-dlp', ['--ignore-config', '-J', '--', url], { maxBuffer: 64 << 20 });
-  const cliDownload = (url: string, out: string) =>
-    run('yt-dlp', ['--ignore-config', '-f', 'bv*+ba/b', '-P', out, '-o', '%(title)s.%(ext)s', '--', url]);
+  const cliDownload = (url: string, out: string, formats: string) =>
+    run('yt-dlp', ['--ignore-config', '-f', formats, '-P', out, '-o', '%(title)s.%(ext)s', '--', url]);
+  // The info the CLI is given is the one `-J` printed for the same link, as the host's preview got it.
+  const cliWithInfo = async (link: string, formats: string) => {
+    const url = freshLink(link);
+    const file = path.join(root, `info-${fresh}.json`);
+    await writeFile(file, (await cliInfo(url)).stdout);
+    return (out: string) =>
+      run('yt-dlp', [
+        ...['--ignore-config', '-f', formats, '-P', out, '-o', '%(title)s.%(ext)s'],
+        ...['--load-info-json', file],
+      ]);
+  };
 
   // Each link only once, so neither side answers from what it saw before.
   let fresh = 0;
@@ -130,35 +171,59 @@ async function main(): Promise<void> {
     await call('fetchInfo', { url: previewed });
     return () => hostDownload(previewed, formatId);
   };
+  const scratch = (link: string, formats: string) => async () => {
+    const url = freshLink(link);
+    return (out: string) => cliDownload(url, out, formats);
+  };
+  const downloadCase = (
+    key: string,
+    name: string,
+    link: string,
+    formats: string,
+    figure: Case['figure'],
+  ) => ({
+    key,
+    name,
+    host: () => afterPreview(link, formats),
+    baselines: [
+      { name: 'CLI from scratch', run: scratch(link, formats) },
+      { name: 'CLI, same info', run: () => cliWithInfo(link, formats) },
+    ],
+    figure,
+  });
   const all: Case[] = [
     {
       key: 'info',
-      name: 'info of a fresh link vs yt-dlp -J',
+      name: 'info of a fresh link',
       host: async () => {
         const link = freshLink(fx.links.dash);
         return () => call('fetchInfo', { url: link });
       },
-      cli: () => cliInfo(freshLink(fx.links.dash)),
+      baselines: [{ name: 'yt-dlp -J', run: async () => () => cliInfo(freshLink(fx.links.dash)) }],
       figure: 'time',
     },
     {
-      key: 'download',
-      name: 'click to saved (DASH, merged) vs from scratch',
-      host: () => afterPreview(fx.links.dash, '0+2'),
-      cli: (out) => cliDownload(freshLink(fx.links.dash), out),
+      key: 'held',
+      name: 'info of a link asked about a moment ago',
+      host: async () => {
+        const link = freshLink(fx.links.dash);
+        await call('fetchInfo', { url: link });
+        return () => call('fetchInfo', { url: link });
+      },
+      baselines: [{ name: 'yt-dlp -J', run: async () => () => cliInfo(freshLink(fx.links.dash)) }],
       figure: 'time',
     },
-    {
-      key: 'dash',
-      name: 'DASH throughput',
-      host: () => afterPreview(largeDash, '0+1'),
-      cli: (out) => cliDownload(freshLink(largeDash), out),
-      figure: 'rate',
-    },
+    downloadCase('download', 'click to saved (small DASH, merged)', fx.links.dash, '0+2', 'time'),
+    downloadCase('dash', 'DASH throughput', largeDash, '0+1', 'rate'),
   ];
   const timed = all
     .filter((c) => chosen.has(c.key))
-    .map((c) => ({ ...c, hostTimes: [] as number[], cliTimes: [] as number[], bytes: 0 }));
+    .map((c) => ({
+      ...c,
+      hostTimes: [] as number[],
+      baseTimes: c.baselines.map(() => [] as number[]),
+      bytes: 0,
+    }));
 
   await call('fetchInfo', { url: freshLink(fx.links.dash) }); // the worker loaded, both sides' disk caches warm
   await cliInfo(freshLink(fx.links.dash));
@@ -166,28 +231,81 @@ async function main(): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     for (const c of timed) {
       c.hostTimes.push(await time(await c.host()));
-      c.cliTimes.push(await time(() => c.cli(cliOut)));
-      c.bytes = await folderBytes(cliOut);
-      await rm(cliOut, { recursive: true, force: true });
+      for (const [at, baseline] of c.baselines.entries()) {
+        const go = await baseline.run();
+        c.baseTimes[at]?.push(await time(() => go(cliOut)));
+        c.bytes = await folderBytes(cliOut);
+        await rm(cliOut, { recursive: true, force: true });
+      }
     }
     await rm(ctx.downloadsDir, { recursive: true, force: true });
     await mkdir(ctx.downloadsDir, { recursive: true });
   }
 
-  const row = (name: string, hostValue: string, cliValue: string, ratio: string) =>
-    `${name.padEnd(44)} ${hostValue.padStart(12)} ${cliValue.padStart(12)} ${ratio.padStart(8)}`;
-  console.log(`engine bench: fixture links on 127.0.0.1, median of ${rounds} interleaved rounds`);
-  console.log(row('operation', 'Stowly', 'yt-dlp CLI', 'ratio'));
+  const row = (cells: string[]) =>
+    cells.map((cell, at) => (at === 0 ? cell.padEnd(58) : cell.padStart(16))).join(' ');
+  console.log(
+    `engine bench: fixture links on 127.0.0.1, the host module in this process (no socket, no page), median of ${rounds} interleaved rounds`,
+  );
   for (const c of timed) {
-    const [host, cli] = [median(c.hostTimes), median(c.cliTimes)];
     const megabytes = c.bytes / 1e6;
     const show = (millis: number) =>
-      c.figure === 'time' ? `${millis.toFixed(0)} ms` : `${(megabytes / (millis / 1000)).toFixed(1)}`;
-    const ratio = c.figure === 'time' ? host / cli : cli / host;
-    const name = c.figure === 'time' ? c.name : `${c.name}, ${megabytes.toFixed(0)} MB (MB/s; ratio = speed)`;
-    console.log(row(name, show(host), show(cli), `${ratio.toFixed(2)}x`));
+      c.figure === 'time'
+        ? `${millis.toFixed(millis < 10 ? 1 : 0)} ms`
+        : `${(megabytes / (millis / 1000)).toFixed(1)} MB/s`;
+    const host = median(c.hostTimes);
+    const name = c.figure === 'time' ? c.name : `${c.name}, ${megabytes.toFixed(0)} MB (ratio = speed)`;
+    console.log(row([name, 'Stowly', ...c.baselines.map((b) => b.name)]));
+    const baselines = c.baseTimes.map((times) => {
+      const base = median(times);
+      const ratio = c.figure === 'time' ? host / base : base / host;
+      return `${show(base)} ${ratio.toFixed(2)}x`;
+    });
+    console.log(row(['', show(host), ...baselines]));
     const each = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
-    console.log(`  each round (ms): Stowly ${each(c.hostTimes)}; CLI ${each(c.cliTimes)}`);
+    console.log(
+      `  each round (ms): Stowly ${each(c.hostTimes)}; ${c.baselines.map((b, at) => `${b.name} ${each(c.baseTimes[at] ?? [])}`).join('; ')}`,
+    );
+  }
+
+  if (chosen.has('memory')) {
+    // One slow download at a time on each side, measured once it is well under way.
+    const slow = await startFixtureServer({ slowBytesPerSecond: 300_000 });
+    const hostPss: number[] = [];
+    const cliPss: number[] = [];
+    for (let i = 0; i < Math.min(rounds, 3); i += 1) {
+      const id = `benchmem${String(i).padStart(8, '0')}`;
+      const started = call('startDownload', {
+        id,
+        url: freshLink(slow.links.slow),
+        formatId: 'mp4',
+        outputType: 'video',
+        targetDir: 'Download/Bench',
+        title: 'bench',
+        item: null,
+      });
+      await started;
+      const pid = await journaledPid(ctx.dataDir, id);
+      await new Promise((r) => setTimeout(r, 2000));
+      hostPss.push(await treePss(pid));
+      await call('cancelDownload', { id });
+      await finalOf(id);
+      const cli = execFile('yt-dlp', ['--ignore-config', '-P', cliOut, '--', freshLink(slow.links.slow)]);
+      await new Promise((r) => setTimeout(r, 2000));
+      cliPss.push(cli.pid === undefined ? 0 : await treePss(cli.pid));
+      cli.kill('SIGKILL');
+      await rm(cliOut, { recursive: true, force: true });
+    }
+    await slow.close();
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+    console.log(row(['memory of one running download (PSS of its processes)', 'Stowly', 'one-shot yt-dlp']));
+    console.log(
+      row([
+        '',
+        mb(median(hostPss)),
+        `${mb(median(cliPss))} ${(median(hostPss) / median(cliPss)).toFixed(2)}x`,
+      ]),
+    );
   }
 
   stop();

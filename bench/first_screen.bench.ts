@@ -1,9 +1,10 @@
-// The first screen: the JavaScript and CSS it needs (gzip), the bytes really sent for it (as the
-// browser received them from the real host), the cold start of the page to the first frame of the
-// Download tab in the real Chromium, and the time from "Show options" to the options on screen for
-// a fixture link. Baselines, measured in the same run and interleaved: the same build sent without
-// its precompressed twins (as the host sent it before), a bare React page built with the same Vite
-// config, and `yt-dlp -J` on the same link.
+// The first screen: the JavaScript and CSS it needs (gzip); the bytes really sent for it (as the
+// browser received them from the real host: brotli, which Chromium asks loopback for); what the
+// page and then its service worker were sent until the network was quiet; the cold start of the
+// page to the first frame of the Download tab in the real Chromium; and the time from "Show
+// options" to the options on screen for a fixture link. Baselines, measured in the same run and
+// interleaved: the same build sent without its precompressed twins (as the host sent it before),
+// a bare React page built with the same Vite config, and `yt-dlp -J` on the same link.
 // Run: node --import tsx bench/first_screen.bench.ts
 import { execFile } from 'node:child_process';
 import { cp, readdir, readFile, rm } from 'node:fs/promises';
@@ -55,8 +56,8 @@ async function firstScreenScripts(distDir: string): Promise<Map<string, number>>
 
 const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
-// In-page scripts are plain text: the TypeScript loader would wrap named functions in a helper
-// the page does not have.
+// In-page scripts are plain text or arrow functions: the TypeScript loader would wrap named
+// functions in a helper the page does not have.
 
 /**
  * Notes the time of the frame that first shows the link field, as `window.__firstFrame`, and the
@@ -99,11 +100,29 @@ interface ColdStart {
   readonly frame: number;
   /** Bytes received (bodies as sent, compressed or not, plus headers) for what was asked before the field appeared. */
   readonly wire: { readonly js: number; readonly css: number; readonly total: number };
+  /** Bytes the page received until the network was idle. */
+  readonly page: number;
+  /** Bytes the host sent to the service worker after `load`, and in how many answers (a hit in the browser's cache sends none). */
+  readonly worker: { readonly bytes: number; readonly answers: number };
 }
 
-/** One load in a cold profile: its first frame, and what was sent over the wire to draw it. */
+/** Bytes an answer took on the wire: its headers and its body as sent; none when the browser's cache answered. */
+async function sentBytes(request: Request): Promise<number> {
+  const sizes = await request.sizes();
+  return Math.max(0, sizes.responseBodySize + sizes.responseHeadersSize);
+}
+
+/** Resolves once no request counted by `inFlight` has been under way for `quietMs`. */
+async function quiet(inFlight: () => number, lastChange: () => number, quietMs = 500): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline && (inFlight() > 0 || Date.now() - lastChange() < quietMs)) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One load in a cold profile: its first frame, what was sent to draw it, and what followed until all was quiet. */
 async function coldStart(browser: Browser, url: string, wifi = false): Promise<ColdStart> {
-  const context = await newPhone(browser);
+  const context = await newPhone(browser, 'allow');
   try {
     await context.addInitScript(markFirstFrame);
     const page = await context.newPage();
@@ -114,23 +133,56 @@ async function coldStart(browser: Browser, url: string, wifi = false): Promise<C
     }
     const finished: Request[] = [];
     page.on('requestfinished', (request) => finished.push(request));
+    // The service worker's own requests, by the context (the page does not see them).
+    const fromWorker: Promise<number>[] = [];
+    let workerInFlight = 0;
+    let workerChange = 0;
+    context.on('request', (request) => {
+      if (!request.serviceWorker()) return;
+      workerInFlight += 1;
+      workerChange = Date.now();
+    });
+    const settled = (request: Request) => {
+      if (!request.serviceWorker()) return;
+      workerInFlight -= 1;
+      workerChange = Date.now();
+      fromWorker.push(sentBytes(request));
+    };
+    context.on('requestfinished', settled);
+    context.on('requestfailed', (request) => {
+      if (!request.serviceWorker()) return;
+      workerInFlight -= 1;
+      workerChange = Date.now();
+    });
     await page.goto(url);
-    await page.waitForFunction("typeof window.__firstFrame === 'number'");
-    const frame = await page.evaluate<number>('window.__firstFrame');
-    const shownAt = await page.evaluate<number>('window.__shownAt');
+    // A function, not a string: the page's policy forbids evaluating strings.
+    await page.waitForFunction(() => typeof (window as { __firstFrame?: unknown }).__firstFrame === 'number');
+    const frame = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+    const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     // What was asked for before the field appeared is what its first frame needed.
     await page.waitForLoadState('networkidle');
+    await quiet(
+      () => workerInFlight,
+      () => workerChange,
+    );
     const wire = { js: 0, css: 0, total: 0 };
+    let pageBytes = 0;
     for (const request of finished) {
+      const bytes = await sentBytes(request);
+      pageBytes += bytes;
       if (request.timing().startTime > shownAt) continue;
-      const sizes = await request.sizes();
-      const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
       const pathname = new URL(request.url()).pathname;
       if (pathname.endsWith('.js')) wire.js += bytes;
       else if (pathname.endsWith('.css')) wire.css += bytes;
       wire.total += bytes;
     }
-    return { frame, wire };
+    const workerBytes = await Promise.all(fromWorker);
+    return {
+      frame,
+      wire,
+      page: pageBytes,
+      worker: { bytes: sum(workerBytes), answers: workerBytes.filter((bytes) => bytes > 0).length },
+    };
   } finally {
     await context.close();
   }
@@ -236,6 +288,29 @@ try {
       ],
     );
   }
+  printTable(
+    `Cold first visit, until the network is quiet: what the page and then the service worker were sent (median of ${coldRuns}, empty cache)`,
+    { figure: 'Stowly', baseline: 'first screen' },
+    kb,
+    [
+      {
+        name: 'the page, until the network is idle',
+        value: medianOf(appStarts, (s) => s.page),
+        baseline: medianOf(appStarts, (s) => s.wire.total),
+      },
+      {
+        name: 'the service worker, after load',
+        value: medianOf(appStarts, (s) => s.worker.bytes),
+        baseline: medianOf(appStarts, (s) => s.wire.total),
+      },
+      {
+        name: 'all of it',
+        value: medianOf(appStarts, (s) => s.page + s.worker.bytes),
+        baseline: medianOf(appStarts, (s) => s.wire.total),
+      },
+    ],
+  );
+  console.log(`  answers the host sent the service worker: ${medianOf(appStarts, (s) => s.worker.answers)}`);
   const wifiStarts = { app: [] as number[], plain: [] as number[], bare: [] as number[] };
   for (let i = 0; i < coldRuns; i++) {
     wifiStarts.app.push((await coldStart(browser, appHost.url, true)).frame);

@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
 import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
-import { settledScreenshot } from './support/settled';
+import { settledReading, settledScreenshot } from './support/settled';
 
 // How the phone screens look and move where only a browser shows it: motion that follows the
 // reduced-motion setting, texts that wrap or fit, and the top bar over scrolled content.
@@ -94,7 +94,7 @@ describe('motion', () => {
 });
 
 describe.each([390, 412])('at %i wide', (width) => {
-  it('shows every site name in full, wraps paths after slashes, and draws a line under the bar over content', async () => {
+  it('shows every site name in full, wraps paths after slashes, and draws nothing new on the bar over content', async () => {
     const { page, errors } = await openPhone({ width });
     // The items share the row in equal widths: names fit in the app's own sans family (a wide
     // system fallback may cut one with an ellipsis).
@@ -102,8 +102,11 @@ describe.each([390, 412])('at %i wide', (width) => {
     await page.reload();
     const names = page.locator('section', { hasText: 'Works with' }).locator('li span:last-child');
     await names.first().waitFor();
-    const cut = await names.evaluateAll((spans) =>
-      spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+    // Measured once the app's font has loaded and the row has its final layout.
+    const cut = await settledReading(page, () =>
+      names.evaluateAll((spans) =>
+        spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+      ),
     );
     expect(cut).toEqual([]);
 
@@ -118,24 +121,41 @@ describe.each([390, 412])('at %i wide', (width) => {
     const location = page.getByRole('button', { name: /^Save location/ });
     await location.waitFor();
     const subtitle = location.getByText(/each site gets its own folder/);
-    expect(await brokenWords(subtitle)).toEqual([]);
+    expect(await settledReading(page, () => brokenWords(subtitle))).toEqual([]);
 
-    // At the top the bar has no line; with content under it, a hairline.
-    // The shown tab's bar: the sticky one that holds the brand title, and its last child the line.
-    const line = () =>
+    // The bar looks the same with content under it as at the top: no line, shadow or colour change.
+    // The shown tab's bar: the sticky one that holds the brand title.
+    const look = () =>
       page.evaluate(() => {
         const bar = Array.from(document.querySelectorAll('div')).find(
           (element) =>
             getComputedStyle(element).position === 'sticky' &&
             element.checkVisibility({ visibilityProperty: true }),
         );
-        const last = bar?.lastElementChild;
-        return last ? getComputedStyle(last).opacity : 'none';
+        let scroller = bar?.parentElement ?? null;
+        while (scroller !== null && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+          scroller = scroller.parentElement;
+        }
+        const scrolled = scroller?.scrollTop ?? 0;
+        if (bar === undefined) return { scrolled, look: 'no bar' };
+        const style = getComputedStyle(bar);
+        const lines = [bar, ...Array.from(bar.querySelectorAll('*'))].filter((element) => {
+          const box = element.getBoundingClientRect();
+          const css = getComputedStyle(element);
+          // A line along the bar: thin, wide and shown.
+          return box.height <= 2 && box.width > 100 && css.opacity !== '0' && css.visibility !== 'hidden';
+        });
+        return {
+          scrolled,
+          look: [style.backgroundColor, style.boxShadow, style.borderBottomWidth, lines.length].join(' | '),
+        };
       });
-    expect(await line()).toBe('0');
+    const atTop = await look();
+    expect(atTop.look).toMatch(/ \| none \| 0px \| 0$/);
     await page.mouse.move(width / 2, 400);
     await page.mouse.wheel(0, 300);
-    await expect.poll(line).toBe('1');
+    await expect.poll(async () => (await look()).scrolled).toBeGreaterThan(0);
+    expect((await look()).look).toBe(atTop.look);
     await settledScreenshot(page, `${width}-settings-scrolled`);
     expect(unexpectedErrors(errors)).toEqual([]);
   });

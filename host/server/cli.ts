@@ -31,7 +31,7 @@ interface HostSettings {
 export type CommandLine =
   | { readonly ok: true; readonly action: 'help' }
   | { readonly ok: true; readonly action: 'version' }
-  | { readonly ok: true; readonly action: 'run'; readonly settings: HostSettings }
+  | { readonly ok: true; readonly action: 'run' | 'health-check'; readonly settings: HostSettings }
   | {
       readonly ok: true;
       readonly action: 'systemd-unit';
@@ -160,6 +160,8 @@ function usageText(): string {
     ...rows,
     '  --print-systemd-unit  print a systemd service unit that runs this command with the',
     `${' '.repeat(22)}options given beside it, hardened, and exit`,
+    '  --check-health        ask the host started with these options how it is (exit 0 when',
+    `${' '.repeat(22)}it says ok): a container's health check`,
     '  -v, --version         print the version',
     '  -h, --help            show this help',
   ].join('\n');
@@ -186,6 +188,7 @@ export function readCommandLine(
         ...Object.fromEntries(settings.map((setting) => [setting.name, { type: 'string' as const }])),
         help: { type: 'boolean', short: 'h' },
         'print-systemd-unit': { type: 'boolean' },
+        'check-health': { type: 'boolean' },
         version: { type: 'boolean', short: 'v' },
       },
     }).values;
@@ -281,6 +284,7 @@ export function readCommandLine(
     trustedProxies: trustedProxies.map((address) => address.replace(/^\[(.*)\]$/, '$1')),
     cookiesFromBrowser: browser?.text,
   };
+  if (values['check-health']) return { ok: true, action: 'health-check', settings: hostSettings };
   if (!values['print-systemd-unit']) return { ok: true, action: 'run', settings: hostSettings };
   // The folders are the settings' own, resolved; the unit names them whether given or not.
   const environment = settings.flatMap((setting) => {

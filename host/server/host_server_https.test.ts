@@ -243,4 +243,32 @@ describe.skipIf(namespace === undefined)('a host listening on the local network'
         `${path.join(dataDir, 'pairing_token')} (not logged: it lets a device in)`,
     );
   });
+  it('answers the health check of a container, which follows the settings to its HTTPS address', async () => {
+    const command = fileURLToPath(new URL('./stowly.ts', import.meta.url));
+    const [program, ...prefix] = net.exec as [string, ...string[]];
+    const check = (dataDir: string) =>
+      new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(
+          program,
+          [...prefix, process.execPath, '--import', import.meta.resolve('tsx'), command, '--check-health'],
+          {
+            stdio: ['ignore', 'pipe', 'inherit'],
+            env: {
+              ...process.env,
+              STOWLY_LISTEN: address,
+              STOWLY_PORT: String(host.port),
+              STOWLY_DATA: dataDir,
+            },
+          },
+        );
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+        });
+        child.on('exit', (code) => resolve({ code, output }));
+      });
+    // This host runs no engine, so it says it is degraded: over TLS verified by its own authority.
+    expect(await check(path.join(root, 'data'))).toStrictEqual({ code: 1, output: '200 degraded\n' });
+    expect((await check(path.join(root, 'elsewhere'))).output).toMatch(/^no certificate authority in /);
+  });
 });

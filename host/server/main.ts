@@ -8,6 +8,7 @@ import { DataFolderInUseError } from './data_folder_lock';
 import { engineInstallHint } from './engine/engine_errors';
 import { prepareFolder } from './folder_check';
 import type { HealthReport } from './health';
+import { checkRunningHost } from './health_check';
 import { authorityPath, type RunningHost, startHost } from './host_server';
 import { createLogger, type Logger, routeConsole } from './log';
 import { pairingTokenFile } from './security';
@@ -67,6 +68,14 @@ async function main(options: RunOptions): Promise<number> {
   }
   const home = os.homedir();
   const defaults = defaultFolders(process.env, home, readText(path.join(home, '.config', 'user-dirs.dirs')));
+  if (command.action === 'health-check') {
+    const { healthy, said } = await checkRunningHost(
+      command.settings,
+      command.settings.dataDir ?? defaults.dataDir,
+    );
+    process.stdout.write(`${said}\n`);
+    return healthy ? 0 : 1;
+  }
   if (command.action === 'systemd-unit') {
     process.stdout.write(printedUnit(command.settings, command.environment, defaults, home));
     return 0;

@@ -227,12 +227,39 @@ export interface AppLocalizations {
   readonly settingsAutoUpdatesLoading: string;
   readonly settingsAutoUpdatesFailed: string;
   readonly settingsAutoUpdatesDone: string;
+  readonly settingsSendTo: string;
+  readonly settingsBookmarklet: string;
+  readonly settingsBookmarkletHint: string;
   readonly settingsAbout: string;
   readonly settingsSourceCode: string;
   readonly settingsLicenses: string;
   readonly settingsFooter: string;
   settingsSaveLocationHint(folder: string): string;
   saveFolderChanged(folder: string): string;
+
+  // Signed-in sites (Settings) and the failure of a site that wants a signed-in visitor.
+  readonly settingsSignedInSites: string;
+  readonly signedInSitesAdd: string;
+  readonly signedInSitesAddHint: string;
+  readonly signedInSitesHelp: string;
+  readonly signedInSitesRemove: string;
+  readonly signedInSitesPickFile: string;
+  readonly signedInSitesPasteLabel: string;
+  readonly signedInSitesSave: string;
+  readonly signedInSitesSessionOnly: string;
+  readonly cookiesNotCookiesFile: string;
+  readonly cookiesNoCookies: string;
+  readonly cookiesTooLarge: string;
+  readonly signInOpenSettings: string;
+  readonly signInThisSite: string;
+  signedInSitesCount(count: number): string;
+  signedInSitesExpiry(date: string): string;
+  signedInSitesAdded(names: string): string;
+  signedInSitesRemoved(name: string): string;
+  signedInSitesRemoveLabel(name: string): string;
+  /** `Site` is the site's name as a sentence begins with it, `site` as it is written. */
+  signInNeeded(Site: string, site: string): string;
+  signInExpired(Site: string, site: string): string;
 
   // Licence page (from the settings screen).
   readonly licensesBack: string;

@@ -312,6 +312,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsAutoUpdatesLoading = 'Loading\u2026';
   readonly settingsAutoUpdatesFailed = "Couldn't update. Check your connection";
   readonly settingsAutoUpdatesDone = 'Up to date. Keeps downloads working as sites change';
+  readonly settingsSendTo = 'Send to Stowly';
+  readonly settingsBookmarklet = 'Send to Stowly';
+  readonly settingsBookmarkletHint =
+    "Drag this button to your browser's bookmarks bar. Then, on any page with a video, song or photo, click it to open that page in Stowly.";
   readonly settingsAbout = 'About';
   readonly settingsSourceCode = 'Source code on GitHub';
   readonly settingsLicenses = 'Open-source licenses';
@@ -322,6 +326,45 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   saveFolderChanged(folder: string): string {
     return `Downloads will be saved in ${folder}`;
+  }
+
+  // Signed-in sites (Settings) and the failure of a site that wants a signed-in visitor.
+  readonly settingsSignedInSites = 'Signed-in sites';
+  readonly signedInSitesAdd = 'Add cookies';
+  readonly signedInSitesAddHint = 'A cookies.txt file, or its text';
+  readonly signedInSitesHelp =
+    'Some sites save only for a signed-in visitor. Sign in to the site in a browser, export its cookies as cookies.txt with a browser extension, and add the file here. The cookies stay on your Stowly host and only ever go to their own site.';
+  readonly signedInSitesRemove = 'Remove';
+  readonly signedInSitesPickFile = 'Choose a cookies.txt file';
+  readonly signedInSitesPasteLabel = 'Or paste its text';
+  readonly signedInSitesSave = 'Add';
+  readonly signedInSitesSessionOnly = 'end with the browser session';
+  readonly cookiesNotCookiesFile =
+    "This isn't a cookies.txt file. Export the cookies in the Netscape format.";
+  readonly cookiesNoCookies = 'This file has no cookie for any site, or only expired ones.';
+  readonly cookiesTooLarge = 'This file is larger than 1 MB.';
+  readonly signInOpenSettings = 'Signed-in sites';
+  readonly signInThisSite = 'this site';
+  signedInSitesCount(count: number): string {
+    return this.plural(count, '1 cookie', `${int(count)} cookies`);
+  }
+  signedInSitesExpiry(date: string): string {
+    return `first expires ${date}`;
+  }
+  signedInSitesAdded(names: string): string {
+    return `Cookies added for ${names}`;
+  }
+  signedInSitesRemoved(name: string): string {
+    return `Cookies for ${name} removed`;
+  }
+  signedInSitesRemoveLabel(name: string): string {
+    return `Remove the cookies for ${name}`;
+  }
+  signInNeeded(Site: string, site: string): string {
+    return `${Site} wants you to sign in to save this. Add your cookies for ${site} in Settings.`;
+  }
+  signInExpired(Site: string, site: string): string {
+    return `${Site} still wants you to sign in to save this. The cookies kept for ${site} may have expired: add new ones in Settings.`;
   }
 
   // Licence page (from the settings screen).

@@ -76,13 +76,52 @@ class Collector:
         self.lines.append(message)
 
 
-def extract(yt_dlp, args, url):
+class Prepared:
+    """A YoutubeDL made once for an option list, so that each extraction with the same options starts
+    from a copy of it (its child's own, by the fork) instead of making its own: making one loads the
+    extractors' list and the certificate authorities, which costs more than many extractions.
+    Options naming cookies are never prepared: their cookies are read when the run starts."""
+
+    limit = 4
+
+    def __init__(self, yt_dlp):
+        self.yt_dlp = yt_dlp
+        self.made = {}
+
+    @staticmethod
+    def preparable(args):
+        return not any(arg.startswith('--cookies') for arg in args)
+
+    def get(self, args):
+        return self.made.get(tuple(args))
+
+    def make(self, args):
+        key = tuple(args)
+        if key in self.made or not self.preparable(args):
+            return
+        try:
+            options = self.yt_dlp.parse_options(list(args)).ydl_opts
+            options['logger'] = Collector()
+            self.made[key] = self.yt_dlp.YoutubeDL(options)
+        except BaseException:  # noqa: BLE001 - each extraction then makes its own
+            return
+        while len(self.made) > self.limit:
+            del self.made[next(iter(self.made))]
+
+
+def extract(yt_dlp, args, url, prepared=None):
     """The info a one-shot `yt-dlp ARGS -- URL` (with -J among ARGS) would print."""
     collector = Collector()
     try:
-        options = yt_dlp.parse_options(list(args)).ydl_opts
-        options['logger'] = collector
-        with yt_dlp.YoutubeDL(options) as ydl:
+        if prepared is None:
+            options = yt_dlp.parse_options(list(args)).ydl_opts
+            options['logger'] = collector
+            made = yt_dlp.YoutubeDL(options)
+        else:
+            made = prepared
+            options = made.params
+            options['logger'] = collector
+        with made as ydl:
             info = ydl.extract_info(url, force_generic_extractor=options.get('force_generic_extractor', False))
             # A reported error fails the run, as it sets the exit code of a one-shot run.
             if info is not None and not ydl._download_retcode:
@@ -97,14 +136,14 @@ def extract(yt_dlp, args, url):
     return {'ok': False, 'stderr': '\n'.join(collector.lines)}
 
 
-def run_child(yt_dlp, request, out_fd, inherited):
+def run_child(yt_dlp, request, out_fd, inherited, prepared=None):
     signal.signal(signal.SIGINT, signal.SIG_DFL)
     signal.signal(signal.SIGTERM, signal.SIG_DFL)
     # Only the worker talks to the host: a child left behind must not hold its pipes open.
     for fd in inherited:
         os.close(fd)
     try:
-        reply = extract(yt_dlp, request.get('args', []), request.get('url', ''))
+        reply = extract(yt_dlp, request.get('args', []), request.get('url', ''), prepared)
         data = json.dumps(reply, ensure_ascii=False).encode('utf-8')
     except BaseException as error:  # noqa: BLE001
         data = json.dumps({'ok': False, 'stderr': f'ERROR: {error}'}).encode('utf-8')
@@ -199,6 +238,7 @@ def main():
     pending = b''
     open_input = True
     retiring = False
+    prepared = Prepared(yt_dlp)
 
     def own_fds():
         return [protocol.fileno(), stdin.fileno(), lifeline_end, selector.fileno()] + [
@@ -289,14 +329,18 @@ def main():
                         if child:
                             os.kill(child[0], signal.SIGKILL)
                         continue
+                    args = request.get('args', [])
+                    ready = prepared.get(args)
                     read_fd, write_fd = os.pipe()
                     pid = os.fork()
                     if pid == 0:
                         os.close(read_fd)
-                        run_child(yt_dlp, request, write_fd, own_fds())
+                        run_child(yt_dlp, request, write_fd, own_fds(), ready)
                     os.close(write_fd)
                     children[request['id']] = (pid, read_fd, [])
                     selector.register(read_fd, selectors.EVENT_READ, request['id'])
+                    # While the child extracts: the next extraction with these options starts prepared.
+                    prepared.make(args)
             else:
                 request_id = key.data
                 _, fd, chunks = children[request_id]

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { isEngineBusy, isEngineMissing } from './engine_marks';
 import { Failure } from './failure';
+import { signInMessage, signInWanted } from './sign_in';
 
 /** The one user message of a failure; its detail is never shown. */
 export function failureMessage(failure: Failure, l10n: AppLocalizations): string {
@@ -9,9 +10,12 @@ export function failureMessage(failure: Failure, l10n: AppLocalizations): string
       return l10n.failureUnsupportedUrl;
     case 'network':
       return l10n.failureNetwork;
-    case 'engine':
+    case 'engine': {
       if (isEngineMissing(failure)) return l10n.failureEngineMissing;
-      return isEngineBusy(failure) ? l10n.failureEngineBusy : l10n.failureEngine;
+      if (isEngineBusy(failure)) return l10n.failureEngineBusy;
+      const wanted = signInWanted(failure);
+      return wanted === undefined ? l10n.failureEngine : signInMessage(wanted, l10n.signInThisSite, l10n);
+    }
     case 'storage':
       return l10n.failureStorage;
     case 'cancelled':

@@ -5,6 +5,7 @@ import { isEngineMissing } from './engine_marks';
 import { Failure } from './failure';
 import { errorMessage, failureMessage } from './failure_message';
 import { failureFromNativeCode, guardPlatformCall } from './guard_platform_call';
+import { signInWanted } from './sign_in';
 
 const l10n = new AppLocalizationsEn();
 
@@ -65,6 +66,28 @@ describe('guardPlatformCall', () => {
     expect(result.failure.kind).toBe(kind);
     expect(isEngineMissing(result.failure)).toBe(message === l10n.failureEngineMissing);
     expect(failureMessage(result.failure, l10n)).toBe(message);
+  });
+
+  it.each([
+    [{ signIn: true, cookiesKept: false }, 'needed'],
+    [{ signIn: true, cookiesKept: true }, 'expired'],
+    [{ signIn: 'yes' }, undefined],
+    [null, undefined],
+  ])('tells a site that wants a signed-in visitor by the details %j', async (details, wanted) => {
+    const message = 'Sign in to confirm you’re not a bot. Use --cookies-from-browser or --cookies';
+    const result = await guardPlatformCall(() =>
+      Promise.reject(new PlatformException({ code: 'ENGINE', message, details })),
+    );
+    if (result.ok) throw new Error('expected a failure');
+    expect(result.failure.kind).toBe('engine');
+    expect(signInWanted(result.failure)).toBe(wanted);
+    expect(failureMessage(result.failure, l10n)).toBe(
+      wanted === 'needed'
+        ? 'This site wants you to sign in to save this. Add your cookies for this site in Settings.'
+        : wanted === 'expired'
+          ? 'This site still wants you to sign in to save this. The cookies kept for this site may have expired: add new ones in Settings.'
+          : l10n.failureEngine,
+    );
   });
 
   it('lets any other error through unchanged', async () => {

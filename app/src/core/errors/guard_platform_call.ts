@@ -2,6 +2,7 @@ import { MissingPluginException, PlatformException } from '@stowly/host/protocol
 import { Err, Ok, type Result } from '../utils/result';
 import { markedEngineFailure } from './engine_marks';
 import { Failure, FailureKind } from './failure';
+import { signInFailureOf } from './sign_in';
 
 /**
  * Runs a call to the native host and turns the host's two kinds of error into a `Failure`.
@@ -19,7 +20,10 @@ export async function guardPlatformCall<T>(action: () => Promise<T>): Promise<Re
 }
 
 function failureFromPlatformException(e: PlatformException): Failure {
-  const marked = e.code === 'ENGINE' ? markedEngineFailure(e.details, e.hostMessage) : undefined;
+  const marked =
+    e.code === 'ENGINE'
+      ? (markedEngineFailure(e.details, e.hostMessage) ?? signInFailureOf(e.details, e.hostMessage))
+      : undefined;
   return marked ?? failureFromNativeCode(e.code, e.hostMessage);
 }
 

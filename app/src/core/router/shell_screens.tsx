@@ -19,6 +19,7 @@ import { Glyph } from '../widgets/glyph';
 import { lazyView } from '../widgets/lazy_view';
 import { branchPaths } from './app_routes';
 import { useBranchNavigation } from './branch_navigation';
+import { sectionRequestProvider } from './section_request';
 import styles from './shell_screens.module.css';
 
 /** One tab: the path and view of its first screen, and the pages it may push, by path. */
@@ -55,7 +56,7 @@ const bar = lazyView<DownloadBarSectionProps>(
   async () => (await import('@app/features/download/presentation/download_panel_section')).DownloadBarSection,
   () => null,
 );
-type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site'>;
+type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site' | 'onOpenSignedInSites'>;
 
 function PlaylistPlaceholder({ link, site }: PlaylistSectionProps) {
   useWatch(playlistPreviewProvider({ link, site }));
@@ -108,15 +109,20 @@ function DownloadTab() {
   const navigation = useBranchNavigation();
   const container = useContainer();
   useEffect(preloadViews, []);
+  const openSignedInSites = () => {
+    container.read(sectionRequestProvider.notifier).request('signedInSites');
+    navigation.goBranch(settingsTab, { initialLocation: true });
+  };
   const preview = (link: DetectedLink) =>
     link.kind === 'playlist' ? (
-      <playlistPanel.View link={link.uri} site={link.platform} />
+      <playlistPanel.View link={link.uri} site={link.platform} onOpenSignedInSites={openSignedInSites} />
     ) : (
       <>
         <panel.View
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
+          onOpenSignedInSites={openSignedInSites}
         />
         {link.playlist === undefined ? null : <SavePlaylistAction playlist={link.playlist} />}
       </>
@@ -146,7 +152,15 @@ function LibraryTab() {
 
 function SettingsTab() {
   const navigation = useBranchNavigation();
-  return <settings.View onOpenLicenses={() => navigation.push(licensesPath)} />;
+  const container = useContainer();
+  const request = useWatch(sectionRequestProvider);
+  return (
+    <settings.View
+      onOpenLicenses={() => navigation.push(licensesPath)}
+      showSignedInSites={request === 'signedInSites'}
+      onSectionShown={() => container.read(sectionRequestProvider.notifier).shown()}
+    />
+  );
 }
 
 function LicensesRoute() {

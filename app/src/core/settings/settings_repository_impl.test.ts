@@ -44,7 +44,7 @@ describe('SettingsRepositoryImpl.load', () => {
     const loaded = await overStorage({}).repository.load();
     expect(loaded).toEqual(new AppSettings({}));
     expect(loaded.toString()).toBe(
-      'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: system, font: system, saveFolder: Download/Stowly)',
+      'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: AppearanceMode.system, font: AppFont.system, saveFolder: Download/Stowly)',
     );
   });
 

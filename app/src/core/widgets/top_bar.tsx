@@ -12,7 +12,6 @@ export function TopBar({ children, indent }: TopBarProps) {
   return (
     <div className={styles.bar} style={{ paddingLeft: indent, paddingRight: indent }}>
       {children}
-      <span className={styles.divider} aria-hidden="true" />
     </div>
   );
 }

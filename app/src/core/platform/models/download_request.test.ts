@@ -29,7 +29,7 @@ describe('DownloadRequest', () => {
   it('reads its own map back and has its text form', () => {
     expect(DownloadRequest.fromMap(request.toMap()).equals(request)).toBe(true);
     expect(String(request)).toBe(
-      'DownloadRequest(id: 00ff00ff00ff00ff, url: https://example.com/p/1, formatId: post, outputType: image, ' +
+      'DownloadRequest(id: 00ff00ff00ff00ff, url: https://example.com/p/1, formatId: post, outputType: OutputType.image, ' +
         'targetDir: Download/Stowly/Instagram, title: A post, item: 2)',
     );
   });

@@ -14,7 +14,11 @@ export class DownloadRequest extends wireRecordClass('DownloadRequest', {
   url: required({ read: requiredString }),
   /** A format id, two ids joined by "+", or "post" for the items of a post. */
   formatId: required({ read: requiredString }),
-  outputType: required<RequestOutputType>({ read: (m, key) => requiredEnum(m, key, OUTPUT_TYPES) }),
+  outputType: required<RequestOutputType>({
+    read: (m, key) => requiredEnum(m, key, OUTPUT_TYPES),
+    // Written as the download options' output type, whose members these are.
+    text: (type) => `OutputType.${type}`,
+  }),
   /** Folder relative to the shared storage root, inside its Download folder. */
   targetDir: required({ read: requiredString }),
   title: required({ read: requiredString }),

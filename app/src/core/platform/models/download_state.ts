@@ -8,4 +8,8 @@ export const DownloadState = Object.freeze({
   isActive(state: DownloadState): boolean {
     return state === 'queued' || state === 'running' || state === 'merging';
   },
+
+  toText(state: DownloadState): string {
+    return `DownloadState.${state}`;
+  },
 });

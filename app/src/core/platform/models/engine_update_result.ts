@@ -4,6 +4,7 @@ import { requiredEnum, requiredString } from './decoding';
 /** done: a newer engine was installed; alreadyUpToDate: nothing to install. */
 const EngineUpdateStatus = Object.freeze({
   values: ['done', 'alreadyUpToDate'] as const,
+  toText: (status: string) => `EngineUpdateStatus.${status}`,
 });
 
 /** The release channel the engine is updated from. */
@@ -15,7 +16,10 @@ export const EngineReleaseChannel = Object.freeze({
 
 /** The reply of "updateEngine". */
 export class EngineUpdateResult extends wireRecordClass('EngineUpdateResult', {
-  status: required({ read: (m, key) => requiredEnum(m, key, EngineUpdateStatus.values) }),
+  status: required({
+    read: (m, key) => requiredEnum(m, key, EngineUpdateStatus.values),
+    text: EngineUpdateStatus.toText,
+  }),
   /** The engine version in use after the update. */
   version: required({ read: requiredString }),
 }) {}

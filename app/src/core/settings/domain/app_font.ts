@@ -20,4 +20,7 @@ export const AppFont = Object.freeze({
   byName(name: unknown): AppFont | undefined {
     return byName.get(name);
   },
+  toText(font: AppFont): string {
+    return `AppFont.${font}`;
+  },
 });

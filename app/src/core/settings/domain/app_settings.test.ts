@@ -12,6 +12,13 @@ describe('AppSettings', () => {
     expect(stored.maxQuality).toBe(480);
   });
 
+  it('writes its enumeration fields in their text forms', () => {
+    expect(String(new AppSettings())).toBe(
+      'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: AppearanceMode.system, ' +
+        'font: AppFont.system, saveFolder: Download/Stowly)',
+    );
+  });
+
   it('names the bundled font families and none for the system font', () => {
     expect(AppFont.values.map(AppFont.family)).toEqual([undefined, 'Inter', 'SourceSerif4']);
   });

@@ -1,6 +1,6 @@
 import { defaulted, recordClass } from '@app/core/records/record_class';
-import type { AppFont } from './app_font';
-import type { AppearanceMode } from './appearance_mode';
+import { AppFont } from './app_font';
+import { AppearanceMode } from './appearance_mode';
 
 /** The video quality steps the quality cap may take, highest first. */
 export const qualitySteps: readonly number[] = Object.freeze([2160, 1440, 1080, 720, 480, 360]);
@@ -9,8 +9,8 @@ export const qualitySteps: readonly number[] = Object.freeze([2160, 1440, 1080, 
 export class AppSettings extends recordClass('AppSettings', {
   maxQuality: defaulted(1080),
   preferAudioForMusic: defaulted(true),
-  appearance: defaulted<AppearanceMode>('system'),
-  font: defaulted<AppFont>('system'),
+  appearance: defaulted<AppearanceMode>('system', { text: AppearanceMode.toText }),
+  font: defaulted<AppFont>('system', { text: AppFont.toText }),
   saveFolder: defaulted('Download/Stowly'),
 }) {
   /** The record used wherever the stored settings are not (yet) available. */

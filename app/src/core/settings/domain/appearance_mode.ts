@@ -10,4 +10,7 @@ export const AppearanceMode = Object.freeze({
   byName(name: unknown): AppearanceMode | undefined {
     return byName.get(name);
   },
+  toText(mode: AppearanceMode): string {
+    return `AppearanceMode.${mode}`;
+  },
 });

@@ -37,18 +37,60 @@ function held() {
 // The message bar's live region comes after the views.
 const phase = () => screen.getAllByRole('status')[0]?.textContent;
 
-function renderSection(messenger: FakeMessenger) {
+function renderSection(messenger: FakeMessenger, onOpenSignedInSites = () => {}, at = link) {
   const { container } = viewContainer({ messenger });
   renderIn(
     container,
     <>
-      <DownloadPanelSection link={link} site="other" onOpenSettings={() => {}} />
+      <DownloadPanelSection
+        link={at}
+        site={at === link ? 'other' : 'instagram'}
+        onOpenSettings={() => {}}
+        onOpenSignedInSites={onOpenSignedInSites}
+      />
       <DownloadBarSection link={link} site="other" onOpen={async () => Ok()} />
     </>,
   );
 }
 
 describe('DownloadPanelSection', () => {
+  it.each([
+    [
+      'a site of its own by its domain',
+      link,
+      false,
+      'Example.com wants you to sign in to save this. Add your cookies for example.com in Settings.',
+    ],
+    [
+      'a site the app names by its name',
+      new URL('https://www.instagram.com/p/abc/'),
+      false,
+      'Instagram wants you to sign in to save this. Add your cookies for Instagram in Settings.',
+    ],
+    [
+      'cookies the site refused as possibly expired',
+      new URL('https://www.instagram.com/p/abc/'),
+      true,
+      'Instagram still wants you to sign in to save this. The cookies kept for Instagram may have expired: add new ones in Settings.',
+    ],
+  ])(
+    'tells a site that wants a signed-in visitor: %s, with a way to Signed-in sites',
+    async (_, at, kept, text) => {
+      const user = userEvent.setup();
+      let opened = 0;
+      const messenger = new FakeMessenger()
+        .reply(engine, 'init', { ytDlpVersion: '1' })
+        .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '1' })
+        .fail(engine, 'fetchInfo', 'ENGINE', 'login required', { signIn: true, cookiesKept: kept });
+      renderSection(messenger, () => (opened += 1), at);
+      await act(settle);
+      expect(screen.getByRole('alert').textContent).toBe(text);
+      await user.click(screen.getByRole('button', { name: 'Signed-in sites' }));
+      expect(opened).toBe(1);
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    },
+  );
+
   it('says what it waits for, then shows the panel and the bar', async () => {
     const init = held();
     const update = held();

@@ -16,12 +16,24 @@ export interface DownloadPanelSectionProps {
   readonly site: SourcePlatform;
   /** Opens the Settings tab (the save location row asks for it). */
   readonly onOpenSettings: () => void;
+  /** Opens Settings at "Signed-in sites" (a site that wants a signed-in visitor asks for it). */
+  readonly onOpenSignedInSites?: () => void;
 }
 
 /** The submitted link's preview: loading, failed with a retry, or the download panel. */
-export function DownloadPanelSection({ link, site, onOpenSettings }: DownloadPanelSectionProps) {
+export function DownloadPanelSection({
+  link,
+  site,
+  onOpenSettings,
+  onOpenSignedInSites,
+}: DownloadPanelSectionProps) {
   return (
-    <PreviewSection link={link} site={site} provider={mediaPreviewProvider({ link, site })}>
+    <PreviewSection
+      link={link}
+      site={site}
+      provider={mediaPreviewProvider({ link, site })}
+      onOpenSignedInSites={onOpenSignedInSites}
+    >
       {(preview) => <DownloadPanel link={link} preview={preview} onOpenSettings={onOpenSettings} />}
     </PreviewSection>
   );
@@ -32,10 +44,18 @@ interface PreviewSectionProps<T> {
   readonly site: SourcePlatform;
   readonly provider: FutureProvider<T>;
   readonly children: (value: T) => ReactNode;
+  /** Opens Settings at "Signed-in sites", offered where the site wants a signed-in visitor. */
+  readonly onOpenSignedInSites?: () => void;
 }
 
 /** A preview being fetched, failed with a retry, or ready. */
-export function PreviewSection<T>({ link, site, provider, children }: PreviewSectionProps<T>) {
+export function PreviewSection<T>({
+  link,
+  site,
+  provider,
+  children,
+  onOpenSignedInSites,
+}: PreviewSectionProps<T>) {
   const container = useContainer();
   const preview = useWatch(provider);
   // Loading again after a retry or a settings change shows the loading view, not the old panel.
@@ -45,7 +65,13 @@ export function PreviewSection<T>({ link, site, provider, children }: PreviewSec
       {preview.kind === 'loading' ? (
         <LoadingPreview site={site} />
       ) : preview.kind === 'error' ? (
-        <PreviewError error={preview.error} onRetry={() => container.invalidate(provider)} />
+        <PreviewError
+          error={preview.error}
+          link={link}
+          site={site}
+          onRetry={() => container.invalidate(provider)}
+          onOpenSignedInSites={onOpenSignedInSites}
+        />
       ) : (
         children(preview.value)
       )}

@@ -1,7 +1,7 @@
 import type { DownloadRecord } from '@app/core/db/download_record';
 import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { type FieldsOf, optional, recordClass, required } from '@app/core/records/record_class';
-import type { OutputType } from '@app/features/download/domain/output_type';
+import { OutputType } from '@app/features/download/domain/output_type';
 import { outputTypeOfRecord } from './library_item';
 
 /** One download in progress as the library shows it. */
@@ -9,7 +9,7 @@ export class ActiveDownload extends recordClass('ActiveDownload', {
   id: required<string>(),
   /** The media title, or the link when there is none. */
   title: required<string>(),
-  type: required<OutputType>(),
+  type: required<OutputType>({ text: OutputType.toText }),
   /** The latest progress event for this download. */
   progress: required<DownloadProgress>(),
   thumbnail: optional<string>(),

@@ -47,6 +47,12 @@ describe('LibraryFilter', () => {
     expect(closed.isSearching).toBe(false);
     expect(closed.type).toBe('audio');
     expect(closed.equals(new LibraryFilter({ type: 'audio' }))).toBe(true);
-    expect(String(searching)).toBe('LibraryFilter(type: audio, platform: null, query: )');
+    expect(String(searching)).toBe('LibraryFilter(type: OutputType.audio, platform: null, query: )');
+  });
+
+  it('writes enumeration fields in their text forms, type name and member', () => {
+    expect(String(clip.copyWith({ url: 'u', fileUri: 'f' }))).toMatch(
+      /^LibraryItem\(id: a, title: Sunset Over The Bay, platform: SourcePlatform\.youtube, type: OutputType\.video, /,
+    );
   });
 });

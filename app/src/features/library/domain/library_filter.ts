@@ -1,14 +1,14 @@
-import type { SourcePlatform } from '@app/core/media/source_platform';
+import { SourcePlatform } from '@app/core/media/source_platform';
 import { optional, recordClass } from '@app/core/records/record_class';
-import type { OutputType } from '@app/features/download/domain/output_type';
+import { OutputType } from '@app/features/download/domain/output_type';
 import type { LibraryItem } from './library_item';
 
 /** What the library list is narrowed to: a media type, a site and a search text. */
 export class LibraryFilter extends recordClass('LibraryFilter', {
   /** Only items of this type; unset means all types. */
-  type: optional<OutputType>(),
+  type: optional<OutputType>({ text: OutputType.toText }),
   /** Only items from this site; unset means all sites. */
-  platform: optional<SourcePlatform>(),
+  platform: optional<SourcePlatform>({ text: SourcePlatform.toText }),
   /** Set while search is open (empty when nothing is typed yet); unset when search is closed. */
   query: optional<string>(),
 }) {

@@ -20,8 +20,8 @@ export class LibraryItem extends recordClass('LibraryItem', {
   id: required<string>(),
   /** The media title, or the link when there is none. */
   title: required<string>(),
-  platform: required<SourcePlatform>(),
-  type: required<OutputType>(),
+  platform: required<SourcePlatform>({ text: SourcePlatform.toText }),
+  type: required<OutputType>({ text: OutputType.toText }),
   fileUri: required<string>(),
   url: required<string>(),
   /** When the download was saved, or started when that is unknown. */

@@ -134,6 +134,12 @@ describe('LibraryScreen search', () => {
     expect(document.activeElement).toBe(field);
     expect(headings()).not.toContain('In progress');
     await user.type(field, ' CAT');
+    // The field is the bar's title; clearing and closing follow it.
+    const bar = field.closest('form')?.parentElement;
+    const controls = [...(bar?.querySelectorAll('input, button') ?? [])].map(
+      (control) => control.getAttribute('aria-label') ?? '',
+    );
+    expect(controls).toEqual(['Search downloads', 'Clear search', 'Close search']);
     expect(screen.getByText('Cats')).toBeInTheDocument();
     expect(screen.queryByText('Dogs')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Clear search' }));

@@ -86,6 +86,7 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
       'APPEARANCEAppearance',
       'DOWNLOADSDownloads',
+      'SIGNED-IN SITESSigned-in sites',
       'UPDATESUpdates',
       'ABOUTAbout',
     ]);
@@ -284,6 +285,42 @@ describe('SettingsScreen', () => {
     });
   });
 
+  describe('sending links from a desktop browser', () => {
+    const pointer = (desktop: boolean) =>
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: desktop && query.includes('pointer: fine'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }));
+
+    it('offers a bookmarklet that opens the page shown in the share target, to drag to the bookmarks bar', async () => {
+      pointer(true);
+      try {
+        await renderScreen();
+        expect(screen.getByRole('heading', { name: 'Send to Stowly' })).toBeInTheDocument();
+        const link = screen.getByRole('link', { name: 'Send to Stowly' });
+        expect(link.getAttribute('draggable')).toBe('true');
+        expect(link.getAttribute('href')).toBe(
+          `javascript:void(window.open(${JSON.stringify(`${new URL('share', document.baseURI).href}?url=`)}+encodeURIComponent(location.href)))`,
+        );
+        expect(screen.getByText(l10n.settingsBookmarkletHint)).toBeInTheDocument();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('leaves it out on a phone, which shares through its share sheet', async () => {
+      pointer(false);
+      try {
+        await renderScreen();
+        expect(screen.queryByRole('heading', { name: 'Send to Stowly' })).toBeNull();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   describe('about', () => {
     it('opens the repository page and reports a failure to open it', async () => {
       const { messenger } = await renderScreen();
@@ -314,5 +351,85 @@ describe('SettingsScreen', () => {
       await userEvent.click(page.getByRole('button', { name: 'Back' }));
       expect(screen.queryByRole('dialog', { name: 'Open-source licenses' })).not.toBeInTheDocument();
     });
+  });
+});
+
+describe('Signed-in sites', () => {
+  const cookies = 'app/cookies';
+  const youtube = { site: 'youtube', platform: 'youtube', cookieCount: 12, firstExpiry: 1_830_000_000 };
+  const other = { site: 'example.com', platform: 'other', cookieCount: 1, firstExpiry: null };
+  const cookiesTxt = `# Netscape HTTP Cookie File\n.example.com\tTRUE\t/\tTRUE\t0\tsid\tsecret\n`;
+  const section = () => within(screen.getByRole('region', { name: 'Signed-in sites' }));
+
+  it('lists each site with its cookie count and first expiry, and removes one for good', async () => {
+    let sites: unknown[] = [youtube, other];
+    const { messenger } = await renderScreen({
+      host: (m) =>
+        m
+          .on(cookies, 'listSites', async () => sites)
+          .on(cookies, 'removeSite', async () => {
+            sites = [other];
+            return true;
+          }),
+    });
+    const expiry = new Intl.DateTimeFormat('en', { dateStyle: 'medium' }).format(new Date(1_830_000_000_000));
+    expect(section().getByText('YouTube')).toBeInTheDocument();
+    expect(section().getByText(`12 cookies · first expires ${expiry}`)).toBeInTheDocument();
+    expect(section().getByText('1 cookie · end with the browser session')).toBeInTheDocument();
+
+    await userEvent.click(section().getByRole('button', { name: 'Remove the cookies for YouTube' }));
+    await act(settle);
+    expect(messenger.callsTo(cookies, 'removeSite').map((c) => c.args)).toEqual([{ site: 'youtube' }]);
+    expect(section().queryByText('YouTube')).not.toBeInTheDocument();
+    expect(message()).toBe('Cookies for YouTube removed');
+  });
+
+  it('adds pasted cookies once they read as a cookies file, and says why not otherwise', async () => {
+    let sites: unknown[] = [];
+    const { messenger } = await renderScreen({
+      host: (m) =>
+        m
+          .on(cookies, 'listSites', async () => sites)
+          .on(cookies, 'addCookies', async () => {
+            sites = [other];
+            return [other];
+          }),
+    });
+    await userEvent.click(section().getByRole('button', { name: /^Add cookies/ }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add cookies' }));
+    expect(sheet.getByText(/cookies stay on your Stowly host/)).toBeInTheDocument();
+
+    const text = sheet.getByRole('textbox', { name: 'Or paste its text' });
+    fireEvent.change(text, { target: { value: 'not\ta cookie' } });
+    await userEvent.click(sheet.getByRole('button', { name: 'Add' }));
+    expect(sheet.getByRole('alert').textContent).toBe(l10n.cookiesNotCookiesFile);
+    expect(messenger.callsTo(cookies, 'addCookies')).toEqual([]);
+
+    fireEvent.change(text, { target: { value: cookiesTxt } });
+    await userEvent.click(sheet.getByRole('button', { name: 'Add' }));
+    await act(settle);
+    expect(messenger.callsTo(cookies, 'addCookies').map((c) => c.args)).toEqual([{ text: cookiesTxt }]);
+    expect(message()).toBe('Cookies added for example.com');
+    expect(screen.queryByRole('dialog', { name: 'Add cookies' })).not.toBeInTheDocument();
+    expect(section().getByText('example.com')).toBeInTheDocument();
+  });
+
+  it('takes a picked cookies.txt file, but not one larger than 1 MB', async () => {
+    const { messenger } = await renderScreen({
+      host: (m) => m.reply(cookies, 'listSites', []).reply(cookies, 'addCookies', [other]),
+    });
+    await userEvent.click(section().getByRole('button', { name: /^Add cookies/ }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add cookies' }));
+    const picker = sheet.getByLabelText('Choose a cookies.txt file');
+    await userEvent.upload(
+      picker,
+      new File([`#${'x'.repeat(1024 * 1024)}`], 'big.txt', { type: 'text/plain' }),
+    );
+    expect(sheet.getByRole('alert').textContent).toBe(l10n.cookiesTooLarge);
+
+    await userEvent.upload(picker, new File([cookiesTxt], 'cookies.txt', { type: 'text/plain' }));
+    await act(settle);
+    expect(messenger.callsTo(cookies, 'addCookies').map((c) => c.args)).toEqual([{ text: cookiesTxt }]);
+    expect(message()).toBe('Cookies added for example.com');
   });
 });

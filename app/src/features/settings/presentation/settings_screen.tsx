@@ -17,19 +17,24 @@ import { useGutter } from '@app/core/widgets/page_layout';
 import { SectionLabel } from '@app/core/widgets/section_label';
 import { TopBar } from '@app/core/widgets/top_bar';
 import { useL10n } from '@app/l10n/l10n_context';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppearanceModeLabel, AppFontLabel } from './settings_labels';
 import styles from './settings_screen.module.css';
 import { AutoUpdateRow } from './widgets/auto_update_row';
 import { type Choice, ChoiceSheet } from './widgets/choice_sheet';
 import { GroupCard } from './widgets/group_card';
 import { LazyLicensesPage } from './widgets/lazy_licenses_page';
+import { SendToStowlySection } from './widgets/send_to_stowly';
 import { SettingRow } from './widgets/setting_row';
+import { SignedInSitesSection } from './widgets/signed_in_sites_section';
 import { ToggleSwitch } from './widgets/toggle_switch';
 
 type SheetKind = 'theme' | 'font' | 'quality';
 
 export interface SettingsScreenProps {
+  /** Scrolls to "Signed-in sites" and moves the focus there; `onSectionShown` is told once it has. */
+  readonly showSignedInSites?: boolean;
+  readonly onSectionShown?: () => void;
   /**
    * Shows the licence page somewhere else (a page of the tab's own navigation). Without it the page
    * opens over this screen.
@@ -38,7 +43,11 @@ export interface SettingsScreenProps {
 }
 
 /** The Settings tab: the user's settings, the engine's automatic update, and where the app comes from. */
-export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
+export function SettingsScreen({
+  onOpenLicenses,
+  showSignedInSites = false,
+  onSectionShown,
+}: SettingsScreenProps = {}) {
   const l10n = useL10n();
   const container = useContainer();
   const gutter = useGutter();
@@ -51,6 +60,14 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
   const [sheet, setSheet] = useState<SheetKind | undefined>(undefined);
   const [licensesOpen, setLicensesOpen] = useState(false);
   const licensesRow = useRef<HTMLDivElement>(null);
+  const signedInSites = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!showSignedInSites) return;
+    signedInSites.current?.scrollIntoView({ block: 'start' });
+    signedInSites.current?.focus({ preventScroll: true });
+    onSectionShown?.();
+  }, [showSignedInSites, onSectionShown]);
 
   const change = (update: (current: AppSettings) => AppSettings) => {
     void settingsNotifier.change(update);
@@ -167,12 +184,16 @@ export function SettingsScreen({ onOpenLicenses }: SettingsScreenProps = {}) {
             </GroupCard>
           </section>
 
+          <SignedInSitesSection ref={signedInSites} className={styles.group} />
+
           <section className={styles.group}>
             <SectionLabel label={l10n.settingsUpdates} />
             <GroupCard>
               <AutoUpdateRow />
             </GroupCard>
           </section>
+
+          <SendToStowlySection className={styles.group} />
 
           <section className={styles.group}>
             <SectionLabel label={l10n.settingsAbout} />

@@ -11,7 +11,7 @@ import { Glyph } from '@app/core/widgets/glyph';
 import { PlatformBadge } from '@app/core/widgets/platform_badge';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { newDownloadId, randomSourceProvider } from '../download_id';
 import { playlistChoiceProvider, suggestedPlaylistType } from '../playlist_choice';
@@ -26,6 +26,8 @@ import { ProgressRing } from './progress_ring';
 import { TypePicker } from './type_picker';
 
 const rowHeight = 56;
+/** Rows the entries' box shows at once; it scrolls for the rest. */
+const visibleRows = 8;
 const listTypes = ['video', 'audio'] as const;
 
 export interface PlaylistPanelProps {
@@ -117,13 +119,21 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
     getScrollElement: () => boxRef.current,
     estimateSize: () => rowHeight,
     overscan: 8,
-    initialRect: { width: 360, height: rowHeight * 8 },
+    // A box not laid out yet counts as its full height, so that such a moment never draws every entry.
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) =>
+        callback(rect.height > 0 ? rect : { width: rect.width, height: rowHeight * visibleRows }),
+      ),
   });
   // The host's entries follow the list download's own order: map them back by link.
   const progressOf = new Map<string, PlaylistEntryProgress>();
   for (const entry of running?.entries ?? []) progressOf.set(entry.url, entry);
   return (
-    <div ref={boxRef} className={styles.box} style={{ height: Math.min(entries.length, 8) * rowHeight }}>
+    <div
+      ref={boxRef}
+      className={styles.box}
+      style={{ height: Math.min(entries.length, visibleRows) * rowHeight }}
+    >
       <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const entry = entries[row.index];

@@ -55,12 +55,11 @@ export interface SearchBarProps {
   readonly onClose: () => void;
 }
 
-/** The top bar while searching: the search field, with a way back and a way to empty it. */
+/** The top bar while searching: the search field as its title, then ways to empty it and to leave. */
 export function SearchBar({ indent, query, inputRef, onChange, onClose }: SearchBarProps) {
   const l10n = useL10n();
   return (
-    <TopBar indent={Math.max(0, indent - 12)}>
-      <IconButton icon="arrowBack" label={l10n.libraryCloseSearch} onPress={onClose} />
+    <TopBar indent={indent}>
       <form
         className={styles.searchForm}
         onSubmit={(event) => {
@@ -83,16 +82,19 @@ export function SearchBar({ indent, query, inputRef, onChange, onClose }: Search
           onChange={(event) => onChange(event.target.value)}
         />
       </form>
-      {query === '' ? null : (
-        <IconButton
-          icon="close"
-          label={l10n.libraryClearSearch}
-          onPress={() => {
-            onChange('');
-            inputRef.current?.focus();
-          }}
-        />
-      )}
+      <span className={styles.trailingButton}>
+        {query === '' ? null : (
+          <IconButton
+            icon="cancel"
+            label={l10n.libraryClearSearch}
+            onPress={() => {
+              onChange('');
+              inputRef.current?.focus();
+            }}
+          />
+        )}
+        <IconButton icon="close" label={l10n.libraryCloseSearch} onPress={onClose} />
+      </span>
     </TopBar>
   );
 }
