@@ -11,6 +11,7 @@ import {
   type HostModule,
   type ToolStatus,
 } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { AnnouncedFiles } from '../storage/announced_files';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
@@ -113,9 +114,11 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     if (!engine) throw engineMissingError();
     return engine;
   };
+  const cacheDir = path.join(ctx.dataDir, 'engine-cache');
   const runSettings = async (engine: EngineBinary): Promise<EngineRunSettings> => ({
     ffmpegPath: await ffmpegPath(),
-    cacheDir: path.join(ctx.dataDir, 'engine-cache'),
+    // Made here, for the host's user alone: yt-dlp would make it, and a removed data folder, anew.
+    cacheDir: await makeStateFolder(ctx.dataDir, cacheDir).then(() => cacheDir),
     jsRuntime: supportsJsRuntimes(engine.version) ? `node:${process.execPath}` : undefined,
     progressDelta: supportsProgressDelta(engine.version),
   });
