@@ -37,6 +37,12 @@ describe.skipIf(nginx === undefined)('Stowly behind nginx', () => {
     const unpaired = await page.goto(publicUrl.href);
     expect(unpaired?.status()).toBe(401);
     await page.getByText('Pair this device first').waitFor();
+    // Every caller comes from the proxy's address: only pairing shows the health's details.
+    const health = async () => {
+      await page.goto(new URL('/healthz', publicUrl).href);
+      return JSON.parse((await page.textContent('body')) ?? '') as Record<string, unknown>;
+    };
+    expect(Object.keys(await health())).toEqual(['status']);
 
     const errors = pageErrors(page);
     await page.goto(stowly.pairingUrl as string);
@@ -74,6 +80,7 @@ describe.skipIf(nginx === undefined)('Stowly behind nginx', () => {
       .first()
       .waitFor();
     expect(unexpectedErrorsWhileHostAway(unexpectedErrors(errors))).toEqual([]);
+    expect(await health()).toMatchObject({ downloadsRunning: 0, saveFolderWritable: true });
   });
 
   it('without --trusted-proxy, says so on a page of its own instead of half working', async () => {
