@@ -13,6 +13,8 @@ export interface HealthReport {
   readonly uptimeSeconds: number;
   readonly engine: ToolStatus;
   readonly ffmpeg: ToolStatus;
+  /** The engine's mutagen: without it Opus, Ogg and FLAC files are saved without their cover. */
+  readonly mutagen: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
   /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
@@ -45,6 +47,7 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
     uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
     engine,
     ffmpeg,
+    mutagen: merged.mutagen ?? missing,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
     problems,

@@ -64,6 +64,8 @@ export interface ToolStatus {
 export interface ModuleHealth {
   readonly engine?: ToolStatus;
   readonly ffmpeg?: ToolStatus;
+  /** The engine's mutagen, which covers of Opus, Ogg and FLAC files need. */
+  readonly mutagen?: ToolStatus;
   readonly downloadsRunning?: number;
   /** What keeps the host from working as it should, one sentence each. */
   readonly problems?: readonly string[];

@@ -1,5 +1,6 @@
 import { HostError } from '../host_module';
 import { checkLink, type DownloadOrder, isDownloadId, parseDownloadRequest } from './download_request';
+import { type FileOptions, fileOptionsMap, parseFileOptions } from './file_options';
 
 /** Entries one list download may hold: what "fetchPlaylist" gives at most. */
 const playlistEntriesLimit = 500;
@@ -25,6 +26,8 @@ export interface PlaylistOrder {
   /** Entries the page left out because they were saved already. */
   readonly skipped: number;
   readonly entries: readonly PlaylistEntryOrder[];
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }
 
 const refuse = (why: string): never => {
@@ -76,6 +79,7 @@ export function parsePlaylistRequest(args: unknown): PlaylistOrder {
     targetDir: typeof map.targetDir === 'string' ? map.targetDir : '',
     skipped,
     entries,
+    fileOptions: parseFileOptions(map),
   };
   // The target folder is checked as every download's is.
   entryOrder(order, 0);
@@ -94,14 +98,17 @@ export function entryOrder(order: PlaylistOrder, index: number, downloadId?: str
     targetDir: order.targetDir,
     title: entry.title,
     item: null,
+    ...fileOptionsMap(order.fileOptions),
   });
 }
 
 /** The request map of a checked order, as it is journaled. */
 export function playlistRequestMapOf(order: PlaylistOrder): Record<string, unknown> {
+  const { fileOptions, ...rest } = order;
   return {
-    ...order,
+    ...rest,
     maxQuality: order.maxQuality ?? null,
     entries: order.entries.map((entry) => ({ ...entry })),
+    ...fileOptionsMap(fileOptions),
   };
 }

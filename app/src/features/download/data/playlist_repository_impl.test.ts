@@ -21,6 +21,7 @@ const save = (fields: Partial<PlaylistSave> = {}): PlaylistSave => ({
   maxQuality: 720,
   targetDir: 'Download/Stowly/YouTube Music',
   entries: [entry(1), entry(2), entry(3)],
+  fileOptions: { audioFormat: 'mp3', embedMetadata: true, subtitleLangs: [] },
   ...fields,
 });
 
@@ -72,6 +73,9 @@ describe('PlaylistRepositoryImpl.save', () => {
         { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2' },
         { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3' },
       ],
+      audioFormat: 'mp3',
+      embedMetadata: true,
+      subtitleLangs: [],
     });
     const queued = await records.select({ where: records.state.equals('queued') }).get();
     expect(queued.map((r) => [r.id, r.title, r.formatId, r.outputType, r.platform])).toEqual([

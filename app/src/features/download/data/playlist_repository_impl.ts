@@ -62,6 +62,7 @@ export class PlaylistRepositoryImpl {
         maxQuality: request.maxQuality,
         targetDir: request.targetDir,
         skipped,
+        fileOptions: request.fileOptions,
         entries: entries.map(({ entry, downloadId }) => ({
           downloadId,
           url: entry.url,
