@@ -67,10 +67,11 @@ describe('PlaylistRepositoryImpl.save', () => {
       outputType: 'audio',
       maxQuality: 720,
       targetDir: 'Download/Stowly/YouTube Music',
+      platform: 'youtubeMusic',
       skipped: 1,
       entries: [
-        { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2' },
-        { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3' },
+        { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2', thumbnail: null },
+        { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3', thumbnail: null },
       ],
     });
     const queued = await records.select({ where: records.state.equals('queued') }).get();

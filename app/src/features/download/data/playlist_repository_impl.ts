@@ -61,11 +61,13 @@ export class PlaylistRepositoryImpl {
         outputType: request.outputType,
         maxQuality: request.maxQuality,
         targetDir: request.targetDir,
+        platform: request.platform,
         skipped,
         entries: entries.map(({ entry, downloadId }) => ({
           downloadId,
           url: entry.url,
           title: entry.title ?? '',
+          thumbnail: entry.thumbnail ?? null,
         })),
       }),
     );
