@@ -15,7 +15,11 @@ import { OutputType } from '@app/features/download/domain/output_type';
 import type { PostItem } from '@app/features/download/domain/post_item';
 import { RecommendationReason } from '@app/features/download/domain/recommendation_reason';
 import { useL10n } from '@app/l10n/l10n_context';
-import { optionsExpandedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
+import {
+  chosenOption,
+  optionsExpandedProvider,
+  selectedDownloadOptionProvider,
+} from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
 import styles from './download_panel.module.css';
 import { MediaPreviewCard } from './media_preview_card';
@@ -55,7 +59,7 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
 
   const { options, info, platform } = preview;
   const recommended = options.recommended;
-  const selected = picked ?? recommended;
+  const selected = chosenOption(picked, options);
   const busy = isBusy(starterState);
   const postItem = options.postItemOf(selected);
   const saveFolder = settings.value?.saveFolder ?? AppSettings.defaults.saveFolder;
@@ -63,7 +67,7 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
   const select = (option: DownloadOption) => {
     if (busy || option.equals(selected)) return;
     haptics.tick();
-    selection.set(option);
+    selection.set(option, options);
     starter.dismiss();
   };
   // While busy the controls get no pick action, which disables them.
