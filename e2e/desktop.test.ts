@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pageErrors } from './support/browser';
 import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
-import { settledScreenshot } from './support/settled';
+import { settledReading, settledScreenshot } from './support/settled';
 
 // Stowly in a desktop browser with a mouse: the content column beside the side rail, the filter
 // chips, and the host's own dialogs (the folder picker, the share fallback) in the app's theme.
@@ -72,15 +72,20 @@ describe.each(['light', 'dark'] as const)('on a desktop (%s)', (scheme) => {
     await settledScreenshot(page, `${scheme}-01-library`);
 
     // Beside the 80 wide rail the column is 600 wide, centred in what is left, and the chips stay in it.
-    const main = await page.locator('main').boundingBox();
-    const chips = await row.boundingBox();
+    const { main, chips } = await settledReading(page, async () => ({
+      main: await page.locator('main').boundingBox(),
+      chips: await row.boundingBox(),
+    }));
     if (main === null || chips === null) throw new Error('The library is not laid out');
     expect(chips.width).toBeCloseTo(600, 0);
     expect(chips.x + chips.width / 2).toBeCloseTo(main.x + main.width / 2, 0);
 
     // In a narrow window the chips run past the edge: a thin scrollbar shows it, the wheel turns the row.
     await page.setViewportSize({ width: 280, height: 800 });
-    const room = await row.evaluate((element) => element.scrollWidth - element.clientWidth);
+    // Right after the resize the row may not have its new width yet.
+    const room = await settledReading(page, () =>
+      row.evaluate((element) => element.scrollWidth - element.clientWidth),
+    );
     expect(room).toBeGreaterThan(0);
     expect(await row.evaluate((element) => getComputedStyle(element).scrollbarWidth)).toBe('thin');
     const box = await row.boundingBox();
@@ -131,16 +136,18 @@ describe.each(['light', 'dark'] as const)('on a desktop (%s)', (scheme) => {
     const pickerLooks = await looks(page, picker);
     expect(pickerLooks.drawn).toEqual(shareLooks.drawn);
     const field = picker.getByRole('textbox', { name: 'New folder name' });
-    const fit = await field.evaluate((input: HTMLInputElement) => {
-      const style = getComputedStyle(input);
-      const context = document.createElement('canvas').getContext('2d');
-      if (context === null) return { text: 0, room: 0 };
-      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const text = context.measureText(input.placeholder).width;
-      const room =
-        input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-      return { text, room };
-    });
+    const fit = await settledReading(page, () =>
+      field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d');
+        if (context === null) return { text: 0, room: 0 };
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const text = context.measureText(input.placeholder).width;
+        const room =
+          input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        return { text, room };
+      }),
+    );
     expect(fit.text).toBeLessThanOrEqual(fit.room);
     await picker.getByRole('button', { name: 'Cancel' }).click();
     expect(unexpectedErrors(errors)).toEqual([]);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { newPhone, pageErrors, screenshot } from './support/browser';
 import { journeyRig } from './support/journey';
+import { settledReading } from './support/settled';
 import type { Stowly } from './support/stowly';
 
 // Every page says so while the host is away, keeps what it shows, and picks up again by itself.
@@ -66,9 +67,11 @@ describe('pages follow the host through a restart', () => {
 
     await stowly.stop();
     await banner(page).waitFor({ timeout: 15_000 });
-    // The banner pushes the screen down rather than covering it.
-    const bannerBox = await banner(page).boundingBox();
-    const railBox = await page.getByRole('navigation').boundingBox();
+    // The banner pushes the screen down rather than covering it, once it has come in.
+    const { bannerBox, railBox } = await settledReading(page, async () => ({
+      bannerBox: await banner(page).boundingBox(),
+      railBox: await page.getByRole('navigation').boundingBox(),
+    }));
     expect(bannerBox?.width).toBeGreaterThanOrEqual(1280 - 1);
     expect(railBox?.y).toBeGreaterThanOrEqual((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0) - 1);
     expect(await page.getByText('Nothing downloaded yet').isVisible()).toBe(true);

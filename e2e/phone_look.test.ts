@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
 import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
-import { settledScreenshot } from './support/settled';
+import { settledReading, settledScreenshot } from './support/settled';
 
 // How the phone screens look and move where only a browser shows it: motion that follows the
 // reduced-motion setting, texts that wrap or fit, and the top bar over scrolled content.
@@ -102,8 +102,11 @@ describe.each([390, 412])('at %i wide', (width) => {
     await page.reload();
     const names = page.locator('section', { hasText: 'Works with' }).locator('li span:last-child');
     await names.first().waitFor();
-    const cut = await names.evaluateAll((spans) =>
-      spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+    // Measured once the app's font has loaded and the row has its final layout.
+    const cut = await settledReading(page, () =>
+      names.evaluateAll((spans) =>
+        spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+      ),
     );
     expect(cut).toEqual([]);
 
@@ -118,7 +121,7 @@ describe.each([390, 412])('at %i wide', (width) => {
     const location = page.getByRole('button', { name: /^Save location/ });
     await location.waitFor();
     const subtitle = location.getByText(/each site gets its own folder/);
-    expect(await brokenWords(subtitle)).toEqual([]);
+    expect(await settledReading(page, () => brokenWords(subtitle))).toEqual([]);
 
     // The bar looks the same with content under it as at the top: no line, shadow or colour change.
     // The shown tab's bar: the sticky one that holds the brand title.

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
 import { journeyRig, tabLink, unexpectedErrors } from './support/journey';
-import { settledScreenshot } from './support/settled';
+import { settledReading, settledScreenshot } from './support/settled';
 
 // How the screens lay out on narrow phones and with a larger text size, where only a browser's
 // layout shows it.
@@ -81,7 +81,7 @@ describe('"Works with"', () => {
     { width: 390, textScale: 2, lines: [[192], [192], [192], [192], [192]] },
   ])('at $width wide and $textScale × text, lays out as $lines', async ({ width, textScale, lines }) => {
     const { page, errors } = await openPhone(width, textScale);
-    expect(await worksWithLines(page)).toEqual(lines);
+    expect(await settledReading(page, () => worksWithLines(page))).toEqual(lines);
     if (lines.length > 1) expect(new Set(await worksWithLineGaps(page))).toEqual(new Set([16]));
     await settledScreenshot(page, `works-with-${width}-${textScale}x`);
     expect(unexpectedErrors(errors)).toEqual([]);
@@ -135,35 +135,35 @@ describe('at twice the text size', () => {
     // The medium headline is 28 at the default size.
     const title = page.getByRole('heading', { name: 'What do you want to save?' });
     expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe('56px');
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-01-start');
 
     await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.dash);
     await page.getByRole('button', { name: 'Show options' }).click();
     const start = page.getByRole('button', { name: /^Download( · .+)?$/ });
     await start.waitFor({ timeout: 60_000 });
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-02-options');
     await start.click();
     await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-03-saved');
 
     await tabLink(page, 'Library').click();
     await page.getByText('Your library', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^manifest\b/ }).waitFor();
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-04-library');
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('dialog').getByRole('button', { name: /^Open/ }).waitFor();
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-05-sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
 
     await tabLink(page, 'Settings').click();
     await page.getByRole('button', { name: /^Theme/ }).waitFor();
-    expect(await textFaults(page)).toEqual([]);
+    expect(await settledReading(page, () => textFaults(page))).toEqual([]);
     await settledScreenshot(page, 'large-text-06-settings');
     expect(unexpectedErrors(errors)).toEqual([]);
   });

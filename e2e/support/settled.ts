@@ -31,3 +31,28 @@ export async function settledScreenshot(page: Page, name: string): Promise<strin
   await settled(page);
   return screenshot(page, name);
 }
+
+/** Waits for two animation frames, so that a layout the last one changed has been drawn. */
+function nextFrames(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
+}
+
+/**
+ * What `read` measures once the layout it measures has settled: the page still (see `settled`),
+ * fonts loaded, and the same reading before and after that and a further pair of frames. A reading
+ * straight after a change (a new window size, a banner sliding in) may be a layout on its way.
+ */
+export async function settledReading<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  let previous = JSON.stringify(await read());
+  for (;;) {
+    await page.evaluate(() => document.fonts.ready.then(() => null));
+    await settled(page);
+    await nextFrames(page);
+    const reading = await read();
+    const text = JSON.stringify(reading);
+    if (text === previous) return reading;
+    previous = text;
+  }
+}

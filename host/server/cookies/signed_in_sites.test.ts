@@ -100,7 +100,11 @@ describe('signed-in sites on the real host and yt-dlp', () => {
       code: 'ENGINE',
       details: { signIn: true, cookiesKept: false },
     });
-    expect(await download(fx.links.members)).toMatchObject({ state: 'failed', error: 'ENGINE' });
+    expect(await download(fx.links.members)).toMatchObject({
+      state: 'failed',
+      error: 'ENGINE',
+      signIn: 'needed',
+    });
 
     const added = await cookies('addCookies', { text: cookiesTxt(session) });
     expect(added).toStrictEqual({
@@ -176,6 +180,7 @@ describe('signed-in sites on the real host and yt-dlp', () => {
       code: 'ENGINE',
       details: { signIn: true, cookiesKept: true },
     });
+    expect(await download(fx.links.members)).toMatchObject({ state: 'failed', signIn: 'expired' });
   });
 
   it.each([

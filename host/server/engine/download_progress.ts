@@ -16,6 +16,11 @@ export interface DownloadProgressMap {
   readonly filePath: string | null;
   readonly filePaths: string[] | null;
   readonly error: string | null;
+  /**
+   * Only on an ENGINE failure of a site that wants a signed-in visitor: "needed" without kept
+   * cookies, "expired" when the kept ones were refused too.
+   */
+  readonly signIn?: 'needed' | 'expired';
 }
 
 export function progressMap(
@@ -30,5 +35,6 @@ export function progressMap(
     filePath: fields.filePath ?? null,
     filePaths: fields.filePaths ?? null,
     error: fields.error ?? null,
+    ...(fields.signIn === undefined ? {} : { signIn: fields.signIn }),
   } satisfies DownloadProgressMap;
 }

@@ -7,7 +7,7 @@ import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import type { RunCookies } from './engine_cookies';
-import { errorDetail, nativeCodeFor } from './engine_errors';
+import { errorDetail, nativeCodeFor, wantsSignIn } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
 import type { EngineProcess, RunOptions } from './yt_dlp_process';
@@ -45,6 +45,8 @@ export interface DownloadQueueDeps {
   /** Told of the files a saved download placed, just before its final event names them. */
   readonly announce: (files: readonly string[]) => void;
   readonly emit: (progress: DownloadProgressMap) => void;
+  /** Whether a download taken up again after a restart waits behind the others (a list's entry). */
+  readonly isBackground?: (id: string) => boolean;
 }
 
 type Phase = 'queued' | 'running' | 'placing';
@@ -123,7 +125,7 @@ export class DownloadQueue {
         );
         continue;
       }
-      const job = newJob(order, stagingDir);
+      const job = newJob(order, stagingDir, this.deps.isBackground?.(order.id) ?? false);
       job.placement = entry.placement;
       if (entry.cancelled) {
         job.cancelRequested = true;
@@ -143,7 +145,11 @@ export class DownloadQueue {
         .map((name) => rm(path.join(workDir, name), { recursive: true, force: true })),
     );
     // Placing first: those only wait for a rename or a copy.
-    this.waiting.sort((a, b) => Number(b.phase === 'placing') - Number(a.phase === 'placing'));
+    this.waiting.sort(
+      (a, b) =>
+        Number(b.phase === 'placing') - Number(a.phase === 'placing') ||
+        Number(a.background) - Number(b.background),
+    );
     for (const job of this.waiting) this.report(job);
     this.pump();
   }
@@ -329,7 +335,9 @@ export class DownloadQueue {
     if (this.closing) return true;
     if (exit.code !== 0) {
       const error = nativeCodeFor(exit.stderr);
-      return this.finish(job, { state: 'failed', error }, errorDetail(exit.stderr)).then(() => true);
+      const signIn =
+        error === 'ENGINE' && wantsSignIn(exit.stderr) ? (cookies.kept ? 'expired' : 'needed') : undefined;
+      return this.finish(job, { state: 'failed', error, signIn }, errorDetail(exit.stderr)).then(() => true);
     }
     return false;
   }

@@ -124,7 +124,7 @@ export function engineMissingError(): HostError {
 }
 
 /** True when yt-dlp's error lines say the site answers only a signed-in visitor. */
-function wantsSignIn(stderr: string): boolean {
+export function wantsSignIn(stderr: string): boolean {
   const text = errorLines(stderr).join('\n');
   return signInPatterns.some((p) => p.test(text));
 }

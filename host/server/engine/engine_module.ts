@@ -148,8 +148,9 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       for (const sink of sinks) sink.event(progress);
       playlists.onProgress(progress);
     },
+    isBackground: (id): boolean => playlists.has(id),
   });
-  const playlists = new PlaylistDownloads({
+  const playlists: PlaylistDownloads = new PlaylistDownloads({
     file: path.join(ctx.dataDir, 'playlists.json'),
     start: (order) => queue.start(order, true),
     cancel: (id) => queue.cancel(id),
@@ -159,12 +160,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     },
   });
   // Without a readable journal the host still works; new downloads fail to journal as STORAGE.
-  const ready = queue
-    .recover()
+  // The lists are read first, so that their entries taken up again still wait behind the others.
+  const ready = playlists
+    .load()
+    .then(() => queue.recover())
     .catch((error: Error) => {
       console.warn(`Couldn't recover the download journal: ${error.message}`);
     })
-    .then(() => playlists.recover())
+    .then(() => playlists.resume())
     .catch((error: Error) => {
       console.warn(`Couldn't recover the list downloads: ${error.message}`);
     });

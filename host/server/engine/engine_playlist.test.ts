@@ -125,6 +125,32 @@ describe('list downloads on the real yt-dlp', () => {
     list.stop();
   });
 
+  it("lets a download started on its own go ahead of a list's waiting entries", async () => {
+    const lone = await makeEngineKit({ maxConcurrent: 1 });
+    try {
+      const request = listRequest([1, 2, 3].map((n) => `${fx.url}/playlist/clip-${n}.mp4?lone=${n}`));
+      const ids = request.entries.map((e) => e.downloadId);
+      await lone.call('startPlaylistDownload', request);
+      const single = randomId();
+      await lone.call('startDownload', {
+        id: single,
+        url: fx.links.mp4,
+        formatId: 'best',
+        outputType: 'video',
+        targetDir: 'Download/Stowly/Other',
+        title: 'On its own',
+        item: null,
+      });
+      await Promise.all([...ids, single].map((id) => lone.finalOf(id)));
+      const startOrder = [...new Set(lone.events.filter((e) => e.state === 'running').map((e) => e.id))];
+      // The first entry was under way already; the lone download goes next.
+      expect(startOrder.indexOf(single)).toBeLessThanOrEqual(1);
+    } finally {
+      await lone.close();
+      await removeKitFolders(lone);
+    }
+  });
+
   it('cancels the rest of a list in one call', async () => {
     const request = listRequest([1, 2, 3, 4].map((n) => `${fx.links.slow}?n=${n}`));
     const ids = request.entries.map((e) => e.downloadId);
@@ -203,6 +229,33 @@ describe('list downloads across a restart of the host', () => {
     } finally {
       await kit.close();
       await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps a list's entries behind downloads started on their own after a restart", async () => {
+    const kit = await makeEngineKit({ maxConcurrent: 1 });
+    const request = listRequest([1, 2, 3].map((n) => `${fx.url}/playlist/clip-${n}.mp4?after=${n}`));
+    await kit.call('startPlaylistDownload', request);
+    await kit.close();
+    const next = kit.restart();
+    try {
+      const single = randomId();
+      await next.call('startDownload', {
+        id: single,
+        url: fx.links.mp4,
+        formatId: 'best',
+        outputType: 'video',
+        targetDir: 'Download/Stowly/Other',
+        title: 'On its own',
+        item: null,
+      });
+      const ids = [...request.entries.map((e) => e.downloadId), single];
+      await Promise.all(ids.map((id) => next.finalOf(id)));
+      const startOrder = [...new Set(next.events.filter((e) => e.state === 'running').map((e) => e.id))];
+      expect(startOrder.indexOf(single)).toBeLessThanOrEqual(1);
+    } finally {
+      await next.close();
+      await removeKitFolders(kit);
     }
   });
 

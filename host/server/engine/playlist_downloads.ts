@@ -79,8 +79,8 @@ export class PlaylistDownloads {
 
   constructor(private readonly deps: PlaylistDownloadsDeps) {}
 
-  /** Takes up the lists of an earlier run: their entries unknown to the queue start again. */
-  async recover(): Promise<void> {
+  /** Reads the lists of an earlier run. */
+  async load(): Promise<void> {
     const text = await readFile(this.deps.file, 'utf8').catch(() => '');
     let saved: unknown;
     try {
@@ -93,6 +93,15 @@ export class PlaylistDownloads {
       const job = jobFrom(value);
       if (job) this.add(job);
     }
+  }
+
+  /** Whether a download is an entry of a list the host keeps. */
+  has(downloadId: string): boolean {
+    return this.byDownload.has(downloadId);
+  }
+
+  /** Goes on with the loaded lists: their entries unknown to the queue start again. */
+  async resume(): Promise<void> {
     for (const job of this.lists.values()) {
       for (const [index, entry] of job.entries.entries()) {
         if (!DownloadState.isActive(entry.state)) continue;

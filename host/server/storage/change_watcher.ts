@@ -1,6 +1,7 @@
 import { type FSWatcher, watch } from 'chokidar';
 import type { EventSink, StreamHandler } from '../host_module';
 import type { AnnouncedFiles } from './announced_files';
+import type { FolderChangeLog } from './folder_change_log';
 import type { FolderListings } from './folder_listings';
 import { isPartialFile } from './partial_file';
 
@@ -13,6 +14,8 @@ export interface ChangeWatcherOptions {
   readonly announced: AnnouncedFiles;
   /** Kept listings of the save folder, told of every change while the watcher reports them. */
   readonly listings?: FolderListings;
+  /** The changes pages ask for by a mark, told of every change while the watcher reports them. */
+  readonly log?: FolderChangeLog;
 }
 
 /**
@@ -66,7 +69,10 @@ export class SaveFolderWatcher implements StreamHandler {
     this.watcher = watcher;
     this.ready = new Promise((resolve) =>
       watcher.once('ready', () => {
-        if (this.watcher === watcher) this.options.listings?.setWatched(true);
+        if (this.watcher === watcher) {
+          this.options.listings?.setWatched(true);
+          this.options.log?.setWatched(true);
+        }
         resolve();
       }),
     );
@@ -74,6 +80,7 @@ export class SaveFolderWatcher implements StreamHandler {
     watcher.on('error', (error) => {
       // A folder it failed to watch may change unseen: keep no listing until it starts again.
       this.options.listings?.setWatched(false);
+      this.options.log?.setWatched(false);
       // A watcher hiccup (such as a folder vanishing mid-scan) is not the app's concern.
       console.warn(`Stowly: watching the save folder: ${error instanceof Error ? error.message : error}`);
     });
@@ -83,6 +90,7 @@ export class SaveFolderWatcher implements StreamHandler {
     const watcher = this.watcher;
     this.watcher = undefined;
     this.options.listings?.setWatched(false);
+    this.options.log?.setWatched(false);
     clearTimeout(this.quietTimer);
     this.quietTimer = undefined;
     this.burstStartedAt = undefined;
@@ -92,6 +100,8 @@ export class SaveFolderWatcher implements StreamHandler {
 
   private changed(event: string, file: string) {
     this.options.listings?.changed(file);
+    // A folder that went takes its files with it, named or not.
+    this.options.log?.changed(file, event === 'unlinkDir');
     const now = Date.now();
     this.burst.push({ event, file, at: now });
     this.burstStartedAt ??= now;

@@ -7,6 +7,7 @@ import type { EventSink } from '../host_module';
 import { AnnouncedFiles } from './announced_files';
 import type { SaveFolderWatcher } from './change_watcher';
 import { documentUriFor, documentUriPrefix, resolveDocumentUri } from './document_uri';
+import { FolderChangeLog } from './folder_change_log';
 import { createStorageModule } from './storage_module';
 import {
   makeStorageFixture,
@@ -359,6 +360,62 @@ describe('app/storage/changes', () => {
     await writeFile(fixture.absolute('Stowly/Vimeo/by another app.mp4'), 'other');
     await eventually(() => events.length > count);
     stop();
+  });
+});
+
+describe('filesChangedSince', () => {
+  type Answer = { mark: { session: string; count: number }; uris?: string[]; all?: true };
+  const since = (mark?: Answer['mark']) =>
+    registry.call('filesChangedSince', { mark: mark ?? null }) as Promise<Answer>;
+
+  it('names the documents changed since a mark while the folder is watched, and everything when it cannot say', async () => {
+    expect(await since()).toMatchObject({ all: true });
+    const stream = registry.streams.get('app/storage/changes') as SaveFolderWatcher;
+    const events: unknown[] = [];
+    const stop = stream.listen({ event: (value) => events.push(value), error: () => {} });
+    try {
+      await stream.whenReady();
+      await mkdir(fixture.absolute('Stowly/Since/Inner'), { recursive: true });
+      await writeFile(fixture.absolute('Stowly/Since/Inner/kept.mp4'), 'x');
+      await expect.poll(() => events.length, { timeout: 5_000 }).toBeGreaterThan(0);
+      const first = await since();
+      expect(first).toMatchObject({ all: true });
+      expect(await since(first.mark)).toEqual({ mark: first.mark, uris: [] });
+
+      const count = events.length;
+      await writeFile(fixture.absolute('Stowly/Since/one.mp4'), 'one');
+      await writeFile(fixture.absolute('Stowly/Since/one.mp4'), 'one again');
+      await expect.poll(() => events.length, { timeout: 5_000 }).toBeGreaterThan(count);
+      const second = await since(first.mark);
+      expect(second.uris).toEqual([fixture.uriOf('Stowly/Since/one.mp4')]);
+      expect(await since({ ...first.mark, session: 'another watch' })).toMatchObject({ all: true });
+
+      // A folder that goes takes files it may not name.
+      await rm(fixture.absolute('Stowly/Since/Inner'), { recursive: true });
+      await expect.poll(async () => 'all' in (await since(second.mark)), { timeout: 5_000 }).toBe(true);
+      expect(await codeOf(registry.call('filesChangedSince', { mark: { session: 1 } }))).toBe(
+        'INVALID_ARGUMENT',
+      );
+    } finally {
+      stop();
+    }
+    expect(await since()).toMatchObject({ all: true });
+  });
+});
+
+describe('FolderChangeLog', () => {
+  it('keeps its latest changes and says "everything" for a mark older than those', () => {
+    const log = new FolderChangeLog();
+    log.setWatched(true);
+    const start = log.since(undefined).mark;
+    for (let i = 0; i < 10_001; i++) log.changed(`/d/${i % 3}`);
+    expect(log.since(start)).toMatchObject({ all: true });
+    const late = log.since(undefined).mark;
+    log.changed('/d/x');
+    log.changed('/d/x');
+    expect(log.since(late)).toEqual({ mark: { ...late, count: late.count + 2 }, files: ['/d/x'] });
+    log.setWatched(false);
+    expect(log.since(late)).toMatchObject({ all: true });
   });
 });
 

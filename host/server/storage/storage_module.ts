@@ -4,8 +4,10 @@ import { Channels } from '../../protocol/channels';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { AnnouncedFiles } from './announced_files';
 import { SaveFolderWatcher } from './change_watcher';
+import { documentUriFor } from './document_uri';
 import { FileAddresses } from './file_address';
 import { createFileRoute } from './file_route';
+import { type ChangeMark, FolderChangeLog } from './folder_change_log';
 import { FolderListings } from './folder_listings';
 import { listFolders, makeFolder } from './folder_tree';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
@@ -52,6 +54,7 @@ export function createStorageModule(
   });
   const addresses = new FileAddresses(ctx.dataDir);
   const listings = new FolderListings(ctx.downloadsDir);
+  const log = new FolderChangeLog();
   // A placed file is known before the download's final event sends pages to look for it.
   settings.announced.whenAnnounced((files) => {
     for (const file of files) listings.changed(file);
@@ -61,6 +64,7 @@ export function createStorageModule(
     maxWaitMs: settings.changeDebounceMs * 8,
     announced: settings.announced,
     listings,
+    log,
   });
 
   return {
@@ -69,6 +73,7 @@ export function createStorageModule(
         registry.method(storageChannel, name, (args) => handler(argsMap(args)));
 
       method('queryFiles', (args) => queryFiles(ctx, textList(args, 'uris'), listings));
+      method('filesChangedSince', (args) => filesChangedSince(ctx, log, markOf(args.get('mark'))));
       method('deleteFiles', (args) => deleteFiles(ctx, textList(args, 'uris'), listings));
       method('thumbnail', async (args) => {
         const file = await resolveFile(ctx, text(args, 'uri'));
@@ -87,6 +92,34 @@ export function createStorageModule(
       await Promise.all([watcher.close(), thumbnails.close()]);
     },
   };
+}
+
+/**
+ * The documents that changed since `mark` (a mark this host answered before), or `all: true` when
+ * the host cannot say (no mark, another watch of the folder, or more changes than it keeps).
+ */
+function filesChangedSince(ctx: HostContext, log: FolderChangeLog, mark: ChangeMark | undefined) {
+  const changes = log.since(mark);
+  if ('all' in changes) return { mark: changes.mark, all: true };
+  const uris: string[] = [];
+  for (const file of changes.files) {
+    try {
+      uris.push(documentUriFor(ctx, file));
+    } catch {
+      // A path no document can name (a control character, say) names no saved file either.
+    }
+  }
+  return { mark: changes.mark, uris };
+}
+
+function markOf(value: unknown): ChangeMark | undefined {
+  if (value === undefined || value === null) return undefined;
+  const map = argsMap(value);
+  const session = map.get('session');
+  const count = map.get('count');
+  if (typeof session !== 'string' || typeof count !== 'number' || !Number.isSafeInteger(count))
+    throw badArguments('"mark" must be a mark the host answered: { session, count }');
+  return { session, count };
 }
 
 type ArgsMap = ReadonlyMap<string, unknown>;

@@ -1,17 +1,22 @@
 import type {
-  DatabaseVersion,
   SelectQuery,
   SelectReply,
   SqlRow,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
-import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
+import type { Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import type { DatabaseChannel } from '../platform/database_channel';
 import { DatabaseError } from './database_error';
 import { DownloadRecordsTable } from './download_records_table';
-import { rowsOf, type WatchedTable, watchQuery } from './watched_query';
+import {
+  rowsOf,
+  type WatchedStream,
+  type WatchedTable,
+  type WatchSubscription,
+  watchQuery,
+} from './watched_query';
 
 /** Writes collected to run in one transaction. */
 export class Batch {
@@ -45,21 +50,6 @@ export class AppDatabase {
     return rowsOf(await this.selectWithVersion(query));
   }
 
-  /**
-   * The rows of `query` with the version they were read at; undefined when nothing was written
-   * since `since`, so the rows read then are still the rows. Without `since` it always reads.
-   */
-  async selectIfChanged(
-    query: SelectQuery,
-    since: DatabaseVersion | undefined,
-  ): Promise<{ rows: SqlRow[]; version: DatabaseVersion } | undefined> {
-    const reply = await this.call(() =>
-      since === undefined ? this.channel.select(query) : this.channel.selectIfChanged(query, since),
-    );
-    if ('unchanged' in reply) return undefined;
-    return { rows: rowsOf(reply), version: { generation: reply.generation, version: reply.version } };
-  }
-
   /** Runs one write; watchers hear of it from the host. */
   execute(statement: WriteStatement): Promise<WriteOutcome> {
     return this.write([statement]);
@@ -82,7 +72,7 @@ export class AppDatabase {
     table: WatchedTable,
     mapRow: (row: SqlRow) => R,
     mapResult: (values: R[]) => T,
-  ): EventStream<T> {
+  ): WatchedStream<T> {
     const stream = watchQuery(
       { select: (watched) => this.selectWithVersion(watched), changes: this.channel.changes },
       query,
@@ -91,9 +81,10 @@ export class AppDatabase {
       mapResult,
     );
     return {
-      listen: (onData, onError): Subscription => {
+      listen: (onData, onError): WatchSubscription => {
         const inner = stream.listen(onData, onError);
-        const subscription: Subscription = {
+        const subscription: WatchSubscription = {
+          settled: () => inner.settled(),
           cancel: () => {
             inner.cancel();
             this.watchers.delete(subscription);

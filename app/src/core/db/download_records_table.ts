@@ -1,12 +1,20 @@
-import type { InsertMode, SelectQuery, SqlValue, WriteStatement } from '@stowly/host/protocol/database_wire';
+import type {
+  InsertMode,
+  SelectQuery,
+  SqlRow,
+  SqlValue,
+  WriteStatement,
+} from '@stowly/host/protocol/database_wire';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { AppDatabase, Batch } from './app_database';
 import { Column, type Condition, type Ordering } from './conditions';
 import { DatabaseError } from './database_error';
 import { DownloadRecord, type DownloadRecordsCompanion, unixSeconds } from './download_record';
-import type { WatchedTable } from './watched_query';
+import type { WatchedStream, WatchedTable } from './watched_query';
 
 export interface SelectOptions {
+  /** The columns to read, by name; every column when absent. */
+  readonly columns?: readonly string[] | undefined;
   readonly where?: Condition | undefined;
   readonly orderBy?: readonly Ordering[] | undefined;
 }
@@ -44,6 +52,11 @@ export class SelectStatement {
   /** As `watch`, each result converted by `map`; a conversion that throws is a stream error. */
   watchMapped<T>(map: (records: DownloadRecord[]) => T): EventStream<T> {
     return this.db.watch(this.query, this.table, (row) => DownloadRecord.fromRow(row), map);
+  }
+
+  /** The rows of a select of some columns, each converted once by `map`; watched. */
+  watchColumns<R>(map: (row: SqlRow) => R): WatchedStream<R[]> {
+    return this.db.watch(this.query, this.table, map, (values) => values);
   }
 
   /** As `watch`, each record converted once by `map` when it is read. */
@@ -107,6 +120,7 @@ export class DownloadRecordsTable {
   select(options: SelectOptions = {}): SelectStatement {
     return new SelectStatement(this.db, this.watched, {
       table: this.tableName,
+      ...(options.columns ? { columns: [...options.columns] } : {}),
       ...(options.where ? { where: options.where.data } : {}),
       ...(options.orderBy && options.orderBy.length > 0 ? { orderBy: [...options.orderBy] } : {}),
     });

@@ -24,6 +24,17 @@ export interface WatchedTable {
   readonly columns: readonly string[];
 }
 
+/** A watched query's subscription; `settled` waits until it has read every change it has heard. */
+export interface WatchSubscription extends Subscription {
+  /** Resolves once the result is read and every change heard so far applied; rejects if a read failed. */
+  settled(): Promise<void>;
+}
+
+/** A watched query: its listeners can also wait until it is up to date. */
+export interface WatchedStream<T> extends EventStream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): WatchSubscription;
+}
+
 interface Seen {
   readonly generation: string;
   readonly version: number;
@@ -42,11 +53,11 @@ export function watchQuery<R, T>(
   table: WatchedTable,
   mapRow: (row: SqlRow) => R,
   mapResult: (values: R[]) => T,
-): EventStream<T> {
+): WatchedStream<T> {
   const { key } = table;
   const watched = withRowOrder(query, table);
   return {
-    listen: (onData, onError): Subscription => {
+    listen: (onData, onError): WatchSubscription => {
       const held = new HeldRows(key, rowOrder(watched.orderBy ?? []), mapRow);
       let active = true;
       let running = false;
@@ -61,6 +72,17 @@ export function watchQuery<R, T>(
       let wholeAt: Seen | undefined;
       /** Rows named by changes not yet read, with the version that named them last. */
       const pending = new Map<RowKey, Seen>();
+      let failure: { error: unknown } | undefined;
+      let waiters: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+      const idle = () => !running && wholeAt === undefined && pending.size === 0;
+      const wake = () => {
+        const woken = waiters;
+        waiters = [];
+        for (const waiter of woken) {
+          if (failure === undefined) waiter.resolve();
+          else waiter.reject(failure.error);
+        }
+      };
 
       const covers = (by: Seen | undefined, change: Seen) =>
         by !== undefined && by.generation === change.generation && change.version <= by.version;
@@ -119,6 +141,7 @@ export function watchQuery<R, T>(
         while (active && (wholeAt !== undefined || pending.size > 0)) {
           try {
             const changed = wholeAt !== undefined ? await readAll() : await readChanged();
+            failure = undefined;
             if (active && (changed || !emitted)) {
               emitted = true;
               onData(mapResult(held.values));
@@ -126,12 +149,14 @@ export function watchQuery<R, T>(
           } catch (error) {
             // Waits for the next change (a reconnect sends one).
             broken = true;
+            failure = { error };
             wholeAt = undefined;
             pending.clear();
             if (active) onError?.(error);
           }
         }
         running = false;
+        wake();
       };
 
       const changes = source.changes.listen(onChange, () => {});
@@ -142,6 +167,16 @@ export function watchQuery<R, T>(
         cancel: () => {
           active = false;
           changes.cancel();
+        },
+        settled: () => {
+          if (broken) {
+            // Asked again after a failed read: try once more.
+            broken = false;
+            wholeAt = { generation: '', version: 0 };
+            void run();
+          }
+          if (idle()) return failure === undefined ? Promise.resolve() : Promise.reject(failure.error);
+          return new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));
         },
       };
     },

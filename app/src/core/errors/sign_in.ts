@@ -6,19 +6,27 @@ import { Failure } from './failure';
 const neededMark = 'sign-in: ';
 const expiredMark = 'sign-in-expired: ';
 
+/** Whether a site wants a signed-in visitor: none kept for it, or the kept cookies refused. */
+export type SignInWanted = 'needed' | 'expired';
+
+/** The engine failure of a site that wants a signed-in visitor. */
+export function signInFailure(wanted: SignInWanted, message: string | undefined): Failure {
+  return Failure.engine(`${wanted === 'expired' ? expiredMark : neededMark}${message ?? ''}`);
+}
+
 /** The sign-in failure the host's details mark, or undefined when they mark none. */
 export function signInFailureOf(details: unknown, message: string | undefined): Failure | undefined {
   if (typeof details !== 'object' || details === null) return undefined;
   const { signIn, cookiesKept } = details as { signIn?: unknown; cookiesKept?: unknown };
   if (signIn !== true) return undefined;
-  return Failure.engine(`${cookiesKept === true ? expiredMark : neededMark}${message ?? ''}`);
+  return signInFailure(cookiesKept === true ? 'expired' : 'needed', message);
 }
 
 /**
  * Whether the site wants a signed-in visitor: "needed" when no cookies were kept for it,
  * "expired" when the ones kept were refused too; undefined for any other error.
  */
-export function signInWanted(error: unknown): 'needed' | 'expired' | undefined {
+export function signInWanted(error: unknown): SignInWanted | undefined {
   if (!(error instanceof Failure) || error.kind !== 'engine') return undefined;
   if (error.detail?.startsWith(neededMark)) return 'needed';
   if (error.detail?.startsWith(expiredMark)) return 'expired';
@@ -26,7 +34,7 @@ export function signInWanted(error: unknown): 'needed' | 'expired' | undefined {
 }
 
 /** What to do about a site that wants a signed-in visitor, named `site` ("YouTube", "example.com"). */
-export function signInMessage(wanted: 'needed' | 'expired', site: string, l10n: AppLocalizations): string {
+export function signInMessage(wanted: SignInWanted, site: string, l10n: AppLocalizations): string {
   const Site = site.charAt(0).toUpperCase() + site.slice(1);
   return wanted === 'expired' ? l10n.signInExpired(Site, site) : l10n.signInNeeded(Site, site);
 }

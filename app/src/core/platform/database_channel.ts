@@ -1,22 +1,15 @@
 import { Channels } from '@stowly/host/protocol/channels';
 import type {
   DatabaseChange,
-  DatabaseVersion,
   SelectQuery,
   SelectReply,
-  UnchangedReply,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import {
-  decodeDatabaseChange,
-  decodeSelectIfChangedReply,
-  decodeSelectReply,
-  decodeWriteReply,
-} from './models/database_messages';
+import { decodeDatabaseChange, decodeSelectReply, decodeWriteReply } from './models/database_messages';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /**
@@ -33,15 +26,6 @@ export class DatabaseChannel {
 
   async select(query: SelectQuery): Promise<SelectReply> {
     return decodeSelectReply(await this.messenger.invokeMethod(DatabaseChannel.channel, 'select', query));
-  }
-
-  /** `select`, or only the version when nothing was written since `since`. */
-  async selectIfChanged(query: SelectQuery, since: DatabaseVersion): Promise<SelectReply | UnchangedReply> {
-    const reply = await this.messenger.invokeMethod(DatabaseChannel.channel, 'selectIfChanged', {
-      query,
-      since: { generation: since.generation, version: since.version },
-    });
-    return decodeSelectIfChangedReply(reply);
   }
 
   /** Runs the statements in one transaction on the host: all of them take effect, or none. */

@@ -93,8 +93,8 @@ describe('EngineChannel calls', () => {
     ]);
     const finished = await engine.takeFinishedDownloads();
     expect(finished.map(String)).toEqual([
-      'DownloadProgress(id: b, percent: 100, state: DownloadState.saved, etaSeconds: null, speed: null, filePath: content://b, filePaths: null, error: null)',
-      'DownloadProgress(id: a, percent: 37.5, state: DownloadState.failed, etaSeconds: null, speed: null, filePath: null, filePaths: null, error: NETWORK)',
+      'DownloadProgress(id: b, percent: 100, state: DownloadState.saved, etaSeconds: null, speed: null, filePath: content://b, filePaths: null, error: null, signIn: null)',
+      'DownloadProgress(id: a, percent: 37.5, state: DownloadState.failed, etaSeconds: null, speed: null, filePath: null, filePaths: null, error: NETWORK, signIn: null)',
     ]);
   });
 

@@ -2,7 +2,14 @@ import { Channels } from '@stowly/host/protocol/channels';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import { mapListReply, optionalBytesReply, optionalTextReply, textListReply } from './channel_replies';
+import {
+  mapListReply,
+  mapReply,
+  optionalBytesReply,
+  optionalTextReply,
+  textListReply,
+} from './channel_replies';
+import { type ChangeMark, decodeFilesChanged, type FilesChanged } from './models/files_changed';
 import { StoredFile } from './models/stored_file';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
@@ -36,6 +43,12 @@ export class StorageChannel {
   async queryFiles(uris: readonly string[]): Promise<StoredFile[]> {
     const reply = await this.call('queryFiles', { uris: [...uris] });
     return mapListReply('queryFiles', reply).map((map) => StoredFile.fromMap(map));
+  }
+
+  /** The documents that changed since `mark` (one this host answered), or all when it cannot say. */
+  async filesChangedSince(mark: ChangeMark | undefined): Promise<FilesChanged> {
+    const reply = await this.call('filesChangedSince', { mark: mark === undefined ? null : { ...mark } });
+    return decodeFilesChanged(mapReply('filesChangedSince', reply));
   }
 
   /** An encoded preview image of the document, or undefined when the host has none. */

@@ -56,7 +56,7 @@ const bar = lazyView<DownloadBarSectionProps>(
   async () => (await import('@app/features/download/presentation/download_panel_section')).DownloadBarSection,
   () => null,
 );
-type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site'>;
+type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site' | 'onOpenSignedInSites'>;
 
 function PlaylistPlaceholder({ link, site }: PlaylistSectionProps) {
   useWatch(playlistPreviewProvider({ link, site }));
@@ -109,19 +109,20 @@ function DownloadTab() {
   const navigation = useBranchNavigation();
   const container = useContainer();
   useEffect(preloadViews, []);
+  const openSignedInSites = () => {
+    container.read(sectionRequestProvider.notifier).request('signedInSites');
+    navigation.goBranch(settingsTab, { initialLocation: true });
+  };
   const preview = (link: DetectedLink) =>
     link.kind === 'playlist' ? (
-      <playlistPanel.View link={link.uri} site={link.platform} />
+      <playlistPanel.View link={link.uri} site={link.platform} onOpenSignedInSites={openSignedInSites} />
     ) : (
       <>
         <panel.View
           link={link.uri}
           site={link.platform}
           onOpenSettings={() => navigation.goBranch(settingsTab)}
-          onOpenSignedInSites={() => {
-            container.read(sectionRequestProvider.notifier).request('signedInSites');
-            navigation.goBranch(settingsTab, { initialLocation: true });
-          }}
+          onOpenSignedInSites={openSignedInSites}
         />
         {link.playlist === undefined ? null : <SavePlaylistAction playlist={link.playlist} />}
       </>

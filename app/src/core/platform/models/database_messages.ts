@@ -4,7 +4,6 @@ import type {
   SelectReply,
   SqlValue,
   TableChange,
-  UnchangedReply,
   WriteReply,
 } from '@stowly/host/protocol/database_wire';
 import {
@@ -37,17 +36,6 @@ export function decodeSelectReply(value: unknown): SelectReply {
       version: requiredInt(map, 'version'),
     };
   });
-}
-
-export function decodeSelectIfChangedReply(value: unknown): SelectReply | UnchangedReply {
-  if (value !== null && typeof value === 'object' && (value as { unchanged?: unknown }).unchanged === true) {
-    return decodeRecord('UnchangedReply', value, (map) => ({
-      unchanged: true,
-      generation: requiredString(map, 'generation'),
-      version: requiredInt(map, 'version'),
-    }));
-  }
-  return decodeSelectReply(value);
 }
 
 export function decodeWriteReply(value: unknown): WriteReply {

@@ -182,6 +182,10 @@ export function optionalStringList(map: JsonMap, key: string): string[] | undefi
   return optional(map, key, (value, k) => asList(value, k, asString));
 }
 
+export function requiredNested<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T {
+  return required(map, key, nested(decode));
+}
+
 export function requiredMapList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] {
   return required(map, key, (value, k) => asList(value, k, nested(decode)));
 }

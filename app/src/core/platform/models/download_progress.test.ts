@@ -26,6 +26,7 @@ describe('DownloadProgress', () => {
       filePath: null,
       filePaths: null,
       error: null,
+      signIn: null,
     });
     for (const progress of [running, saved])
       expect(DownloadProgress.fromMap(progress.toMap()).equals(progress)).toBe(true);
@@ -34,8 +35,15 @@ describe('DownloadProgress', () => {
   it('has the text form of its fields in declaration order', () => {
     expect(String(saved)).toBe(
       'DownloadProgress(id: a1, percent: 100, state: DownloadState.saved, etaSeconds: 0, speed: 1.2MiB/s, ' +
-        'filePath: content://1, filePaths: [content://1, content://2], error: null)',
+        'filePath: content://1, filePaths: [content://1, content://2], error: null, signIn: null)',
     );
+  });
+
+  it('reads whether a failed download wants a signed-in visitor, and nothing else', () => {
+    const failed = { id: 'a1', percent: 0, state: 'failed', error: 'ENGINE' };
+    expect(DownloadProgress.fromMap({ ...failed, signIn: 'expired' }).signIn).toBe('expired');
+    expect(DownloadProgress.fromMap(failed).signIn).toBeUndefined();
+    expect(() => DownloadProgress.fromMap({ ...failed, signIn: 'maybe' })).toThrow(/signIn/);
   });
 
   it('compares by value, lists element by element, and copies with changes', () => {

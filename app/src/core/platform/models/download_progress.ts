@@ -1,5 +1,7 @@
+import type { SignInWanted } from '@app/core/errors/sign_in';
 import { type FieldsOf, optional, required, wireRecordClass } from '@app/core/records/record_class';
 import {
+  optionalEnum,
   optionalInt,
   optionalString,
   optionalStringList,
@@ -8,6 +10,8 @@ import {
   requiredString,
 } from './decoding';
 import { DownloadState } from './download_state';
+
+const signInValues: readonly SignInWanted[] = ['needed', 'expired'];
 
 /** The state of one download: a progress event, or a finished download handed over by the host. */
 export class DownloadProgress extends wireRecordClass('DownloadProgress', {
@@ -28,6 +32,8 @@ export class DownloadProgress extends wireRecordClass('DownloadProgress', {
   filePaths: optional<readonly string[]>({ read: optionalStringList }),
   /** Once failed: a native error code. */
   error: optional({ read: optionalString }),
+  /** Once failed as ENGINE: whether the site wants a signed-in visitor ("needed" or "expired"). */
+  signIn: optional<SignInWanted>({ read: (m, key) => optionalEnum(m, key, signInValues) }),
 }) {
   /** Whether the download is still under way. */
   get isActive(): boolean {

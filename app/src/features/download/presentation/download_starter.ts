@@ -1,5 +1,6 @@
 import { Failure } from '@app/core/errors/failure';
 import { failureFromNativeCode } from '@app/core/errors/guard_platform_call';
+import { signInFailure } from '@app/core/errors/sign_in';
 import {
   hostConnectionProvider,
   isHostUnreachable,
@@ -195,7 +196,11 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
     this.heardSinceDrop = true;
     this.state =
       progress.state === 'failed'
-        ? AsyncValue.error(failureFromNativeCode(progress.error, undefined))
+        ? AsyncValue.error(
+            progress.signIn !== undefined && progress.error === 'ENGINE'
+              ? signInFailure(progress.signIn, undefined)
+              : failureFromNativeCode(progress.error, undefined),
+          )
         : AsyncValue.data(progress);
     if (progress.isActive) return;
     this.stopFollowing();

@@ -9,12 +9,17 @@ import { playlistPreviewProvider } from './playlist_providers';
 import { PlaylistBar } from './widgets/playlist_bar';
 import { PlaylistPanel } from './widgets/playlist_panel';
 
-type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site'>;
+type PlaylistSectionProps = Pick<DownloadPanelSectionProps, 'link' | 'site' | 'onOpenSignedInSites'>;
 
 /** A submitted list's preview: loading, failed with a retry, or its entries. */
-export function PlaylistPanelSection({ link, site }: PlaylistSectionProps) {
+export function PlaylistPanelSection({ link, site, onOpenSignedInSites }: PlaylistSectionProps) {
   return (
-    <PreviewSection link={link} site={site} provider={playlistPreviewProvider({ link, site })}>
+    <PreviewSection
+      link={link}
+      site={site}
+      provider={playlistPreviewProvider({ link, site })}
+      onOpenSignedInSites={onOpenSignedInSites}
+    >
       {(preview) => <PlaylistPanel link={link} preview={preview} />}
     </PreviewSection>
   );

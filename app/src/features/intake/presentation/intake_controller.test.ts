@@ -79,6 +79,9 @@ describe('IntakeController', () => {
     controller.edit(`${watchLink}&list=PL1`);
     expect(state().submitted?.uri).toEqual(submitted?.uri);
     expect(state().submitted?.playlist?.href).toBe('https://www.youtube.com/playlist?list=PL1');
+    // The field's text without the playlist keeps it.
+    controller.edit(watchLink);
+    expect(state().submitted?.playlist?.href).toBe('https://www.youtube.com/playlist?list=PL1');
     controller.edit(`${watchLink}&t=5`);
     expect(state().submitted).toBeUndefined();
   });
@@ -118,7 +121,9 @@ describe('IntakeController', () => {
       const { shared, state, states } = setUp();
       shared.add(`Look at this! ${watchLink}&list=RD1 so good`);
       expect(state().input).toBe(watchLink);
-      expect(state().submitted).toEqual(detectLink(watchLink));
+      // The field shows the link without the playlist, and the preview still knows it.
+      expect(state().submitted?.uri).toEqual(detectLink(watchLink)?.uri);
+      expect(state().submitted?.playlist?.href).toBe('https://www.youtube.com/playlist?list=RD1');
       expect(states.map((s) => s.submitted === undefined)).toEqual([true, false]);
     });
 

@@ -2,6 +2,7 @@ import { sharedTextProvider } from '@app/core/platform/share_channel';
 import { notifierProvider } from '@app/core/state/container';
 import { Notifier } from '@app/core/state/notifier';
 import { detectLink } from '../domain/detect_link';
+import type { DetectedLink } from '../domain/detected_link';
 import type { IntakeNotice } from '../domain/intake_notice';
 import { IntakeState } from '../domain/intake_state';
 
@@ -17,12 +18,17 @@ export class IntakeController extends Notifier<IntakeState> {
   }
 
   edit(text: string): void {
-    const detected = detectLink(text);
+    this.editTo(text, detectLink(text));
+  }
+
+  /** The field's text changed to `text`, in which `detected` was found. */
+  private editTo(text: string, detected: DetectedLink | undefined): void {
     const submitted = this.state.submitted;
     const keep =
       detected !== undefined && submitted !== undefined && detected.uri.href === submitted.uri.href;
-    // The same address keeps its preview; the playlist it was opened from may be new.
-    const next = keep && !submitted.equals(detected) ? detected : keep ? submitted : undefined;
+    // The same address keeps its preview, and the playlist it was opened from unless a new one comes.
+    const newPlaylist = detected?.playlist !== undefined && !submitted?.equals(detected);
+    const next = keep ? (newPlaylist ? detected : submitted) : undefined;
     this.state = new IntakeState({ input: text, detected, submitted: next });
   }
 
@@ -62,7 +68,8 @@ export class IntakeController extends Notifier<IntakeState> {
       this.state = this.state.copyWith({ notice: noticeIfNoLink });
       return;
     }
-    this.edit(link.uri.href);
+    // The field shows the normalised link; the playlist it came from is kept beside it.
+    this.editTo(link.uri.href, link);
     this.submit();
   }
 }

@@ -159,29 +159,49 @@ describe('sync pass', () => {
     expect(writes.mock.calls).toHaveLength(1);
   });
 
-  it('reads the saved records again only after a write since the last pass read them', async () => {
+  it('asks the storage host only about files new or changed since the last pass', async () => {
     const f = await libraryFixture();
     await f.insert('a', { state: 'saved', fileUri: 'content://a', sizeBytes: 1 });
-    f.messenger.reply(storage, 'queryFiles', [{ uri: 'content://a', size: 1 }]);
-    const reads = vi.spyOn(f.db, 'selectIfChanged');
-    const asked = () => f.messenger.callsTo(storage, 'queryFiles').map((call) => call.args);
-    await f.repository.sync();
-    await f.repository.sync();
     await f.insert('b', { state: 'saved', fileUri: 'content://b', sizeBytes: 2 });
+    let changes: unknown = { mark: { session: 's', count: 1 }, all: true };
+    f.messenger.on(storage, 'filesChangedSince', () => changes);
+    const asked = () => f.messenger.callsTo(storage, 'queryFiles').map((call) => call.args);
+    const marks = () => f.messenger.callsTo(storage, 'filesChangedSince').map((call) => call.args);
+    f.messenger.reply(storage, 'queryFiles', [
+      { uri: 'content://a', size: 1 },
+      { uri: 'content://b', size: 2 },
+    ]);
     await f.repository.sync();
-    expect(asked()).toEqual([
-      { uris: ['content://a'] },
-      { uris: ['content://a'] },
-      { uris: ['content://a', 'content://b'] },
+    expect(asked()).toEqual([{ uris: ['content://a', 'content://b'] }]);
+
+    // Nothing changed: no list of files goes anywhere.
+    changes = { mark: { session: 's', count: 1 }, uris: [] };
+    await f.repository.sync();
+    expect(asked()).toHaveLength(1);
+
+    // A new record, and a file the watcher saw change: only those two are asked about.
+    await f.insert('c', { state: 'saved', fileUri: 'content://c' });
+    changes = { mark: { session: 's', count: 2 }, uris: ['content://b', 'content://elsewhere'] };
+    f.messenger.reply(storage, 'queryFiles', [{ uri: 'content://c', size: 3 }]);
+    await f.repository.sync();
+    expect(asked()[1]).toEqual({ uris: ['content://b', 'content://c'] });
+    expect((await f.records()).map((r) => [r.id, r.sizeBytes])).toEqual([
+      ['a', 1],
+      ['c', 3],
     ]);
-    // The second pass was told nothing changed; the third read the rows the insert changed.
-    expect(await Promise.all(reads.mock.results.map((result) => result.value))).toEqual([
-      expect.objectContaining({ rows: expect.any(Array) }),
-      undefined,
-      expect.objectContaining({ rows: expect.any(Array) }),
+    expect(marks()).toEqual([
+      { mark: null },
+      { mark: { session: 's', count: 1 } },
+      { mark: { session: 's', count: 1 } },
     ]);
-    // Record b is gone from the save folder: the third pass deleted it.
-    expect((await f.records()).map((record) => record.id)).toEqual(['a']);
+
+    // A host that cannot say what changed is asked about every file.
+    f.messenger.remove(storage, 'filesChangedSince').reply(storage, 'queryFiles', [
+      { uri: 'content://a', size: 1 },
+      { uri: 'content://c', size: 3 },
+    ]);
+    await f.repository.sync();
+    expect(asked()[2]).toEqual({ uris: ['content://a', 'content://c'] });
   });
 
   it('asks the storage host nothing when no record is saved', async () => {

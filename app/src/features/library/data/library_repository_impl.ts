@@ -1,6 +1,7 @@
 import type { AppDatabase } from '@app/core/db/app_database';
 import { appDatabaseProvider } from '@app/core/db/app_database_provider';
 import { type DownloadRecord, DownloadRecordsCompanion } from '@app/core/db/download_record';
+import type { WatchSubscription } from '@app/core/db/watched_query';
 import type { Failure } from '@app/core/errors/failure';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
 import { type EngineChannel, engineChannelProvider } from '@app/core/platform/engine_channel';
@@ -10,11 +11,11 @@ import {
 } from '@app/core/platform/host_connection_channel';
 import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { DownloadState } from '@app/core/platform/models/download_state';
+import type { ChangeMark, FilesChanged } from '@app/core/platform/models/files_changed';
 import type { StoredFile } from '@app/core/platform/models/stored_file';
 import { type StorageChannel, storageChannelProvider } from '@app/core/platform/storage_channel';
 import { provider } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
-import type { DatabaseVersion } from '@stowly/host/protocol/database_wire';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
@@ -37,8 +38,10 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   private syncInFlight: Promise<Result<void>> | undefined;
   /** Set when a sync is requested while one is in flight. */
   private rerunRequested = false;
-  /** The saved records as the last pass read them, and the database version they were read at. */
-  private lastRead: { files: SavedFile[]; version: DatabaseVersion } | undefined;
+  /** The saved records, kept up to date once the first pass asked for them. */
+  private saved: { files: readonly SavedFile[]; subscription: WatchSubscription } | undefined;
+  /** The file of every saved record as the last finished pass left it, and the folder's mark then. */
+  private confirmed: { mark: ChangeMark; files: Map<string, string | undefined> } | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -104,59 +107,98 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
     const saved = await this.savedFiles();
     if (saved.length === 0) return outcome();
-
-    const uris = saved.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
-    const existing = await guardPlatformCall(() => this.storage.queryFiles(uris));
-    if (!existing.ok) return Err(existing.failure);
-
-    const byUri = new Map<string, StoredFile>();
-    for (const file of existing.value) byUri.set(file.uri, file);
-
-    await this.db.batch((batch) => {
-      for (const record of saved) {
-        const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
-        if (file === undefined) {
-          table.batchDelete(batch, table.id.equals(record.id));
-          continue;
+    const changed = await this.filesChangedSinceLastPass();
+    const changedUris = changed.uris === 'all' ? 'all' : new Set(changed.uris);
+    const checked = saved.filter((record) => this.mayHaveChanged(record, changedUris));
+    if (checked.length > 0) {
+      const uris = checked.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
+      const existing =
+        uris.length === 0
+          ? Ok<StoredFile[]>([])
+          : await guardPlatformCall(() => this.storage.queryFiles(uris));
+      if (!existing.ok) return Err(existing.failure);
+      const byUri = new Map<string, StoredFile>();
+      for (const file of existing.value) byUri.set(file.uri, file);
+      await this.db.batch((batch) => {
+        for (const record of checked) {
+          const file = record.fileUri === undefined ? undefined : byUri.get(record.fileUri);
+          if (file === undefined) {
+            table.batchDelete(batch, table.id.equals(record.id));
+            continue;
+          }
+          const sizeBytes = file.size ?? record.sizeBytes;
+          const mimeType = file.mimeType ?? record.mimeType;
+          // A record that already holds these values costs no statement at all.
+          if (sizeBytes === record.sizeBytes && mimeType === record.mimeType) continue;
+          table.batchUpdate(
+            batch,
+            table.id.equals(record.id),
+            new DownloadRecordsCompanion({ sizeBytes: sizeBytes ?? null, mimeType: mimeType ?? null }),
+          );
         }
-        const sizeBytes = file.size ?? record.sizeBytes;
-        const mimeType = file.mimeType ?? record.mimeType;
-        // A record that already holds these values costs no statement at all.
-        if (sizeBytes === record.sizeBytes && mimeType === record.mimeType) continue;
-        table.batchUpdate(
-          batch,
-          table.id.equals(record.id),
-          new DownloadRecordsCompanion({ sizeBytes: sizeBytes ?? null, mimeType: mimeType ?? null }),
-        );
-      }
-    });
+      });
+    }
+    // Every saved record now stands as the storage host answered, as of this mark.
+    this.confirmed = {
+      mark: changed.mark,
+      files: new Map(saved.map((record) => [record.id, record.fileUri])),
+    };
     return outcome();
   }
 
   /**
-   * What the pass needs of every saved record, read without the other columns. When nothing was
-   * written since the last pass read them, the host says so instead of sending them again.
+   * The save folder's changes since the last pass that finished, or all of it when the host cannot
+   * say (a host that does not keep them, another watch of the folder, or no pass yet).
+   */
+  private async filesChangedSinceLastPass(): Promise<FilesChanged> {
+    const since = this.confirmed?.mark;
+    try {
+      return await this.storage.filesChangedSince(since);
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException)
+        return { mark: since ?? { session: '', count: 0 }, uris: 'all' };
+      throw error;
+    }
+  }
+
+  /** Whether the storage host must be asked about the record's file in this pass. */
+  private mayHaveChanged(record: SavedFile, changed: ReadonlySet<string> | 'all'): boolean {
+    const confirmed = this.confirmed;
+    if (changed === 'all' || confirmed === undefined) return true;
+    // New since the last pass, or given another file.
+    if (!confirmed.files.has(record.id) || confirmed.files.get(record.id) !== record.fileUri) return true;
+    return record.fileUri !== undefined && changed.has(record.fileUri);
+  }
+
+  /**
+   * What the pass needs of every saved record, without the other columns: a watched query started
+   * by the first pass and kept, so a later pass reads only the rows written since.
    */
   private async savedFiles(): Promise<readonly SavedFile[]> {
-    const table = this.db.downloadRecords;
-    const last = this.lastRead;
-    const read = await this.db.selectIfChanged(
-      {
-        table: table.tableName,
-        columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
-        where: table.state.equals('saved').data,
-      },
-      last?.version,
-    );
-    if (read === undefined) return last?.files ?? [];
-    const files = read.rows.map((row) => ({
-      id: row.id as string,
-      fileUri: (row.file_uri as string | null) ?? undefined,
-      sizeBytes: (row.size_bytes as number | null) ?? undefined,
-      mimeType: (row.mime_type as string | null) ?? undefined,
-    }));
-    this.lastRead = { files, version: read.version };
-    return files;
+    if (this.saved === undefined) {
+      const table = this.db.downloadRecords;
+      const saved: { files: readonly SavedFile[]; subscription?: WatchSubscription } = { files: [] };
+      saved.subscription = table
+        .select({
+          columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
+          where: table.state.equals('saved'),
+        })
+        .watchColumns((row) => ({
+          id: row.id as string,
+          fileUri: (row.file_uri as string | null) ?? undefined,
+          sizeBytes: (row.size_bytes as number | null) ?? undefined,
+          mimeType: (row.mime_type as string | null) ?? undefined,
+        }))
+        .listen(
+          (files) => {
+            saved.files = files;
+          },
+          () => {},
+        );
+      this.saved = saved as { files: readonly SavedFile[]; subscription: WatchSubscription };
+    }
+    await this.saved.subscription.settled();
+    return this.saved.files;
   }
 
   private async applyFinished(download: DownloadProgress): Promise<void> {

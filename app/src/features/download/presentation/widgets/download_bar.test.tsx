@@ -241,6 +241,15 @@ describe('DownloadBar notices', () => {
     expect(screen.getByRole('button', { name: 'Download · 22 MB' })).toBeInTheDocument();
   });
 
+  it('says when the site wants a signed-in visitor to save the download', async () => {
+    const { press, emit } = renderBar();
+    await press(/Download/);
+    await emit({ percent: 0, state: 'failed', error: 'ENGINE', signIn: 'needed' });
+    expect(notice()).toBe(
+      'This site wants you to sign in to save this. Add your cookies for this site in Settings.',
+    );
+  });
+
   it('clears the saved notice when another option is picked', async () => {
     const { press, emit, user } = renderBar({ withPanel: true });
     await press(/Download ·/);
