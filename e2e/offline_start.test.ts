@@ -18,10 +18,13 @@ describe('a cold start while the host is down', () => {
     const errors = pageErrors(page);
     await page.goto(stowly.url);
     await page.getByText('What do you want to save?').waitFor();
-    // The service worker keeps the shell for the next start.
+    // Opened again under the service worker, as the app is used day to day, which keeps the shell
+    // and what the page uses for the next start.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    await page.reload();
+    await page.getByText('What do you want to save?').waitFor();
     await page.waitForLoadState('networkidle');
 
     await stowly.stop();
