@@ -11,7 +11,8 @@ void startApp({ messenger, root });
 // Browsers allow it only in a secure context: loopback, or HTTPS the phone trusts.
 if (import.meta.env.PROD && window.isSecureContext && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+    // Beside the page, in the app's folder (a sub-path behind a proxy), which is then its scope.
+    navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch((error: unknown) => {
       console.warn('Stowly: the app will not open offline:', error);
     });
     // The worker kept what this page loaded; the rest of the shell waits until the page is idle.

@@ -8,6 +8,8 @@ import { thirdPartyLicenses } from './vite/third_party_licenses.ts';
 
 export default defineConfig({
   root: import.meta.dirname,
+  // Addresses relative to the page's <base>, so that one build serves on "/" and on a sub-path.
+  base: './',
   resolve: { alias: { '@app': `${import.meta.dirname}/src` } },
   server: { fs: { allow: ['..'] }, proxy: devHostProxy(process.env.STOWLY_DEV_HOST) },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },

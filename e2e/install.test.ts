@@ -30,7 +30,10 @@ async function workerFiles(
   const source = await readFile(path.join(appDir, 'sw.js'), 'utf8');
   const line = /^const files = (.*);$/m.exec(source)?.[1];
   if (line === undefined) throw new Error('sw.js names no files');
-  return JSON.parse(line) as { shell: string[]; onUse: string[]; immutable: string[] };
+  const named = JSON.parse(line) as { shell: string[]; onUse: string[]; immutable: string[] };
+  // Named from the app's folder, which is the host's root here.
+  const at = (files: string[]) => files.map((file) => new URL(file, 'http://host/').pathname);
+  return { shell: at(named.shell), onUse: at(named.onUse), immutable: at(named.immutable) };
 }
 
 /** Waits until this page's service worker is active, and answers its script's address. */
@@ -87,12 +90,13 @@ describe('installing Stowly as an app', () => {
     expect(manifest).toMatchObject({
       name: 'Stowly',
       short_name: 'Stowly',
-      start_url: '/',
-      scope: '/',
+      // Relative to the manifest, so that a host on a sub-path has the app there.
+      start_url: '.',
+      scope: '.',
       display: 'standalone',
       theme_color: '#F6FBEF',
       background_color: '#F6FBEF',
-      share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+      share_target: { action: 'share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
       launch_handler: { client_mode: ['navigate-existing', 'auto'] },
     });
     const declared = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`);
@@ -157,8 +161,11 @@ describe('installing Stowly as an app', () => {
     expect(shellCache).toMatch(/^stowly-shell-[0-9a-f]{16}$/);
     // What the page loaded is kept at once; the rest of the shell once the page is idle.
     const { shell, onUse } = await workerFiles(builtAppDir);
-    const script = await page.locator('script[type="module"]').getAttribute('src');
-    expect(shell).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', script]));
+    const script = new URL(
+      (await page.locator('script[type="module"]').getAttribute('src')) ?? '',
+      page.url(),
+    );
+    expect(shell).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', script.pathname]));
     await expect
       .poll(async () => (await cachedPaths(page, shellCache as string)).filter((p) => shell.includes(p)))
       .toStrictEqual([...shell].sort());
@@ -224,8 +231,8 @@ describe('installing Stowly as an app', () => {
       worker,
       source
         .replace(/const version = '([0-9a-f]+)';/, "const version = '$1next';")
-        .replace('{"shell":[', `{"shell":["${added}",`)
-        .replace('"immutable":[', `"immutable":["${added}",`),
+        .replace('{"shell":[', `{"shell":["${added.slice(1)}",`)
+        .replace('"immutable":[', `"immutable":["${added.slice(1)}",`),
     );
     updating = true;
     await page.evaluate(async () => {

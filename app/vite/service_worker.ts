@@ -12,13 +12,11 @@ const source = new URL('./shell_worker.js', import.meta.url);
  */
 export function serviceWorker(): Plugin {
   let outDir = '';
-  let base = '/';
   return {
     name: 'stowly-service-worker',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
-      base = config.base;
     },
     writeBundle: {
       order: 'post',
@@ -36,7 +34,7 @@ export function serviceWorker(): Plugin {
         const worker = shellWorkerSource(
           await readFile(source, 'utf8'),
           hash.digest('hex').slice(0, 16),
-          shellFiles(files, base),
+          shellFiles(files),
         );
         await writeFile(path.join(outDir, serviceWorkerFile), worker);
       },
@@ -57,10 +55,11 @@ interface ShellFiles {
 const hashedName = /^assets\/(?:.*\/)?[^/]*-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /** The build's files, by when the worker keeps them. */
-function shellFiles(files: readonly string[], base: string): ShellFiles {
+function shellFiles(files: readonly string[]): ShellFiles {
   const sorted: ShellFiles = { shell: [], onUse: [], immutable: [] };
   for (const file of files) {
-    const address = file === 'index.html' ? base : `${base}${file}`;
+    // Named from the app's folder: the worker finds them there, wherever that folder is served.
+    const address = file === 'index.html' ? '' : file;
     const needed = file === 'index.html' || file === 'manifest.webmanifest' || /\.(js|css)$/.test(file);
     (needed ? sorted.shell : sorted.onUse).push(address);
     if (hashedName.test(file)) sorted.immutable.push(address);

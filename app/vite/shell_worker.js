@@ -7,12 +7,22 @@ const version = 'development';
 // texts, images); and which of them never change under their address (hashed names).
 const files = { shell: ['/'], onUse: [], immutable: [] };
 
+// The build names its files from the app's folder, which is this worker's scope: "/", or the
+// sub-path a reverse proxy serves the app under.
+const scopePath = new URL(self.registration.scope).pathname;
+const at = (file) => new URL(file, self.registration.scope).pathname;
+const shellFiles = files.shell.map(at);
+const onUseFiles = files.onUse.map(at);
+
 const cacheName = `stowly-shell-${version}`;
-const shellPath = '/';
-const kept = new Set([...files.shell, ...files.onUse]);
-const immutable = new Set(files.immutable);
+const shellPath = scopePath;
+const kept = new Set([...shellFiles, ...onUseFiles]);
+const immutable = new Set(files.immutable.map(at));
 // The host's live parts: the channels, saved files, and the certificate it hands out.
-const livePaths = [/^\/channels(\/|$)/, /^\/files\//, /^\/stowly-ca\.crt$/];
+const livePaths = [/^channels(\/|$)/, /^files\//, /^stowly-ca\.crt$/];
+const isLive = (pathname) =>
+  pathname.startsWith(scopePath) &&
+  livePaths.some((pattern) => pattern.test(pathname.slice(scopePath.length)));
 // A host that is out of reach (the phone left the network) may not refuse: it just never answers.
 const navigationTimeoutMs = 4000;
 
@@ -27,7 +37,7 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(cacheName);
       const earlier = await earlierCaches();
       await Promise.all(
-        [...files.shell, ...files.onUse].map(async (path) => {
+        [...shellFiles, ...onUseFiles].map(async (path) => {
           const response =
             (immutable.has(path) ? await fromCaches(earlier, path) : undefined) ??
             (await fromHttpCache(path));
@@ -52,7 +62,7 @@ self.addEventListener('message', (event) => {
 /** Fetches the files of the shell not kept yet; hashed ones the page has loaded come from the HTTP cache. */
 async function keepShell() {
   const cache = await caches.open(cacheName);
-  for (const path of files.shell) {
+  for (const path of shellFiles) {
     if (await cache.match(path)) continue;
     try {
       const response = await fetch(path);
@@ -92,7 +102,7 @@ async function fromHttpCache(path) {
 // never changes is not fetched again.
 async function dropEarlierCaches() {
   const cache = await caches.open(cacheName);
-  for (const path of files.shell) if (!(await cache.match(path))) return;
+  for (const path of shellFiles) if (!(await cache.match(path))) return;
   await Promise.all((await earlierCaches()).map((name) => caches.delete(name)));
 }
 
@@ -103,7 +113,7 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const page = pages[0] ?? (await self.clients.openWindow('/'));
+      const page = pages[0] ?? (await self.clients.openWindow(scopePath));
       if (!page) return;
       if (pages[0]) await page.focus();
       page.postMessage({ type: 'stowly-notice-click', tag: notice.tag, action: event.action });
@@ -116,7 +126,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (livePaths.some((pattern) => pattern.test(url.pathname))) return;
+  if (isLive(url.pathname)) return;
 
   if (request.mode === 'navigate') {
     event.respondWith(navigate(request));

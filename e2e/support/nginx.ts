@@ -21,9 +21,9 @@ export async function freePort(): Promise<number> {
 }
 
 /** The `location` the README gives for nginx in front of Stowly. */
-function stowlyLocation(upstream: string): string {
+function stowlyLocation(upstream: string, folder: string): string {
   return `
-    location / {
+    location ${folder} {
       proxy_pass ${upstream};
       proxy_http_version 1.1;
       proxy_set_header Upgrade $http_upgrade;
@@ -45,11 +45,16 @@ export interface Nginx {
 }
 
 /**
- * nginx on 127.0.0.1:`port` with TLS (a certificate of its own for localhost), forwarding to
- * `upstream` as the README says to. Run as root, its workers are another user, as they are on a
+ * nginx on 127.0.0.1:`port` with TLS (a certificate of its own for localhost), forwarding what is
+ * in `folder` to `upstream` as the README says to. Run as root, its workers are another user, as they are on a
  * server.
  */
-export async function startNginx(nginx: string, port: number, upstream: string): Promise<Nginx> {
+export async function startNginx(
+  nginx: string,
+  port: number,
+  upstream: string,
+  folder = '/',
+): Promise<Nginx> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'stowly-nginx-'));
   // The workers, another user when the journey runs as root, read nothing of it but what the master opened.
   await chmod(dir, 0o755);
@@ -98,7 +103,7 @@ http {
     server_name localhost;
     ssl_certificate ${dir}/cert.pem;
     ssl_certificate_key ${dir}/key.pem;
-    ${stowlyLocation(upstream)}
+    ${stowlyLocation(upstream, folder)}
   }
 }
 `,

@@ -35,6 +35,17 @@ export class MissingPluginException extends Error {
 }
 
 /**
+ * The connection went away after the call was sent and before its answer came: the host may or
+ * may not have acted on it.
+ */
+export class ConnectionLostException extends MissingPluginException {
+  constructor(message?: string) {
+    super(message);
+    this.name = 'ConnectionLostException';
+  }
+}
+
+/**
  * How the app talks to its native host. Values that cross: null, booleans, numbers, texts,
  * `Uint8Array`, arrays and maps (`Map` or plain objects).
  */

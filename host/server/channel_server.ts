@@ -11,6 +11,7 @@ import {
   type PageFrame,
   pageFrameLimits,
 } from '../protocol/frames';
+import { pathWithinBase } from './base_path';
 import { openConnection } from './host_connection';
 import { type ChannelRegistry, HostError, type MethodHandler, type StreamHandler } from './host_module';
 import type { HostSecurity } from './security';
@@ -114,7 +115,7 @@ export function attachChannelServer(
 
 async function refuse(req: IncomingMessage, security: HostSecurity): Promise<string | undefined> {
   const url = new URL(req.url ?? '/', 'http://host');
-  if (url.pathname !== channelsPath) return '404 Not Found';
+  if (pathWithinBase(url.pathname, security.basePath) !== channelsPath) return '404 Not Found';
   const route = security.routeOf(req);
   if (route.proxied === 'untrusted') return '403 Forbidden';
   const { proxied, host } = route;

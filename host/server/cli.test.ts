@@ -151,7 +151,7 @@ describe('readCommandLine', () => {
     [
       ['--listen', '0.0.0.0'],
       { STOWLY_PUBLIC_URL: 'https://stowly.lan/app?x=1' },
-      'STOWLY_PUBLIC_URL must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "https://stowly.lan/app?x=1"',
+      'STOWLY_PUBLIC_URL must be an address without a query or user name, such as https://stowly.example.net/ or https://home.example/stowly/, not "https://stowly.lan/app?x=1"',
     ],
     [
       ['--public-url', 'https://stowly.lan/'],

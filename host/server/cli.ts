@@ -246,6 +246,8 @@ export function readCommandLine(
     const problem = publicUrlProblem(publicGiven.text, listen, proxyGiven !== undefined);
     if (problem) return fail(`${publicGiven.source} ${problem}`);
     publicUrl = new URL(publicGiven.text);
+    // A sub-path is a folder the app is served in.
+    if (!publicUrl.pathname.endsWith('/')) publicUrl.pathname = `${publicUrl.pathname}/`;
   }
 
   const logLevel = given.get('log-level');
@@ -306,8 +308,8 @@ function publicUrlProblem(text: string, listen: string, proxied: boolean): strin
   }
   // The pairing cookie is only sent back over HTTPS, and the page needs a secure context.
   if (url.protocol !== 'https:') return `must be an https:// address, not "${text}"`;
-  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    return `must be a bare address without a path, query or user name, such as https://stowly.example.net/, not "${text}"`;
+  if (url.username || url.password || url.search || url.hash) {
+    return `must be an address without a query or user name, such as https://stowly.example.net/ or https://home.example/stowly/, not "${text}"`;
   }
   if (isLoopbackAddress(listen) && !proxied) {
     return 'applies only when --listen is beyond loopback or behind --trusted-proxy: on loopback alone no device pairs';

@@ -221,6 +221,11 @@ describe('the command', () => {
       item: null,
     };
     expect(await call('app/engine', 'startDownload', download)).toMatchObject({ kind: 'error' });
+    // Not even the engine's cache is made anew (yt-dlp would make it, and the data folder, 0755).
+    expect(await call('app/engine', 'fetchInfo', { url: download.url })).toMatchObject({
+      kind: 'error',
+      message: `The data folder ${data} was removed while the host ran`,
+    });
     const health = await (await fetch(new URL('/healthz', url))).json();
     expect(health).toMatchObject({
       status: 'degraded',

@@ -1,5 +1,5 @@
 import { mkdir, realpath } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -151,16 +151,7 @@ async function serve(
         ...(certificate ? [authorityRoute(certificate)] : []),
         ...modules.flatMap((module) => module.routes ?? []),
       ],
-      // A supervisor on this machine, or a paired device, sees the details.
-      openRoutes: [
-        healthRoute(
-          health,
-          (req) =>
-            !security.pairingRequired ||
-            isLoopbackAddress(req.socket.remoteAddress ?? '') ||
-            security.isPaired(req.headers.cookie),
-        ),
-      ],
+      openRoutes: [healthRoute(health, (req) => showsHealthDetails(security, req))],
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
@@ -211,6 +202,15 @@ async function serve(
       return closing;
     },
   };
+}
+
+/**
+ * Whether a health check may see the details: a supervisor on this machine or a paired device.
+ * Behind a proxy every caller comes from the proxy's address, so there only pairing counts.
+ */
+function showsHealthDetails(security: HostSecurity, req: IncomingMessage): boolean {
+  if (security.routeOf(req).proxied !== false) return security.isPaired(req.headers.cookie, true);
+  return isLoopbackAddress(req.socket.remoteAddress ?? '') || security.isPaired(req.headers.cookie);
 }
 
 /** The certificate also names the public address, so a phone going through a forwarded port trusts it. */

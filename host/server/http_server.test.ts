@@ -271,3 +271,58 @@ describe('the log of requests', () => {
     }
   });
 });
+
+describe('on a sub-path behind a reverse proxy', () => {
+  const proxied = {
+    host: '127.0.0.1:8410',
+    'x-forwarded-host': 'home.example',
+    'x-forwarded-proto': 'https',
+  };
+
+  async function serveUnder(): Promise<TestServer> {
+    const server = await startTestServer({
+      appFiles: { ...appFiles, 'index.html': '<!doctype html><base href="/" /><title>Stowly</title>' },
+      publicUrl: new URL('https://home.example/stowly/'),
+      trustedProxies: ['127.0.0.1'],
+    });
+    servers.push(server);
+    return server;
+  }
+
+  it('serves the app in its folder, with a page that names that folder, and pairs it there', async () => {
+    const server = await serveUnder();
+    const paired = async (target: string) => {
+      const pairing = await httpGet(server.port, `/stowly/?pair=${testToken}`, proxied);
+      const cookie = String(pairing.headers['set-cookie']).split(';')[0] as string;
+      return { pairing, reply: await httpGet(server.port, target, { ...proxied, cookie }) };
+    };
+    const { pairing, reply } = await paired('/stowly/');
+    expect(pairing.status).toBe(303);
+    expect(pairing.headers.location).toBe('/stowly/');
+    expect(String(pairing.headers['set-cookie'])).toContain('; Path=/stowly/;');
+    expect(reply.body).toBe('<!doctype html><base href="/stowly/" /><title>Stowly</title>');
+    // A page of the app's own in the folder, and a file, whether or not the proxy kept the folder.
+    for (const [target, body] of [
+      ['/stowly/library', '<!doctype html><base href="/stowly/" /><title>Stowly</title>'],
+      ['/stowly/app.js', 'console.log(1)'],
+      ['/app.js', 'console.log(1)'],
+    ]) {
+      expect((await paired(target as string)).reply.body).toBe(body);
+    }
+  });
+
+  it('sends the folder without its slash to the folder, and its page compressed as asked', async () => {
+    const server = await serveUnder();
+    const folder = await httpGet(server.port, '/stowly?pair=x', proxied);
+    expect(folder.status).toBe(308);
+    expect(folder.headers.location).toBe('/stowly/?pair=x');
+    const pairing = await httpGet(server.port, `/stowly/?pair=${testToken}`, proxied);
+    const cookie = String(pairing.headers['set-cookie']).split(';')[0] as string;
+    const compressed = await httpGet(server.port, '/stowly/', {
+      ...proxied,
+      cookie,
+      'accept-encoding': 'br',
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+  });
+});

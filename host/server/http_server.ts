@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pathWithinBase } from './base_path';
 import type { HttpRoute } from './host_module';
 import { page, plain } from './http_replies';
 import type { HostSecurity } from './security';
@@ -51,7 +52,7 @@ function contentSecurityPolicy(
  * (any path that is not a file gets the app's page, so the app's own routes load directly).
  */
 export function createRequestListener(options: HttpServerOptions): RequestListener {
-  const serveAppFile = createAppFileServer(path.resolve(options.appDir));
+  const serveAppFile = createAppFileServer(path.resolve(options.appDir), options.security.basePath);
   const connectSources = options.connectSources ?? defaultConnectSources;
   const { security } = options;
 
@@ -82,7 +83,15 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
           'Only the user who started this Stowly host can use it on this computer.',
         );
       }
-      const url = new URL(req.url ?? '/', `http://${host}`);
+      const asked = new URL(req.url ?? '/', `http://${host}`);
+      // The base path without its closing slash is the app's folder all the same.
+      if (security.basePath !== '/' && asked.pathname === security.basePath.slice(0, -1)) {
+        res.writeHead(308, { Location: `${security.basePath}${asked.search}` });
+        res.end();
+        return;
+      }
+      const url = new URL(asked.href);
+      url.pathname = pathWithinBase(asked.pathname, security.basePath);
       const policy = (scriptHashes: readonly string[] = []) =>
         contentSecurityPolicy(
           host as string,
@@ -107,7 +116,7 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
             );
           }
           res.setHeader('Set-Cookie', security.pairingCookie(offered, proxied));
-          res.writeHead(303, { Location: '/', 'Cache-Control': 'no-store' });
+          res.writeHead(303, { Location: security.basePath, 'Cache-Control': 'no-store' });
           res.end();
           return;
         }

@@ -216,7 +216,7 @@ async function showPairing(host: RunningHost, dataDir: string, text: boolean, lo
     ? `\nThe phone will warn about the host's own certificate: go on only if it shows this\n` +
       `SHA-256 fingerprint:\n  ${host.certificate.fingerprint}\n` +
       `To install Stowly on the phone's home screen, have the phone trust the host: once paired,\n` +
-      `open ${new URL(authorityPath, host.url).href} on it and install that certificate\n` +
+      `open ${new URL(authorityPath.slice(1), host.url).href} on it and install that certificate\n` +
       `(fingerprint ${host.certificate.authorityFingerprint}).\n`
     : '';
   process.stdout.write(

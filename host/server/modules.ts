@@ -1,6 +1,7 @@
 import { CookieStore } from './cookies/cookie_store';
 import { cookiesDirOf, createCookiesModule } from './cookies/cookies_module';
 import { createDatabaseModule } from './database/database_module';
+import { recordsDatabaseIn } from './database/records_database';
 import { createEngineModule, type EngineOptions } from './engine/engine_module';
 import type { HostContext, HostModule } from './host_module';
 import { AnnouncedFiles } from './storage/announced_files';
@@ -20,16 +21,19 @@ export function createModules(ctx: HostContext, options: ModuleOptions = {}): Ho
   const announced = new AnnouncedFiles();
   const cookieStore = new CookieStore(cookiesDirOf(ctx.dataDir));
   const { cookiesFromBrowser } = options;
+  // One connection for the pages and the engine, so the engine's writes reach every page's watchers.
+  const database = recordsDatabaseIn(ctx.dataDir);
   return [
     createStorageModule(ctx, { ...options.storage, announced }),
     createEngineModule(ctx, {
       ...options.engine,
       announced,
       cookieStore,
+      database,
       ...(cookiesFromBrowser === undefined ? {} : { cookiesFromBrowser }),
     }),
     createCookiesModule(cookieStore),
     createUpdaterModule(ctx),
-    createDatabaseModule(ctx),
+    createDatabaseModule(ctx, database),
   ];
 }

@@ -3,6 +3,7 @@ import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { basePathOf } from './base_path';
 import type { ConnectionEnds, PeerOwner } from './loopback_peer';
 
 const pairingCookieName = 'stowly_pair';
@@ -152,6 +153,8 @@ export class HostSecurity {
   private readonly secure: boolean;
   private readonly publicHost: { name: string; port: number } | undefined;
   private readonly publicOrigin: string | undefined;
+  /** Where the app is served: "/", or the public address's path behind a proxy. */
+  readonly basePath: string;
   private readonly trustedProxies: ReadonlySet<string>;
   /** Whether a browser that reaches the host straight must be paired. */
   private readonly directPairing: boolean;
@@ -169,6 +172,7 @@ export class HostSecurity {
       port: publicUrl.port === '' ? 443 : Number(publicUrl.port),
     };
     this.publicOrigin = publicUrl?.origin.toLowerCase();
+    this.basePath = basePathOf(publicUrl);
     this.trustedProxies = new Set((options.trustedProxies ?? []).map(plainAddress));
     const loopback = isLoopbackAddress(this.listen);
     this.uid = options.uid ?? process.getuid?.();
@@ -272,7 +276,7 @@ export class HostSecurity {
   /** The Set-Cookie value that keeps a device paired; behind a proxy, the public address is https. */
   pairingCookie(token: string, proxied = false): string {
     const secure = this.secure || proxied ? '; Secure' : '';
-    return `${pairingCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`;
+    return `${pairingCookieName}=${token}; Path=${this.basePath}; HttpOnly; SameSite=Strict; Max-Age=31536000${secure}`;
   }
 
   private names(): Set<string> {

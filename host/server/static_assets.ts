@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { brotliDecompress, gunzip } from 'node:zlib';
+import { brotliCompressSync, brotliDecompress, gunzip, gzipSync } from 'node:zlib';
 import mime from 'mime';
 import { page, plain } from './http_replies';
 import { inlineScriptHashes } from './inline_scripts';
@@ -36,15 +36,54 @@ export type AppFileServer = (
  * hashed files may be cached for good, everything else (the page, the service worker) is checked
  * each time.
  */
-export function createAppFileServer(appDir: string): AppFileServer {
+export function createAppFileServer(appDir: string, basePath = '/'): AppFileServer {
   const twins = new FreshTwins();
   const scripts = new PageScripts();
+  const pages = basePath === '/' ? undefined : new PagesUnderBase(basePath);
   return async (req, res, url, policy) => {
     await serveAppFile(appDir, twins, req, res, url, async (file, info) => {
       // The page's own inline scripts (the theme applied before the first paint) run by their hashes.
       res.setHeader('Content-Security-Policy', policy(await scripts.hashesOf(file, info)));
+      return pages?.of(file, info);
     });
   };
+}
+
+/** A page as sent: its bytes and their compressed forms. */
+interface PageBytes {
+  readonly plain: Buffer;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+  readonly version: string;
+}
+
+/**
+ * The build's pages name their folder in a `<base href="/">`, and every address in them is relative
+ * to it: served under a sub-path, the page names that path instead, compressed once per build.
+ */
+class PagesUnderBase {
+  private readonly made = new Map<string, PageBytes>();
+
+  constructor(private readonly basePath: string) {}
+
+  async of(file: string, info: Stats): Promise<PageBytes> {
+    const version = `${info.size}-${info.mtimeMs}`;
+    const known = this.made.get(file);
+    if (known?.version === version) return known;
+    const text = (await readFile(file, 'utf8')).replace(
+      /<base href="\/"\s*\/?>/,
+      `<base href="${this.basePath.replace(/[&"<>]/g, '')}" />`,
+    );
+    const plainBytes = Buffer.from(text);
+    const bytes: PageBytes = {
+      plain: plainBytes,
+      br: brotliCompressSync(plainBytes),
+      gzip: gzipSync(plainBytes),
+      version,
+    };
+    this.made.set(file, bytes);
+    return bytes;
+  }
 }
 
 /** The inline script hashes of each page, read again only when the file changed. */
@@ -67,7 +106,7 @@ async function serveAppFile(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  onPage: (file: string, info: Stats) => Promise<void>,
+  onPage: (file: string, info: Stats) => Promise<PageBytes | undefined>,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -104,11 +143,13 @@ async function serveAppFile(
     }
   }
 
-  if (file.endsWith('.html')) await onPage(file, info);
+  const rewritten = file.endsWith('.html') ? await onPage(file, info) : undefined;
   const type = mime.getType(file) ?? 'application/octet-stream';
   const hashed = segments[1] === 'assets' && hashedName.test(path.basename(file));
   res.setHeader('Content-Type', withCharset(type));
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+
+  if (rewritten !== undefined) return sendPage(req, res, rewritten);
 
   let sent = { file, info, encoding: undefined as Encoding | undefined };
   const twins = await fresh.of(file, info);
@@ -122,13 +163,8 @@ async function serveAppFile(
       res.setHeader('Content-Encoding', twin.encoding);
     }
   }
-  const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}${sent.encoding === undefined ? '' : `-${sent.encoding}`}"`;
-  res.setHeader('ETag', etag);
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304);
-    res.end();
-    return;
-  }
+  const version = `${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}`;
+  if (answeredUnchanged(req, res, version, sent.encoding)) return;
   res.setHeader('Content-Length', sent.info.size);
   res.writeHead(200);
   if (req.method === 'HEAD') {
@@ -136,6 +172,33 @@ async function serveAppFile(
     return;
   }
   await pipeline(createReadStream(sent.file), res);
+}
+
+/** Tags the answer with its version; a browser that holds that version is told so and nothing more. */
+function answeredUnchanged(
+  req: IncomingMessage,
+  res: ServerResponse,
+  version: string,
+  encoding: Encoding | undefined,
+): boolean {
+  const etag = `W/"${version}${encoding === undefined ? '' : `-${encoding}`}"`;
+  res.setHeader('ETag', etag);
+  if (req.headers['if-none-match'] !== etag) return false;
+  res.writeHead(304);
+  res.end();
+  return true;
+}
+
+function sendPage(req: IncomingMessage, res: ServerResponse, bytes: PageBytes): void {
+  res.setHeader('Vary', 'Accept-Encoding');
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const encoding = encodings.find((candidate) => accepted.has(candidate.name))?.name;
+  const body = encoding === undefined ? bytes.plain : bytes[encoding];
+  if (encoding !== undefined) res.setHeader('Content-Encoding', encoding);
+  if (answeredUnchanged(req, res, bytes.version, encoding)) return;
+  res.setHeader('Content-Length', body.length);
+  res.writeHead(200);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 interface Twin {

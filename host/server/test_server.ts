@@ -29,6 +29,9 @@ export async function startTestServer(
     appFiles?: Record<string, string>;
     /** Who owns a connection's other end; the kernel's answer unless told otherwise. */
     peerOwner?: PeerOwner | undefined;
+    /** A reverse proxy's public address, and the proxies trusted. */
+    publicUrl?: URL;
+    trustedProxies?: readonly string[];
   } = {},
 ): Promise<TestServer> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-app-'));
@@ -48,6 +51,8 @@ export async function startTestServer(
     addresses: () => ['127.0.0.1', '192.168.1.20'],
     hostname: () => 'desk',
     peerOwner: 'peerOwner' in options ? options.peerOwner : procNetPeerOwner(),
+    publicUrl: options.publicUrl,
+    trustedProxies: options.trustedProxies ?? [],
   });
   const server: Server = createServer(
     createRequestListener({

@@ -1,5 +1,6 @@
 import { channelsPath } from '../protocol/channels';
 import type { PlatformMessenger } from '../protocol/messenger';
+import { appFolderOf } from './app_folder';
 import { registerAppearancePage } from './appearance_page';
 import { registerHostConnectionPage } from './host_connection_page';
 import type { PageContext } from './local_registry';
@@ -30,7 +31,7 @@ export interface Embedding {
  */
 export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
-  const url = options.url ?? (win ? channelsUrlFor(win.location.href) : undefined);
+  const url = options.url ?? (win ? channelsUrlFor(appFolderOf(win)) : undefined);
   if (url === undefined) throw new Error('The embedding needs a window or the address of the host');
   const Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
   if (!Socket) throw new Error('This environment has no WebSocket; pass one to the embedding');
@@ -46,11 +47,12 @@ export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
   const connection = registerHostConnectionPage(registry, messenger);
   const cleanups: (() => void)[] = [() => connection.close()];
   if (win) {
-    const serverOrigin = httpOriginOf(url);
+    const serverFolder = httpFolderOf(url);
     const page: PageContext = {
       window: win,
       invokeServer: (channel, method, args) => messenger.invokeServer(channel, method, args),
-      serverUrl: (path) => new URL(path, serverOrigin).href,
+      // The host's paths ("/files/…") are in the app's folder, where the socket is.
+      serverUrl: (path) => new URL(path.replace(/^\/+/, ''), serverFolder).href,
     };
     const share = registerSharePage(registry, win);
     cleanups.push(() => share.close());
@@ -80,15 +82,16 @@ export function createEmbedding(options: EmbeddingOptions = {}): Embedding {
   };
 }
 
-/** The `/channels` WebSocket address on the origin of a page address. */
-function channelsUrlFor(pageAddress: string): string {
-  const page = new URL(pageAddress);
-  const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${page.host}${channelsPath}`;
+/** The channels' WebSocket address in the app's folder. */
+function channelsUrlFor(folder: URL): string {
+  const socket = new URL(channelsPath.slice(1), folder);
+  socket.protocol = folder.protocol === 'https:' ? 'wss:' : 'ws:';
+  return socket.href;
 }
 
-function httpOriginOf(socketUrl: string): string {
-  const url = new URL(socketUrl);
-  const scheme = url.protocol === 'wss:' ? 'https:' : 'http:';
-  return `${scheme}//${url.host}`;
+/** The folder of the host's socket, over HTTP. */
+function httpFolderOf(socketUrl: string): string {
+  const url = new URL('.', socketUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  return url.href;
 }

@@ -68,6 +68,21 @@ describe('the share page', () => {
     expect(second.texts).toStrictEqual([]);
   });
 
+  it('takes a share in the app’s folder when a proxy serves it on a sub-path, and stays in that folder', async () => {
+    const folder = {
+      baseURI: 'https://home.example/stowly/',
+      querySelector: () => ({}),
+    } as unknown as Document;
+    const { replaced, stream } = page('https://home.example/stowly/share?url=https%3A%2F%2Fvimeo.com%2F1', {
+      document: folder,
+    });
+    expect(replaced).toStrictEqual(['/stowly/']);
+    const { texts } = listen(stream);
+    await tick();
+    expect(texts).toStrictEqual(['https://vimeo.com/1']);
+    expect(sharedTextFrom('https://home.example/share?url=x', '/stowly/')).toBeUndefined();
+  });
+
   it('leaves any other address alone and delivers nothing', async () => {
     const { replaced, stream } = page('http://h:8410/library');
     const { texts } = listen(stream);

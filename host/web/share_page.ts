@@ -1,12 +1,13 @@
 import { Channels } from '../protocol/channels';
+import { appFolderOf, type FolderWindow } from './app_folder';
 import type { LocalEventSink, LocalRegistry } from './local_registry';
 
-/** Where the installed app receives shares: the share target's address, and the tabs' channel. */
-const sharePath = '/share';
+/** Where the installed app receives shares, in its folder: the share target's address, and the tabs' channel. */
+const shareName = 'share';
 export const shareBroadcastName = 'stowly-share';
 
 /** What the share page needs of the window (a real `window` has all of it). */
-export interface ShareWindow {
+export interface ShareWindow extends FolderWindow {
   readonly location: { readonly href: string };
   readonly history: {
     readonly state: unknown;
@@ -22,8 +23,8 @@ export interface ShareWindow {
  * address or an empty share. Apps differ in where they put the link: some send it as the text,
  * others as the url with a caption as the text, so a url the text lacks is added to it.
  */
-export function sharedTextFrom(address: string): string | undefined {
-  const url = shareAddress(address);
+export function sharedTextFrom(address: string, folder = '/'): string | undefined {
+  const url = shareAddress(address, folder);
   if (!url) return undefined;
   return sharedTextOf({
     text: url.searchParams.get('text'),
@@ -32,13 +33,14 @@ export function sharedTextFrom(address: string): string | undefined {
   });
 }
 
-function shareAddress(address: string): URL | undefined {
+function shareAddress(address: string, folder: string): URL | undefined {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return undefined;
   }
+  const sharePath = `${folder}${shareName}`;
   return url.pathname === sharePath || url.pathname === `${sharePath}/` ? url : undefined;
 }
 
@@ -63,11 +65,12 @@ export function registerSharePage(registry: LocalRegistry, win: ShareWindow): { 
     else for (const sink of [...sinks]) sink.event(text);
   };
 
+  const folder = appFolderOf(win).pathname;
   const openedWith = win.location.href;
-  const initial = sharedTextFrom(openedWith);
-  if (shareAddress(openedWith)) {
+  const initial = sharedTextFrom(openedWith, folder);
+  if (shareAddress(openedWith, folder)) {
     // The app's router must not see the share address, and a reload must not share it again.
-    win.history.replaceState(win.history.state, '', '/');
+    win.history.replaceState(win.history.state, '', folder);
   }
   if (initial !== undefined) deliver(initial);
 
@@ -80,7 +83,7 @@ export function registerSharePage(registry: LocalRegistry, win: ShareWindow): { 
       return;
     }
     launchSeen = true;
-    const text = target === undefined ? undefined : sharedTextFrom(target);
+    const text = target === undefined ? undefined : sharedTextFrom(target, folder);
     if (text !== undefined) deliver(text);
   });
 

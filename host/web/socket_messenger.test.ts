@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket as WsClient } from 'ws';
 import { mapBytes, resultWithValue } from '../protocol/frame_test_kit';
 import { decodePageFrame, encodeHostFrame, type HostFrame, type PageFrame } from '../protocol/frames';
-import { MissingPluginException, PlatformException } from '../protocol/messenger';
+import { ConnectionLostException, MissingPluginException, PlatformException } from '../protocol/messenger';
 import { hostConnectionChannel, registerHostConnectionPage } from './host_connection_page';
 import { PageRegistry } from './page_registry';
 import { type SocketConstructor, SocketMessenger } from './socket_messenger';
@@ -188,13 +188,18 @@ describe('SocketMessenger calls', () => {
     await expect(messenger.invokeMethod('app/updater', 'appInfo', 'back')).resolves.toBe('back');
   });
 
-  it('fails a call cut off by a lost connection as a missing host', async () => {
+  it('fails a call cut off by a lost connection as a missing host that may have acted on it', async () => {
     const host = await startHost();
     const messenger = connect(host.port);
     const call = messenger.invokeMethod('app/engine', 'fetchInfo', { url: 'https://example.com/v' });
     await until(() => host.frames.length === 1, 'the call to arrive');
     await host.stop();
-    await expect(call).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(call).rejects.toBeInstanceOf(ConnectionLostException);
+    // One that never left (no connection) is a plain missing host.
+    await until(() => !messenger.connected, 'the loss');
+    const unsent = await messenger.invokeMethod('app/engine', 'init').catch((e: unknown) => e);
+    expect(unsent).toBeInstanceOf(MissingPluginException);
+    expect(unsent).not.toBeInstanceOf(ConnectionLostException);
   });
 
   it('refuses arguments no channel can carry without sending anything', async () => {

@@ -1,6 +1,11 @@
 import { BroadcastStream, type EventStream } from '../protocol/event_stream';
 import { decodeHostFrame, encodePageFrame, type HostFrame, type PageFrame } from '../protocol/frames';
-import { MissingPluginException, PlatformException, type PlatformMessenger } from '../protocol/messenger';
+import {
+  ConnectionLostException,
+  MissingPluginException,
+  PlatformException,
+  type PlatformMessenger,
+} from '../protocol/messenger';
 import type { LocalEventSink } from './local_registry';
 import type { PageRegistry } from './page_registry';
 
@@ -236,9 +241,9 @@ export class SocketMessenger implements PlatformMessenger {
 
   private lost(wasOpen: boolean): void {
     if (this.state === 'closed') return;
-    this.failCalls(
-      wasOpen ? 'The connection to the Stowly host was lost' : 'The Stowly host cannot be reached',
-    );
+    // Calls on an open connection went out: the host may have acted on them. The others never left.
+    if (wasOpen) this.failCalls('The connection to the Stowly host was lost', ConnectionLostException);
+    else this.failCalls('The Stowly host cannot be reached');
     this.state = 'waiting';
     const delay = Math.min(this.policy.initialDelayMs * 2 ** this.failedAttempts, this.policy.maxDelayMs);
     if (!wasOpen) this.failedAttempts++;
@@ -250,11 +255,11 @@ export class SocketMessenger implements PlatformMessenger {
     for (const listener of [...this.linkListeners]) listener(up);
   }
 
-  private failCalls(message: string): void {
+  private failCalls(message: string, Failed = MissingPluginException): void {
     const calls = [...this.pending.values()];
     this.pending.clear();
     this.outbox = [];
-    for (const call of calls) call.reject(new MissingPluginException(message));
+    for (const call of calls) call.reject(new Failed(message));
   }
 
   private dispatch(frame: HostFrame): void {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Cookie, readCookiesFile, writeCookiesFile } from '../../protocol/cookies_file';
+import { makeStateFolder } from '../state_folder';
 import { type CookieSite, cookieSiteOf, type NamedSite, offeredTo } from './cookie_sites';
 
 /** What a page may know of a site's cookies: never a name or a value. */
@@ -121,7 +122,7 @@ export class CookieStore {
   /** The folders made private, and the copies a stopped host left behind removed. */
   private prepare(): Promise<void> {
     this.prepared ??= (async () => {
-      await mkdir(this.dir, { recursive: true, mode: 0o700 });
+      await makeStateFolder(path.dirname(this.dir), this.dir);
       await chmod(this.dir, 0o700);
       await rm(this.runsDir, { recursive: true, force: true });
       for (const name of await readdir(this.dir)) {

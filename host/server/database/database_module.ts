@@ -1,14 +1,12 @@
-import path from 'node:path';
 import { Channels } from '../../protocol/channels';
 import type { DatabaseVersion } from '../../protocol/database_wire';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { InvalidStatementError } from './database_statements';
-import { RecordsDatabase } from './records_database';
+import { type RecordsDatabase, recordsDatabaseIn } from './records_database';
 import { databaseTables } from './records_schema';
 
 const databaseChannel = Channels.database;
 const databaseChangesChannel = Channels.databaseChanges;
-const databaseFileName = 'trovekeep.sqlite';
 
 /** The code of a statement the host refused to run. */
 const invalidStatementCode = 'INVALID_STATEMENT';
@@ -29,8 +27,10 @@ const databaseErrorCode = 'DATABASE';
  * updated or deleted, or "many"; and once at once to every new listener, every table as "many", so
  * that a page that (re)subscribes reads afresh what it missed.
  */
-export function createDatabaseModule(ctx: HostContext): HostModule {
-  const database = new RecordsDatabase(path.join(ctx.dataDir, databaseFileName));
+export function createDatabaseModule(
+  ctx: HostContext,
+  database: RecordsDatabase = recordsDatabaseIn(ctx.dataDir),
+): HostModule {
   const allTables = databaseTables.map((table) => ({ table: table.name, keys: 'many' as const }));
   return {
     register(registry) {

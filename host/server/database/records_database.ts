@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import Database from 'libsql';
 import type {
   DatabaseChange,
@@ -17,10 +18,17 @@ import { collectRows, maxReplySize } from './reply_rows';
 import { StatementCache } from './statement_cache';
 
 type Connection = InstanceType<typeof Database>;
+
+/** The records database of a data folder. */
+export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
+  return new RecordsDatabase(path.join(dataDir, 'trovekeep.sqlite'));
+}
+
 /** How many prepared statements stay compiled. */
 const preparedStatements = 256;
 /** Past this many rows of one table in one write, a change says "many" instead of naming them. */
 export const changedKeysLimit = 256;
+
 /** The part of a prepared statement used here. */
 interface Prepared {
   all(...params: unknown[]): unknown[];

@@ -5,6 +5,7 @@ import { makeStateFolder } from '../state_folder';
 import type { DownloadJournal, JournalEntry } from './download_journal';
 import { acceptedLine, endedLine } from './download_log';
 import { type DownloadProgressMap, type DownloadState, progressMap } from './download_progress';
+import type { DownloadRecords } from './download_records';
 import { type DownloadOrder, parseDownloadRequest, requestMapOf } from './download_request';
 import type { RunCookies } from './engine_cookies';
 import { errorDetail, nativeCodeFor, wantsSignIn } from './engine_errors';
@@ -29,6 +30,8 @@ export interface DownloadQueueDeps {
   /** Where each download gets its private staging folder; the only folder recovery deletes in. */
   readonly workDir: string;
   readonly journal: DownloadJournal;
+  /** The downloads' records, kept by the host in step with the journal. */
+  readonly records: DownloadRecords;
   readonly maxConcurrent: number;
   /** Shortest time between two progress events of one download (the final event is never held). */
   readonly minEventIntervalMs: number;
@@ -81,6 +84,9 @@ interface Outcome {
 
 type Ending = Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>;
 
+/** How many handed-over outcomes are remembered, for a page that asks to start one again. */
+const handedOverMemory = 256;
+
 /**
  * Runs downloads, at most `maxConcurrent` at once and the rest in order of arrival, and reports
  * each one's progress until exactly one final event. Partial files stay in the download's staging
@@ -91,6 +97,8 @@ type Ending = Partial<DownloadProgressMap> & Pick<DownloadProgressMap, 'state'>;
 export class DownloadQueue {
   private readonly jobs = new Map<string, Job>();
   private readonly outcomes = new Map<string, Outcome>();
+  /** Outcomes that left the journal, newest last, so a repeated start still learns how it ended. */
+  private readonly handedOver = new Map<string, DownloadProgressMap>();
   private readonly waiting: Job[] = [];
   private readonly runs = new Set<Promise<void>>();
   private readonly watched = new WeakSet<HostConnection>();
@@ -144,6 +152,7 @@ export class DownloadQueue {
         .filter((name) => !this.jobs.has(name))
         .map((name) => rm(path.join(workDir, name), { recursive: true, force: true })),
     );
+    this.squareRecords();
     // Placing first: those only wait for a rename or a copy.
     this.waiting.sort(
       (a, b) =>
@@ -155,18 +164,20 @@ export class DownloadQueue {
   }
 
   /**
-   * Accepts a checked request: journaled before the caller answers, then queued; a `background`
-   * one behind the others.
+   * Accepts a checked request: journaled and given its queued record before the caller answers,
+   * then queued; a `background` one behind the others. The id names the download: a request with
+   * the id of one accepted before (a page that lost the answer asks again) starts nothing and
+   * resolves with where that one stands.
    */
-  async start(order: DownloadOrder, background = false): Promise<void> {
+  async start(order: DownloadOrder, background = false): Promise<DownloadProgressMap | undefined> {
+    const known = this.progressOf(order.id);
+    if (known !== undefined) return known;
     if (this.closing) throw new HostError('ENGINE', 'The host is shutting down.');
-    if (this.jobs.has(order.id) || this.outcomes.has(order.id)) {
-      throw new HostError('ENGINE', `A download with the id ${order.id} already exists.`);
-    }
     const job = newJob(order, path.join(this.deps.workDir, order.id), background);
     this.jobs.set(order.id, job);
     try {
       await this.deps.journal.put(this.entryOf(job));
+      this.deps.records.accepted(order);
     } catch (error) {
       this.jobs.delete(order.id);
       // Not started after all: the next write of the journal must not bring it back.
@@ -179,6 +190,32 @@ export class DownloadQueue {
     console.info(acceptedLine(order));
     this.report(job);
     queueMicrotask(() => this.pump());
+    return undefined;
+  }
+
+  /** The latest progress of a download the host knows by its job, its outcome or its saved record. */
+  private progressOf(id: string): DownloadProgressMap | undefined {
+    const job = this.jobs.get(id);
+    if (job !== undefined) return this.currentOf(job);
+    const final = this.outcomes.get(id)?.final ?? this.handedOver.get(id);
+    if (final !== undefined) return final;
+    try {
+      return this.deps.records.savedOutcomeOf(id);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** After recovery: the records of the downloads the journal holds, and of no others, are active. */
+  private squareRecords(): void {
+    try {
+      this.deps.records.reconcile(
+        [...this.jobs.values()].map((job) => job.order),
+        [...this.outcomes.values()].map((outcome) => outcome.final),
+      );
+    } catch (error) {
+      console.warn(`Couldn't square the download records with the journal: ${(error as Error).message}`);
+    }
   }
 
   /** Where a download stands: running or waiting, ended with its outcome not yet handed over, or unknown. */
@@ -216,7 +253,7 @@ export class DownloadQueue {
     if (recorded.length > 0) {
       try {
         await this.deps.journal.remove(recorded);
-        for (const id of recorded) this.outcomes.delete(id);
+        for (const id of recorded) this.forget(id);
       } catch (error) {
         console.warn(`Couldn't remove handed-over downloads from the journal: ${(error as Error).message}`);
       }
@@ -253,6 +290,16 @@ export class DownloadQueue {
       void job.process?.stop(1000);
     }
     await Promise.all(this.runs);
+  }
+
+  private forget(id: string): void {
+    const outcome = this.outcomes.get(id);
+    this.outcomes.delete(id);
+    if (outcome === undefined) return;
+    this.handedOver.delete(id);
+    this.handedOver.set(id, outcome.final);
+    if (this.handedOver.size > handedOverMemory)
+      this.handedOver.delete(this.handedOver.keys().next().value as string);
   }
 
   private watch(connection: HostConnection): void {
@@ -476,18 +523,35 @@ export class DownloadQueue {
     });
     const logged = endedLine(job.order, final, Date.now() - job.startedAt, job.savedBytes, detail);
     console[logged.level](logged.text);
-    await this.settle(job.order.id, job.stagingDir, final);
+    await this.settle(job.order.id, job.stagingDir, final, job.order);
   }
 
-  /** Partial files removed, the outcome journaled and kept until handed over, then announced. */
-  private async settle(id: string, stagingDir: string, final: DownloadProgressMap): Promise<void> {
+  /**
+   * The outcome kept until handed over and journaled, partial files removed, the outcome announced,
+   * then applied to the record: a page hears the final event before it sees the record settle, and
+   * a crash before the record has it leaves the journal to apply it at the next start.
+   */
+  private async settle(
+    id: string,
+    stagingDir: string,
+    final: DownloadProgressMap,
+    order?: DownloadOrder,
+  ): Promise<void> {
+    // In one step, so that a start asked again in between finds the download.
     this.jobs.delete(id);
-    await rm(stagingDir, { recursive: true, force: true }).catch(() => {});
     this.outcomes.set(id, { final, lentTo: undefined });
-    await this.deps.journal.put({ id, final }).catch((error: Error) => {
+    const journaled = this.deps.journal.put({ id, final }).catch((error: Error) => {
       console.warn(`Couldn't journal the end of download ${id}: ${error.message}`);
     });
+    // A start after a crash deletes the staging folders of nothing still running.
+    await rm(stagingDir, { recursive: true, force: true }).catch(() => {});
+    await journaled;
     this.deps.emit(final);
+    try {
+      this.deps.records.ended(final, order);
+    } catch (error) {
+      console.warn(`Couldn't record the end of download ${id}: ${(error as Error).message}`);
+    }
   }
 
   private entryOf(job: Job): JournalEntry {

@@ -30,6 +30,17 @@ export interface DownloadOrder {
   readonly title: string;
   /** 1-based post item; only for the "post" selector. */
   readonly item: number | undefined;
+  /** What the download's record keeps beyond the request; none from a page that sends none. */
+  readonly record?: RecordDetails | undefined;
+}
+
+/** The record's fields that the engine is not told, as the page chose them. */
+interface RecordDetails {
+  readonly platform: string | null;
+  readonly thumbnail: string | null;
+  readonly ext: string | null;
+  readonly quality: number | null;
+  readonly sizeBytes: number | null;
 }
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
@@ -137,7 +148,45 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
     }
     item = selector.kind === 'post' ? Math.trunc(map.item) : undefined;
   }
-  return { id, url, selector, outputType, targetDir: map.targetDir as string, targetSegments, title, item };
+  const record = parseRecordDetails(map.record);
+  return {
+    id,
+    url,
+    selector,
+    outputType,
+    targetDir: map.targetDir as string,
+    targetSegments,
+    title,
+    item,
+    record,
+  };
+}
+
+/** The "record" map of a request: texts and whole numbers, each absent or null when not known. */
+function parseRecordDetails(value: unknown): RecordDetails | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new HostError('ENGINE', 'The record details must be a map.');
+  const map = value as Record<string, unknown>;
+  const text = (key: string): string | null => {
+    const field = map[key];
+    if (field === undefined || field === null) return null;
+    if (typeof field === 'string' && field.length <= 4096 && !field.includes('\0')) return field;
+    throw new HostError('ENGINE', `The record's ${key} must be a text.`);
+  };
+  const whole = (key: string): number | null => {
+    const field = map[key];
+    if (field === undefined || field === null) return null;
+    if (typeof field === 'number' && Number.isSafeInteger(field) && field >= 0) return field;
+    throw new HostError('ENGINE', `The record's ${key} must be a whole number.`);
+  };
+  return {
+    platform: text('platform'),
+    thumbnail: text('thumbnail'),
+    ext: text('ext'),
+    quality: whole('quality'),
+    sizeBytes: whole('sizeBytes'),
+  };
 }
 
 /** The "startDownload" map of a checked request, as the page sent it. */
@@ -150,5 +199,6 @@ export function requestMapOf(order: DownloadOrder): Record<string, unknown> {
     targetDir: order.targetDir,
     title: order.title,
     item: order.item ?? null,
+    ...(order.record === undefined ? {} : { record: { ...order.record } }),
   };
 }

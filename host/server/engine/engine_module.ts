@@ -1,19 +1,23 @@
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
 import type { CookieStore } from '../cookies/cookie_store';
+import { type RecordsDatabase, recordsDatabaseIn } from '../database/records_database';
 import { findOnPath } from '../find_on_path';
 import {
   type EventSink,
+  type HostConnection,
   type HostContext,
   HostError,
   type HostModule,
   type ToolStatus,
 } from '../host_module';
+import { makeStateFolder } from '../state_folder';
 import type { AnnouncedFiles } from '../storage/announced_files';
 import { documentUriFor } from '../storage/document_uri';
 import { DownloadJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
 import { DownloadQueue, type ResolvedEngine } from './download_queue';
+import { DownloadRecords } from './download_records';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { type RunCookies, runCookiesFor } from './engine_cookies';
 import { engineMissingError, engineRunError } from './engine_errors';
@@ -55,6 +59,8 @@ export interface EngineOptions {
   readonly cookieStore?: CookieStore;
   /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
   readonly cookiesFromBrowser?: string;
+  /** The records database the pages share; the host keeps each download's record in it. */
+  readonly database?: RecordsDatabase;
 }
 
 export const engineChannel = Channels.engine;
@@ -87,7 +93,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     );
     return { found: true, version: await ffmpegVersion };
   };
-  const sinks = new Set<EventSink>();
+  // Without the host's shared one (an engine on its own, in tests), one of its own.
+  const database = options.database ?? recordsDatabaseIn(ctx.dataDir);
+  // Each listener, with the page it listens for.
+  const sinks = new Map<EventSink, HostConnection>();
   const playlistSinks = new Set<EventSink>();
   const pool = new EnginePool(options.enginePool ?? { running: 4, waiting: 16 });
   // The formats "fetchInfo" last reported per link: a merge goes into the container they call for,
@@ -105,9 +114,11 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     if (!engine) throw engineMissingError();
     return engine;
   };
+  const cacheDir = path.join(ctx.dataDir, 'engine-cache');
   const runSettings = async (engine: EngineBinary): Promise<EngineRunSettings> => ({
     ffmpegPath: await ffmpegPath(),
-    cacheDir: path.join(ctx.dataDir, 'engine-cache'),
+    // Made here, for the host's user alone: yt-dlp would make it, and a removed data folder, anew.
+    cacheDir: await makeStateFolder(ctx.dataDir, cacheDir).then(() => cacheDir),
     jsRuntime: supportsJsRuntimes(engine.version) ? `node:${process.execPath}` : undefined,
     progressDelta: supportsProgressDelta(engine.version),
   });
@@ -119,6 +130,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     downloadsDir: ctx.downloadsDir,
     workDir: path.join(ctx.dataDir, 'work'),
     journal: new DownloadJournal(path.join(ctx.dataDir, 'journal.jsonl')),
+    records: new DownloadRecords(database),
     maxConcurrent: options.maxConcurrent ?? 3,
     minEventIntervalMs: options.minEventIntervalMs ?? 100,
     resolveEngine: async (): Promise<ResolvedEngine> => {
@@ -145,14 +157,16 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     documentUriFor: (file) => documentUriFor(ctx, file),
     announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {
-      for (const sink of sinks) sink.event(progress);
+      for (const sink of sinks.keys()) sink.event(progress);
       playlists.onProgress(progress);
     },
     isBackground: (id): boolean => playlists.has(id),
   });
   const playlists: PlaylistDownloads = new PlaylistDownloads({
     file: path.join(ctx.dataDir, 'playlists.json'),
-    start: (order) => queue.start(order, true),
+    start: async (order) => {
+      await queue.start(order, true);
+    },
     cancel: (id) => queue.cancel(id),
     stateOf: (id) => queue.stateOf(id),
     emit: (progress: PlaylistProgressMap) => {
@@ -247,10 +261,14 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       registry.method(engineChannel, 'init', async () => ({ ytDlpVersion: (await requireEngine()).version }));
       registry.method(engineChannel, 'fetchInfo', fetchInfo);
       registry.method(engineChannel, 'fetchPlaylist', fetchPlaylist);
-      registry.method(engineChannel, 'startDownload', async (args) => {
+      registry.method(engineChannel, 'startDownload', async (args, connection) => {
         const order = parseDownloadRequest(args);
         await ready;
-        await queue.start(order);
+        const known = await queue.start(order);
+        // Asked again, the page may have missed how it went: it hears that before the answer.
+        if (known !== undefined) {
+          for (const [sink, listener] of sinks) if (listener === connection) sink.event(known);
+        }
         return { id: order.id };
       });
       registry.method(engineChannel, 'startPlaylistDownload', async (args) => {
@@ -295,10 +313,10 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
         return result;
       });
       registry.stream(engineProgressChannel, {
-        listen(sink) {
+        listen(sink, connection) {
           // A page that listens anew (first, or after a reconnect) learns where every download stands.
           queue.replay(sink);
-          sinks.add(sink);
+          sinks.set(sink, connection);
           return () => sinks.delete(sink);
         },
       });
@@ -316,6 +334,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       await ready;
       await Promise.all([queue.close(), pool.close(), warm.close()]);
       await playlists.save().catch(() => {});
+      if (options.database === undefined) database.close();
       sinks.clear();
       playlistSinks.clear();
     },

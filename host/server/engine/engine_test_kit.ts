@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type FixtureServer, startFixtureServer } from '../../../e2e/fixtures/fixture_server';
+import { RecordsDatabase } from '../database/records_database';
 import { type HostConnection, type HostContext, HostError, type HostModule } from '../host_module';
 import { readJournal } from './download_journal';
 import type { DownloadProgressMap } from './download_progress';
@@ -20,6 +21,8 @@ export interface EngineKit {
   readonly ctx: HostContext;
   readonly module: HostModule;
   readonly registry: RecordingRegistry;
+  /** The download records the module keeps. */
+  readonly database: RecordsDatabase;
   /** Calls an "app/engine" method, as the registry's own page or as `connection`. */
   call(method: string, args?: unknown, connection?: HostConnection): Promise<unknown>;
   /** The progress events sent since the kit was made. */
@@ -56,7 +59,10 @@ export async function makeEngineKit(
 }
 
 function kitOver(ctx: HostContext, base: string, options: EngineOptions): EngineKit {
-  const module = createEngineModule(ctx, options);
+  // Beside the data folder, which a test may unmount: a closed connection keeps its file until
+  // its statements are collected.
+  const database = new RecordsDatabase(path.join(base, 'records.sqlite'));
+  const module = createEngineModule(ctx, { database, ...options });
   const registry = RecordingRegistry.of(module);
   const listening = registry.listen(engineProgressChannel);
   const events: DownloadProgressMap[] = [];
@@ -71,6 +77,7 @@ function kitOver(ctx: HostContext, base: string, options: EngineOptions): Engine
     ctx,
     module,
     registry,
+    database,
     call: (method, args = null, connection = registry.connection) =>
       registry.call(engineChannel, method, args, connection),
     get events() {
@@ -103,6 +110,7 @@ function kitOver(ctx: HostContext, base: string, options: EngineOptions): Engine
     async close() {
       listening.stop();
       await module.close?.();
+      database.close();
     },
   };
 }
@@ -186,7 +194,9 @@ export async function startHostProcess(options: HostProcessOptions): Promise<Chi
       `const ctx = ${JSON.stringify(ctx)};`,
       'mkdirSync(ctx.downloadsDir, { recursive: true });',
       'mkdirSync(ctx.dataDir, { recursive: true, mode: 0o700 });',
-      'const registry = RecordingRegistry.of(createEngineModule(ctx));',
+      `const { RecordsDatabase } = await import(${JSON.stringify(path.join(here, '../database/records_database.ts'))});`,
+      `const database = new RecordsDatabase(${JSON.stringify(path.join(root, 'records.sqlite'))});`,
+      'const registry = RecordingRegistry.of(createEngineModule(ctx, { database }));',
       `const { events } = registry.listen('app/engine/progress');`,
       options.body,
     ].join('\n'),

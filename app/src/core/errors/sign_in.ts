@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '@app/l10n/app_localizations';
+import { SourcePlatform } from '../media/source_platform';
 import { Failure } from './failure';
 
 // The host marks the engine failure of a site that answers only a signed-in visitor; as with the
@@ -37,4 +38,9 @@ export function signInWanted(error: unknown): SignInWanted | undefined {
 export function signInMessage(wanted: SignInWanted, site: string, l10n: AppLocalizations): string {
   const Site = site.charAt(0).toUpperCase() + site.slice(1);
   return wanted === 'expired' ? l10n.signInExpired(Site, site) : l10n.signInNeeded(Site, site);
+}
+
+/** What the sign-in text calls the site of `link`: the app's name for it, else its host. */
+export function signInSiteName(link: URL, platform: SourcePlatform, l10n: AppLocalizations): string {
+  return platform === 'other' ? link.hostname.replace(/^www\./, '') : SourcePlatform.label(platform, l10n);
 }

@@ -14,6 +14,15 @@ import { PlaylistInfo } from './models/playlist_info';
 import { PlaylistProgress } from './models/playlist_progress';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
+/** What a download's record keeps beyond the request: the host writes the record from both. */
+export interface DownloadRecordFields {
+  readonly platform: string;
+  readonly thumbnail: string | undefined;
+  readonly ext: string | undefined;
+  readonly quality: number | undefined;
+  readonly sizeBytes: number | undefined;
+}
+
 /** What "startPlaylistDownload" is sent: the list, the type its entries are saved as, and the entries. */
 export interface PlaylistDownloadRequest {
   readonly id: string;
@@ -84,9 +93,25 @@ export class EngineChannel {
     return this.playlistStream;
   }
 
-  /** Hands the download to the host; resolves with the id it accepted. */
-  async startDownload(request: DownloadRequest): Promise<string> {
-    const reply = mapReply('startDownload', await this.call('startDownload', request.toMap()));
+  /**
+   * Hands the download to the host, which records it in the same step; resolves with the id it
+   * accepted. Asked again with the same id, the host starts nothing more.
+   */
+  async startDownload(request: DownloadRequest, record?: DownloadRecordFields): Promise<string> {
+    const args =
+      record === undefined
+        ? request.toMap()
+        : {
+            ...request.toMap(),
+            record: {
+              platform: record.platform,
+              thumbnail: record.thumbnail ?? null,
+              ext: record.ext ?? null,
+              quality: record.quality ?? null,
+              sizeBytes: record.sizeBytes ?? null,
+            },
+          };
+    const reply = mapReply('startDownload', await this.call('startDownload', args));
     return decodeRecord('startDownload', reply, (map) => requiredString(map, 'id'));
   }
 

@@ -2,9 +2,10 @@ import { provider } from '../state/container';
 import { AppRouter, type RouterWindow } from './app_router';
 import type { RouteTable } from './app_routes';
 import { shellScreensProvider } from './shell_screens';
+import { appBasePath, windowUnderBase } from './window_under_base';
 
 /** The window whose address and history the router follows. */
-const routerWindowProvider = provider<RouterWindow>(() => window, {
+const routerWindowProvider = provider<RouterWindow>(() => windowUnderBase(window, appBasePath(document)), {
   name: 'routerWindowProvider',
   keepAlive: true,
 });

@@ -1,15 +1,22 @@
 import type { AppDatabase } from '@app/core/db/app_database';
-import { DownloadRecordsCompanion } from '@app/core/db/download_record';
 import { Failure } from '@app/core/errors/failure';
 import { EngineChannel } from '@app/core/platform/engine_channel';
+import { HostConnectionChannel } from '@app/core/platform/host_connection_channel';
 import { DownloadRequest } from '@app/core/platform/models/download_request';
 import { FakeMessenger, StreamProbe } from '@app/test/fake_messenger';
 import { testDatabase } from '@app/test/host_database';
+import { ConnectionLostException, MissingPluginException } from '@stowly/host/protocol/messenger';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadDetails } from '../domain/download_details';
 import { MediaRepositoryImpl } from './media_repository_impl';
 
 const engine = 'app/engine';
+const hostConnection = 'app/host/connection';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await flush();
+}
 
 const request = new DownloadRequest({
   id: '0123456789abcdef',
@@ -32,68 +39,72 @@ afterEach(() => database?.close());
 
 function repository(messenger: FakeMessenger) {
   database = testDatabase();
-  return new MediaRepositoryImpl(new EngineChannel(messenger), database);
+  return new MediaRepositoryImpl(
+    new EngineChannel(messenger),
+    database,
+    new HostConnectionChannel(messenger),
+  );
 }
 
 describe('MediaRepositoryImpl.startDownload', () => {
-  it('writes the queued record before the engine is asked, replacing an old row with that id', async () => {
-    const messenger = new FakeMessenger();
+  it('hands the record fields to the host with the request and writes no record itself', async () => {
+    const messenger = new FakeMessenger().reply(engine, 'startDownload', { id: request.id });
     const repo = repository(messenger);
-    await database.downloadRecords.insert(
-      DownloadRecordsCompanion.insert({
-        id: request.id,
-        url: 'https://old.example/',
-        formatId: 'x',
-        outputType: 'audio',
-        state: 'saved',
-        fileUri: 'content://old',
-      }),
-    );
-    let rowsWhenAsked: unknown[] = [];
-    messenger.on(engine, 'startDownload', async () => {
-      rowsWhenAsked = await database.downloadRecords.select().get();
-      return { id: request.id };
-    });
-
     expect(await repo.startDownload(request, details)).toEqual({ ok: true, value: request.id });
-    expect(messenger.callsTo(engine, 'startDownload')[0]?.args).toEqual(request.toMap());
-    expect(rowsWhenAsked).toHaveLength(1);
-    const [record] = await database.downloadRecords.select().get();
-    expect(record).toMatchObject({
-      id: request.id,
-      url: request.url,
-      title: 'A clip',
-      extractor: undefined,
-      formatId: '137+140',
-      outputType: 'video',
-      state: 'queued',
-      platform: 'youtubeMusic',
-      thumbnail: 'https://i.example/t.jpg',
-      ext: 'mp4',
-      quality: 1080,
-      sizeBytes: 103_000_000,
-      fileUri: undefined,
-      mimeType: undefined,
-      completedAt: undefined,
-    });
-  });
-
-  it('deletes the record again when the engine refuses', async () => {
-    const messenger = new FakeMessenger().fail(engine, 'startDownload', 'STORAGE', 'disk full');
-    const repo = repository(messenger);
-    expect(await repo.startDownload(request, details)).toEqual({
-      ok: false,
-      failure: Failure.storage('disk full'),
+    expect(messenger.callsTo(engine, 'startDownload')[0]?.args).toEqual({
+      ...request.toMap(),
+      record: {
+        platform: 'youtubeMusic',
+        thumbnail: 'https://i.example/t.jpg',
+        ext: 'mp4',
+        quality: 1080,
+        sizeBytes: 103_000_000,
+      },
     });
     expect(await database.downloadRecords.select().get()).toEqual([]);
   });
 
-  it('does not ask the engine when the record cannot be written', async () => {
-    const messenger = new FakeMessenger().reply(engine, 'startDownload', { id: request.id });
-    const repo = repository(messenger);
-    await database.close();
-    await expect(repo.startDownload(request, details)).rejects.toThrow();
-    expect(messenger.callsTo(engine, 'startDownload')).toEqual([]);
+  it('returns what the host refused with', async () => {
+    const messenger = new FakeMessenger().fail(engine, 'startDownload', 'STORAGE', 'disk full');
+    expect(await repository(messenger).startDownload(request, details)).toEqual({
+      ok: false,
+      failure: Failure.storage('disk full'),
+    });
+  });
+
+  it('asks again with the same id once the host is back when the connection was lost with the call out', async () => {
+    const messenger = new FakeMessenger();
+    const answers: (() => unknown)[] = [
+      () => {
+        throw new ConnectionLostException('lost');
+      },
+      () => ({ id: request.id }),
+    ];
+    messenger.on(engine, 'startDownload', () => answers.shift()?.());
+    // Kept listening, as the app's connection provider does.
+    const connection = new StreamProbe(messenger.receiveBroadcastStream(hostConnection));
+    const started = repository(messenger).startDownload(request, details);
+    await until(() => messenger.callsTo(engine, 'startDownload').length === 1);
+    await flush();
+    messenger.emit(hostConnection, 'unreachable');
+    await flush();
+    expect(messenger.callsTo(engine, 'startDownload')).toHaveLength(1);
+    messenger.emit(hostConnection, 'connected');
+    expect(await started).toEqual({ ok: true, value: request.id });
+    const [first, second] = messenger.callsTo(engine, 'startDownload');
+    expect(second?.args).toEqual(first?.args);
+    connection.cancel();
+  });
+
+  it('does not ask again when the call never reached the host', async () => {
+    const messenger = new FakeMessenger().on(engine, 'startDownload', () => {
+      throw new MissingPluginException('not connected');
+    });
+    expect(await repository(messenger).startDownload(request, details)).toEqual({
+      ok: false,
+      failure: Failure.unavailable('not connected'),
+    });
+    expect(messenger.callsTo(engine, 'startDownload')).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,15 @@
 import type { AppDatabase } from '@app/core/db/app_database';
-import { DownloadRecordsCompanion } from '@app/core/db/download_record';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
-import type { EngineChannel } from '@app/core/platform/engine_channel';
+import type { DownloadRecordFields, EngineChannel } from '@app/core/platform/engine_channel';
+import type { HostConnectionChannel } from '@app/core/platform/host_connection_channel';
 import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import type { DownloadRequest } from '@app/core/platform/models/download_request';
 import { DownloadState } from '@app/core/platform/models/download_state';
+import type { HostConnection } from '@app/core/platform/models/host_connection';
 import type { MediaInfo } from '@app/core/platform/models/media_info';
 import type { Result } from '@app/core/utils/result';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
+import { ConnectionLostException } from '@stowly/host/protocol/messenger';
 import type { DownloadDetails } from '../domain/download_details';
 import type { MediaRepository } from '../domain/media_repository';
 import type { OutputType } from '../domain/output_type';
@@ -18,34 +20,38 @@ export class MediaRepositoryImpl implements MediaRepository {
   constructor(
     private readonly engine: EngineChannel,
     private readonly database: AppDatabase,
+    private readonly connection: HostConnectionChannel,
   ) {}
 
   fetchInfo(link: URL): Promise<Result<MediaInfo>> {
     return guardPlatformCall(() => this.engine.fetchInfo(link.href));
   }
 
-  async startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>> {
-    const records = this.database.downloadRecords;
-    // The record exists before the engine can report anything about the download.
-    await records.insertOrReplace(
-      DownloadRecordsCompanion.insert({
-        id: request.id,
-        url: request.url,
-        title: request.title,
-        formatId: request.formatId,
-        outputType: request.outputType,
-        platform: details.platform,
-        thumbnail: details.thumbnail,
-        ext: details.ext,
-        quality: details.quality,
-        sizeBytes: details.sizeBytes,
-        state: 'queued',
-      }),
-    );
-    const result = await guardPlatformCall(() => this.engine.startDownload(request));
-    // A download the engine refused never runs, so it leaves nothing in the library.
-    if (!result.ok) await records.delete(records.id.equals(request.id));
-    return result;
+  startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>> {
+    // The host writes the queued record in the same step as it accepts the download, and settles it.
+    const record: DownloadRecordFields = {
+      platform: details.platform,
+      thumbnail: details.thumbnail,
+      ext: details.ext,
+      quality: details.quality,
+      sizeBytes: details.sizeBytes,
+    };
+    return guardPlatformCall(() => this.askToStart(request, record));
+  }
+
+  /**
+   * A start cut off by a lost connection may have reached the host: once it is back, it is asked
+   * again with the same id, which it answers without starting a second download.
+   */
+  private async askToStart(request: DownloadRequest, record: DownloadRecordFields): Promise<string> {
+    for (;;) {
+      try {
+        return await this.engine.startDownload(request, record);
+      } catch (error) {
+        if (!(error instanceof ConnectionLostException)) throw error;
+        await nextConnected(this.connection.changes);
+      }
+    }
   }
 
   cancelDownload(id: string): Promise<Result<boolean>> {
@@ -81,4 +87,18 @@ export class MediaRepositoryImpl implements MediaRepository {
         }, onError),
     };
   }
+}
+
+/** Resolves when the host is next connected (after it replayed where every download stands). */
+function nextConnected(changes: EventStream<HostConnection>): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = changes.listen(
+      (state) => {
+        if (state !== 'connected') return;
+        queueMicrotask(() => subscription.cancel());
+        resolve();
+      },
+      () => {},
+    );
+  });
 }

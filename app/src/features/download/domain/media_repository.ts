@@ -11,8 +11,9 @@ export interface MediaRepository {
   /** What the engine knows about `link`. */
   fetchInfo(link: URL): Promise<Result<MediaInfo>>;
   /**
-   * Records the download as queued, then hands it to the engine; the record is removed again when
-   * the engine refuses. A failed database write is thrown, and the engine is then not asked.
+   * Hands the download to the host, which records it as queued in the same step (and not at all
+   * when it refuses). A start cut off by a lost connection is asked again, with the same id, once
+   * the host is back.
    */
   startDownload(request: DownloadRequest, details: DownloadDetails): Promise<Result<string>>;
   /** True when the engine took the request to stop the download. */

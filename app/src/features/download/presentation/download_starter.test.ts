@@ -94,14 +94,13 @@ function setUp(messenger = new FakeMessenger().reply(engine, 'startDownload', { 
   };
 }
 
-const records = (database: AppDatabase) => database.downloadRecords.select().get();
 const starts = (messenger: FakeMessenger) => messenger.callsTo(engine, 'startDownload');
 const startedIds = (messenger: FakeMessenger) =>
   starts(messenger).map((call) => (call.args as { id: string }).id);
 
 describe('DownloadStarter.start', () => {
-  it('sends the request, keeps the queued record and shows the download queued', async () => {
-    const { starter, state, messenger, database, following } = setUp();
+  it('sends the request with the fields of its record and shows the download queued', async () => {
+    const { starter, state, messenger, following } = setUp();
     expect(state()).toEqual(AsyncValue.data(undefined));
     await starter.start(clip, clip.options.recommended);
 
@@ -114,22 +113,18 @@ describe('DownloadStarter.start', () => {
         targetDir: 'Download/YouTube',
         title: 'Clip',
         item: null,
+        record: {
+          platform: 'youtube',
+          thumbnail: 'https://i.example/clip.jpg',
+          ext: 'mp4',
+          quality: 1080,
+          sizeBytes: 5000,
+        },
       },
     ]);
     expect(state()).toEqual(
       AsyncValue.data(new DownloadProgress({ id: firstId, percent: 0, state: 'queued' })),
     );
-    expect(await records(database)).toMatchObject([
-      {
-        id: firstId,
-        state: 'queued',
-        platform: 'youtube',
-        thumbnail: 'https://i.example/clip.jpg',
-        ext: 'mp4',
-        quality: 1080,
-        sizeBytes: 5000,
-      },
-    ]);
     expect(following()).toBe(true);
 
     // While it runs, another start is ignored.
@@ -148,12 +143,11 @@ describe('DownloadStarter.start', () => {
     expect(state().value).toEqual(new DownloadProgress(progress('running')));
   });
 
-  it('shows the refusal and leaves no record when the engine refuses', async () => {
+  it('shows the refusal when the engine refuses', async () => {
     const messenger = new FakeMessenger().fail(engine, 'startDownload', 'ENGINE', 'boom');
-    const { starter, state, database, following } = setUp(messenger);
+    const { starter, state, following } = setUp(messenger);
     await starter.start(clip, clip.options.recommended);
     expect(state()).toEqual(AsyncValue.error(Failure.engine('boom')));
-    expect(await records(database)).toEqual([]);
     expect(following()).toBe(false);
 
     // A failure blocks nothing: the next attempt is a new download.
@@ -163,14 +157,13 @@ describe('DownloadStarter.start', () => {
     expect(state().value?.state).toBe('queued');
   });
 
-  it('leaves the starting state with the unknown failure when the record cannot be written', async () => {
-    const { starter, state, database, messenger, following } = setUp();
-    await database.close();
+  it('leaves the starting state with the unknown failure when the answer does not decode', async () => {
+    const messenger = new FakeMessenger().reply(engine, 'startDownload', { accepted: true });
+    const { starter, state, following } = setUp(messenger);
     await starter.start(clip, clip.options.recommended);
     expect(state().hasError).toBe(true);
     expect(state().error).toBeInstanceOf(Failure);
     expect((state().error as Failure).kind).toBe('unknown');
-    expect(starts(messenger)).toEqual([]);
     expect(following()).toBe(false);
   });
 
@@ -184,7 +177,7 @@ describe('DownloadStarter.start', () => {
       },
       'instagram',
     );
-    const { starter, messenger, database } = setUp();
+    const { starter, messenger } = setUp();
     const second = post.options.postItems[1];
     if (second === undefined) throw new Error('no second item');
     await starter.start(post, post.options.optionFor(second));
@@ -193,10 +186,8 @@ describe('DownloadStarter.start', () => {
       outputType: 'image',
       targetDir: 'Download/Instagram',
       item: 2,
+      record: { thumbnail: 'https://i/2.jpg', ext: 'jpg', platform: 'instagram' },
     });
-    expect(await records(database)).toMatchObject([
-      { thumbnail: 'https://i/2.jpg', ext: 'jpg', platform: 'instagram' },
-    ]);
   });
 
   it('lets a newer start replace one still starting', async () => {
@@ -431,9 +422,15 @@ describe('DownloadStarter across a lost host', () => {
     set.messenger.emit(progressChannel, progress('running'));
     set.messenger.emit(connection, 'unreachable');
     if (savedBySomeone) {
-      await set.database.downloadRecords.update(
-        set.database.downloadRecords.id.equals(firstId),
-        new DownloadRecordsCompanion({ state: 'saved', fileUri: 'stowly://file/clip.mp4' }),
+      await set.database.downloadRecords.insertOrReplace(
+        DownloadRecordsCompanion.insert({
+          id: firstId,
+          url: link.href,
+          formatId: '37',
+          outputType: 'video',
+          state: 'saved',
+          fileUri: 'stowly://file/clip.mp4',
+        }),
       );
     }
     if (replay !== undefined) set.messenger.emit(progressChannel, replay);

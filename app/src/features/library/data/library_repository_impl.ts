@@ -41,7 +41,9 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   /** The saved records, kept up to date once the first pass asked for them. */
   private saved: { files: readonly SavedFile[]; subscription: WatchSubscription } | undefined;
   /** The file of every saved record as the last finished pass left it, and the folder's mark then. */
-  private confirmed: { mark: ChangeMark; files: Map<string, string | undefined> } | undefined;
+  private confirmed:
+    | { mark: ChangeMark; saved: readonly SavedFile[]; files: Map<string, string | undefined> }
+    | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -109,7 +111,9 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     if (saved.length === 0) return outcome();
     const changed = await this.filesChangedSinceLastPass();
     const changedUris = changed.uris === 'all' ? 'all' : new Set(changed.uris);
-    const checked = saved.filter((record) => this.mayHaveChanged(record, changedUris));
+    // The same records as the last pass left them, and no file changed: nothing to look at.
+    const unchanged = this.confirmed?.saved === saved && changedUris !== 'all' && changedUris.size === 0;
+    const checked = unchanged ? [] : saved.filter((record) => this.mayHaveChanged(record, changedUris));
     if (checked.length > 0) {
       const uris = checked.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
       const existing =
@@ -141,7 +145,10 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     // Every saved record now stands as the storage host answered, as of this mark.
     this.confirmed = {
       mark: changed.mark,
-      files: new Map(saved.map((record) => [record.id, record.fileUri])),
+      saved,
+      files: unchanged
+        ? (this.confirmed?.files ?? new Map())
+        : new Map(saved.map((record) => [record.id, record.fileUri])),
     };
     return outcome();
   }

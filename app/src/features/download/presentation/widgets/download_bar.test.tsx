@@ -246,7 +246,7 @@ describe('DownloadBar notices', () => {
     await press(/Download/);
     await emit({ percent: 0, state: 'failed', error: 'ENGINE', signIn: 'needed' });
     expect(notice()).toBe(
-      'This site wants you to sign in to save this. Add your cookies for this site in Settings.',
+      'Example.com wants you to sign in to save this. Add your cookies for example.com in Settings.',
     );
   });
 

@@ -1,4 +1,5 @@
 import { errorMessage } from '@app/core/errors/failure_message';
+import { signInSiteName } from '@app/core/errors/sign_in';
 import { hostConnectionProvider, isHostUnreachable } from '@app/core/platform/host_connection_channel';
 import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { systemNotificationsProvider } from '@app/core/platform/system_notifications';
@@ -75,7 +76,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   // A download of this option still under way shows its progress rather than offering another.
   useEffect(() => starter.showRunning(preview, option), [starter, preview, option]);
   const folder = saveDirFor(settings.value?.saveFolder ?? AppSettings.defaults.saveFolder, preview.platform);
-  const notice = barNotice(state, folder, l10n);
+  const notice = barNotice(state, folder, signInSiteName(link, preview.platform, l10n), l10n);
   const active = state.kind === 'data' && state.value?.isActive === true ? state.value : undefined;
   const saved = state.kind === 'data' ? state.value : undefined;
   const openSaved = (fileUri: string) =>

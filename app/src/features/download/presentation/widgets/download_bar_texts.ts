@@ -1,4 +1,5 @@
 import { errorMessage } from '@app/core/errors/failure_message';
+import { signInMessage, signInWanted } from '@app/core/errors/sign_in';
 import type { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { formatDuration } from '@app/core/utils/formatters';
 import type { DownloadOption } from '@app/features/download/domain/download_option';
@@ -11,15 +12,21 @@ export type BarNotice =
   | { readonly kind: 'saved'; readonly text: string; readonly filePath: string | undefined }
   | { readonly kind: 'cancelled'; readonly text: string };
 
-/** The notice for the starter's value; none while idle, starting or under way. */
+/** The notice for the starter's value (`siteName` names a site that wants a signed-in visitor); none while idle, starting or under way. */
 export function barNotice(
   state: DownloadStarterState,
   folder: string,
+  siteName: string,
   l10n: AppLocalizations,
 ): BarNotice | undefined {
   if (state.kind === 'error') {
+    const wanted = signInWanted(state.error);
     const text =
-      state.error instanceof DownloadLostError ? l10n.downloadLostByHost : errorMessage(state.error, l10n);
+      state.error instanceof DownloadLostError
+        ? l10n.downloadLostByHost
+        : wanted === undefined
+          ? errorMessage(state.error, l10n)
+          : signInMessage(wanted, siteName, l10n);
     return { kind: 'failed', text };
   }
   if (state.kind !== 'data' || state.value === undefined) return undefined;

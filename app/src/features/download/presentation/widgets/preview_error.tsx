@@ -1,9 +1,8 @@
 import { errorMessage } from '@app/core/errors/failure_message';
-import { signInMessage, signInWanted } from '@app/core/errors/sign_in';
+import { signInMessage, signInSiteName, signInWanted } from '@app/core/errors/sign_in';
 import type { SourcePlatform } from '@app/core/media/source_platform';
 import { Card } from '@app/core/widgets/card';
 import { Glyph } from '@app/core/widgets/glyph';
-import { SourcePlatformBrand } from '@app/core/widgets/source_platform_brand';
 import { useL10n } from '@app/l10n/l10n_context';
 import styles from './preview_card.module.css';
 
@@ -22,8 +21,7 @@ export interface PreviewErrorProps {
 export function PreviewError({ error, link, site, onRetry, onOpenSignedInSites }: PreviewErrorProps) {
   const l10n = useL10n();
   const wanted = signInWanted(error);
-  const siteName =
-    site === 'other' ? link.hostname.replace(/^www\./, '') : SourcePlatformBrand.label(site, l10n);
+  const siteName = signInSiteName(link, site, l10n);
   return (
     <Card className={styles.card}>
       <div className={styles.error} role="alert">

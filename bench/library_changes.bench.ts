@@ -1,0 +1,234 @@
+// What a library of 1,000 / 10,000 / 50,000 saved files costs the pages that share one host, in the
+// real Chromium through the real host: a phone saves a fresh fixture clip while a desktop page (and
+// five more) either show the Library or the Settings tab, in turns (interleaved rounds).
+//
+// - the WebSocket bytes the desktop receives for one download (from the click to the end of the
+//   sync that follows), with the Library shown, beside the same with the Settings tab shown;
+// - the time from the phone's "Saved to" to the clip's tile on the desktop;
+// - click → "Saved to" on the phone with six pages on the Library, beside none;
+// - the host's heap (in this process, after a full collection) with six pages on the Library,
+//   beside one;
+// - pressing the Library tab → first tile, and the bytes read meanwhile, beside 100 records.
+//
+// The records go straight into the host's database file with the records schema before any page
+// opens, each with a file on disk.
+// Run: node --import tsx bench/library_changes.bench.ts (STOWLY_BENCH_COUNTS=1000,10000 for fewer)
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startFixtureServer } from '../e2e/fixtures/fixture_server';
+import { launchChromium } from '../e2e/support/browser';
+import { seedLibrary } from '../e2e/support/seeded_library';
+import { type Stowly, startStowly } from '../e2e/support/stowly';
+import { countWebSocketBytes } from '../e2e/support/websocket_bytes';
+import { buildPage, cleanup, kb, median, ms, newPhone, printTable, tempDir } from './browser_bench';
+
+const counts = (process.env.STOWLY_BENCH_COUNTS ?? '1000,10000,50000').split(',').map(Number);
+const rounds = 3;
+const otherPages = 5;
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function heapUsed(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+type Bytes = Awaited<ReturnType<typeof countWebSocketBytes>>;
+
+/** Waits until the page has received nothing for `quietMs`. */
+async function quiet(bytes: Bytes, quietMs = 400): Promise<void> {
+  let last = bytes.received();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    const now = bytes.received();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+async function open(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByText('What do you want to save?').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+const tab = (page: Page, name: 'Library' | 'Settings') =>
+  page.getByRole('navigation').getByRole('link', { name, exact: true });
+const tiles = (page: Page) => page.getByRole('button', { name: 'More options' });
+const clips = (page: Page) => page.getByRole('button', { name: /^clip\b/ });
+
+async function show(page: Page, name: 'Library' | 'Settings'): Promise<void> {
+  await tab(page, name).click();
+  if (name === 'Library') await tiles(page).first().waitFor({ timeout: 60_000 });
+  else await page.getByText('Make it yours').first().waitFor();
+}
+
+/** Presses the Library tab: the milliseconds until a tile is drawn, and the bytes received meanwhile. */
+async function pressLibrary(page: Page, bytes: Bytes): Promise<{ time: number; bytes: number }> {
+  const before = bytes.received();
+  const time = await page.evaluate<number>(`
+    new Promise((resolve) => {
+      const tab = [...document.querySelectorAll('nav a')].find((link) => link.textContent.trim() === 'Library');
+      const pressed = performance.now();
+      const check = (frame) => {
+        if (document.querySelector('[aria-label="More options"]') !== null) resolve(frame - pressed);
+        else requestAnimationFrame(check);
+      };
+      tab.click();
+      requestAnimationFrame(check);
+    })`);
+  await quiet(bytes);
+  return { time, bytes: bytes.received() - before };
+}
+
+type Mode = 'none' | 'one' | 'six';
+
+interface Download {
+  readonly mode: Mode;
+  readonly clickToSaved: number;
+  readonly savedToTile: number;
+  readonly bytes: number;
+  readonly heap: number;
+}
+
+async function measure(browser: Browser, appDir: string, link: string, count: number) {
+  const stowly: Stowly = await startStowly({ appDir });
+  try {
+    await seedLibrary(stowly.dataDir, stowly.downloadsDir, count);
+    const desktopContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const desktop = await open(desktopContext, stowly.url);
+    const bytes = await countWebSocketBytes(desktop);
+    // The start-up sync checks every file once: let it end first.
+    await quiet(bytes, 1000);
+    const press = await pressLibrary(desktop, bytes);
+    if (count <= 100) {
+      await desktopContext.close();
+      return { press, downloads: [] as Download[] };
+    }
+
+    const others = await Promise.all(
+      Array.from({ length: otherPages }, () => open(desktopContext, stowly.url)),
+    );
+    const phone = await newPhone(browser);
+    const downloads: Download[] = [];
+    let fresh = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const mode of ['none', 'one', 'six'] as const) {
+        await show(desktop, mode === 'none' ? 'Settings' : 'Library');
+        for (const page of others) await show(page, mode === 'six' ? 'Library' : 'Settings');
+        await quiet(bytes);
+        const heap = heapUsed();
+        const clipsBefore = mode === 'none' ? 0 : await clips(desktop).count();
+
+        const page = await open(phone, stowly.url);
+        await page.getByRole('textbox', { name: 'Paste a link' }).fill(`${link}?n=${fresh++}`);
+        await page.getByRole('button', { name: 'Show options' }).click();
+        const start = page.getByRole('button', { name: /^Download( · .+)?$/ });
+        await start.waitFor({ timeout: 60_000 });
+        const before = bytes.received();
+        const clicked = Date.now();
+        await start.click();
+        await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
+        const saved = Date.now();
+        let shown = saved;
+        if (mode !== 'none') {
+          await clips(desktop).nth(clipsBefore).waitFor({ timeout: 30_000 });
+          shown = Date.now();
+        }
+        await quiet(bytes);
+        downloads.push({
+          mode,
+          clickToSaved: saved - clicked,
+          savedToTile: shown - saved,
+          bytes: bytes.received() - before,
+          heap,
+        });
+        await page.close();
+      }
+    }
+    await phone.close();
+    await desktopContext.close();
+    return { press, downloads };
+  } finally {
+    await stowly.close();
+  }
+}
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const of = (downloads: readonly Download[], mode: Mode, pick: (d: Download) => number) =>
+  median(downloads.filter((d) => d.mode === mode).map(pick));
+
+const appDir = await tempDir('app');
+const fixtures = await startFixtureServer();
+let browser: Browser | undefined;
+try {
+  await buildPage(appDir);
+  browser = await launchChromium();
+  const small = await measure(browser, appDir, fixtures.links.mp4, 100);
+  for (const count of counts) {
+    const { press, downloads } = await measure(browser, appDir, fixtures.links.mp4, count);
+    const label = count.toLocaleString('en-US');
+    printTable(
+      `${label} saved files: one download seen by a desktop page (median of ${rounds}, interleaved)`,
+      { figure: 'Library shown', baseline: 'Settings shown' },
+      kb,
+      [
+        {
+          name: 'WebSocket bytes to the desktop',
+          value: of(downloads, 'one', (d) => d.bytes),
+          baseline: of(downloads, 'none', (d) => d.bytes),
+        },
+      ],
+    );
+    printTable(
+      `${label} saved files: times (median of ${rounds}, interleaved)`,
+      { figure: 'Stowly', baseline: 'baseline' },
+      ms,
+      [
+        {
+          name: '"Saved to" → tile on the desktop (baseline: with 5 more pages on it)',
+          value: of(downloads, 'one', (d) => d.savedToTile),
+          baseline: of(downloads, 'six', (d) => d.savedToTile),
+        },
+        {
+          name: 'click → "Saved to", 6 pages on the Library (baseline: none)',
+          value: of(downloads, 'six', (d) => d.clickToSaved),
+          baseline: of(downloads, 'none', (d) => d.clickToSaved),
+        },
+        {
+          name: 'press Library → first tile (baseline: 100 files)',
+          value: press.time,
+          baseline: small.press.time,
+        },
+      ],
+    );
+    printTable(
+      `${label} saved files: the host's heap after a collection`,
+      { figure: 'Stowly', baseline: 'baseline' },
+      mb,
+      [
+        {
+          name: '6 pages on the Library (baseline: 1)',
+          value: of(downloads, 'six', (d) => d.heap),
+          baseline: of(downloads, 'one', (d) => d.heap),
+        },
+      ],
+    );
+    printTable(`${label} saved files: bytes read`, { figure: 'Stowly', baseline: 'baseline' }, kb, [
+      {
+        name: 'press Library → first tile (baseline: 100 files)',
+        value: press.bytes,
+        baseline: small.press.bytes,
+      },
+    ]);
+  }
+} finally {
+  await browser?.close();
+  await fixtures.close();
+  await cleanup(appDir);
+}
