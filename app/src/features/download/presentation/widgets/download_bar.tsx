@@ -21,11 +21,7 @@ import type { MediaPreview } from '@app/features/download/domain/media_preview';
 import { LibraryItem } from '@app/features/library/domain/library_item';
 import { useL10n } from '@app/l10n/l10n_context';
 import { useEffect, useRef } from 'react';
-import {
-  cancelRequestedProvider,
-  chosenOption,
-  selectedDownloadOptionProvider,
-} from '../download_panel_state';
+import { cancelRequestedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
 import { useHighContrast } from './device_settings';
 import styles from './download_bar.module.css';
@@ -72,7 +68,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
     else if (next.kind === 'error' && previous?.kind !== 'error') haptics.impact('heavy');
   });
 
-  const option = chosenOption(picked, preview.options);
+  const option = picked ?? preview.options.recommended;
   // A download of this option still under way shows its progress rather than offering another.
   useEffect(() => starter.showRunning(preview, option), [starter, preview, option]);
   const folder = saveDirFor(settings.value?.saveFolder ?? AppSettings.defaults.saveFolder, preview.platform);

@@ -22,15 +22,12 @@ const link = new URL('https://example.com/clip');
 
 function renderPanel(
   preview: MediaPreview,
-  options: { picked?: DownloadOption; pickedFrom?: MediaPreview; stored?: Record<string, unknown> } = {},
+  options: { picked?: DownloadOption; stored?: Record<string, unknown> } = {},
 ) {
   const repository = new FakeMediaRepository();
   const haptics = recordingHaptics();
   const { container } = viewContainer({ repository, haptics, stored: options.stored ?? {} });
-  if (options.picked)
-    container
-      .read(selectedDownloadOptionProvider(link).notifier)
-      .set(options.picked, (options.pickedFrom ?? preview).options);
+  if (options.picked) container.read(selectedDownloadOptionProvider(link).notifier).set(options.picked);
   const onOpenSettings = vi.fn();
   renderIn(container, <DownloadPanel link={link} preview={preview} onOpenSettings={onOpenSettings} />);
   return { container, repository, haptics, onOpenSettings };
@@ -63,14 +60,6 @@ describe('DownloadPanel option list', () => {
     expect(screen.getByRole('radio', { name: /^360p/ })).toHaveAttribute('aria-checked', 'true');
   });
 
-  it('drops a pick made on an earlier preview of the link: a fresh one starts from its recommendation', () => {
-    const earlier = sixQualities();
-    renderPanel(sixQualities(), { picked: earlier.options.video[5], pickedFrom: earlier });
-    // The list folds again: the earlier pick (360p, the sixth row) is not kept.
-    expect(rowTitles()).toEqual(['2160p', '1440p', '1080p', '720p']);
-    expect(screen.getByRole('radio', { name: /^1080p/ })).toHaveAttribute('aria-checked', 'true');
-  });
-
   it('gives the recommended row the pill and the reason, and heads the list with the type and container', () => {
     renderPanel(sixQualities());
     const recommended = screen.getByRole('radio', { name: /^1080p/ });
@@ -97,7 +86,7 @@ describe('DownloadPanel option list', () => {
     await user.click(screen.getByRole('radio', { name: /^720p/ }));
     expect(haptics.events).toEqual(['tick']);
     expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(container.read(selectedDownloadOptionProvider(link))?.option.quality).toBe(720);
+    expect(container.read(selectedDownloadOptionProvider(link))?.quality).toBe(720);
 
     await user.click(screen.getByRole('radio', { name: 'Audio' }));
     expect(screen.getByText('Audio only')).toBeInTheDocument();

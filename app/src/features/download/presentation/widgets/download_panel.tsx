@@ -15,11 +15,7 @@ import { OutputType } from '@app/features/download/domain/output_type';
 import type { PostItem } from '@app/features/download/domain/post_item';
 import { RecommendationReason } from '@app/features/download/domain/recommendation_reason';
 import { useL10n } from '@app/l10n/l10n_context';
-import {
-  chosenOption,
-  optionsExpandedProvider,
-  selectedDownloadOptionProvider,
-} from '../download_panel_state';
+import { optionsExpandedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
 import styles from './download_panel.module.css';
 import { MediaPreviewCard } from './media_preview_card';
@@ -59,7 +55,7 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
 
   const { options, info, platform } = preview;
   const recommended = options.recommended;
-  const selected = chosenOption(picked, options);
+  const selected = picked ?? recommended;
   const busy = isBusy(starterState);
   const postItem = options.postItemOf(selected);
   const saveFolder = settings.value?.saveFolder ?? AppSettings.defaults.saveFolder;
@@ -67,7 +63,7 @@ export function DownloadPanel({ link, preview, onOpenSettings }: DownloadPanelPr
   const select = (option: DownloadOption) => {
     if (busy || option.equals(selected)) return;
     haptics.tick();
-    selection.set(option, options);
+    selection.set(option);
     starter.dismiss();
   };
   // While busy the controls get no pick action, which disables them.
