@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { SqliteBinding } from './database/sqlite_connection';
 import type { HostModule, HttpRoute, ModuleHealth, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
@@ -15,6 +16,8 @@ export interface HealthReport {
   readonly ffmpeg: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
+  /** The SQLite binding the records database runs on, when the host has one. */
+  readonly database: { readonly binding: SqliteBinding } | null;
   /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
   readonly problems: readonly string[];
 }
@@ -47,6 +50,7 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
     ffmpeg,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
+    database: merged.database ?? null,
     problems,
   };
 }

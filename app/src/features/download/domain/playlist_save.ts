@@ -14,8 +14,3 @@ export interface PlaylistSave {
   readonly targetDir: string;
   readonly entries: readonly PlaylistEntry[];
 }
-
-/** The format selector a list entry is saved with: the best the entry offers, a video up to the cap. */
-export function entryFormatId(outputType: 'video' | 'audio', maxQuality: number): string {
-  return outputType === 'video' ? `best:${maxQuality}` : 'best';
-}
