@@ -354,6 +354,7 @@ try {
   const context = await newPhone(browser);
   const pressToOptions: number[] = [];
   const engineAlone: number[] = [];
+  const heldToOptions: number[] = [];
   for (let i = 0; i < optionRuns + 1; i++) {
     const page = await context.newPage();
     await page.goto(appHost.url);
@@ -363,9 +364,17 @@ try {
     const time = await showOptions(page, fresh(2 * i));
     await page.close();
     const alone = await ytDlpJson(fresh(2 * i + 1));
+    // The same link in a new page: the host holds its info.
+    const again = await context.newPage();
+    await again.goto(appHost.url);
+    await again.getByText('What do you want to save?').waitFor();
+    await again.waitForLoadState('networkidle');
+    const held = await showOptions(again, fresh(2 * i));
+    await again.close();
     if (i > 0) {
       pressToOptions.push(time);
       engineAlone.push(alone);
+      heldToOptions.push(held);
     }
   }
   await context.close();
@@ -373,7 +382,14 @@ try {
     `"Show options" to the options on screen, a fresh DASH fixture link each time (median of ${optionRuns}, interleaved)`,
     { figure: 'Stowly', baseline: 'yt-dlp -J' },
     ms,
-    [{ name: 'press → options drawn', value: median(pressToOptions), baseline: median(engineAlone) }],
+    [
+      { name: 'press → options drawn', value: median(pressToOptions), baseline: median(engineAlone) },
+      {
+        name: 'the same link again, in a new page',
+        value: median(heldToOptions),
+        baseline: median(engineAlone),
+      },
+    ],
   );
 } finally {
   await browser?.close();

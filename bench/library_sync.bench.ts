@@ -2,7 +2,8 @@
 // database and its real file checks (every statement, query and reply crossing the channel codec),
 // with nothing changed since the last pass. Beside it, in the same rounds (interleaved): a bare
 // listing of the folders the files are in (the baseline), the file check the host made before (two
-// realpath calls and a stat per file, all at once), and the parts of the pass on their own.
+// realpath calls and a stat per file, all at once), and what a pass sent before it asked the host
+// which files changed: every saved record read, and every file asked about.
 // Run: node --import tsx bench/library_sync.bench.ts
 // (ONLY=<case name start> runs only those cases; STOWLY_BENCH_PROFILE=<case name start> writes a CPU
 // profile of 30 runs of that case instead.)
@@ -134,7 +135,7 @@ async function library(count: number) {
         run: () => queryFiles(ctx, uris),
       },
       {
-        name: 'the saved records as the pass reads them, over the channel',
+        name: 'the saved records read whole over the channel (each pass, before it kept them)',
         run: () =>
           db.select({
             table: 'download_records',

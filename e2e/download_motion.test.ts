@@ -73,6 +73,43 @@ describe('the Download tab, frame by frame', () => {
     expect(unexpectedErrors(errors)).toEqual([]);
   });
 
+  it('keeps the end of a page scrolled to its end in view when the bar grows', async () => {
+    const { page, errors } = await openPhone({ height: 600, reducedMotion: 'reduce' });
+    await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.dash);
+    await page.getByRole('button', { name: 'Show options' }).click();
+    await downloadButton(page).waitFor({ timeout: 60_000 });
+    // The page's scroll offset and its end, read from the scrolling ancestor of the link field;
+    // `toEnd` first scrolls it to its end.
+    const offsets = (toEnd = false) =>
+      page
+        .locator('input')
+        .first()
+        .evaluate((input, end) => {
+          let element: Element | null = input;
+          while (element !== null && !/auto|scroll/.test(getComputedStyle(element).overflowY)) {
+            element = element.parentElement;
+          }
+          if (element === null) return { top: 0, end: 0 };
+          if (end) element.scrollTop = element.scrollHeight;
+          return { top: element.scrollTop, end: element.scrollHeight - element.clientHeight };
+        }, toEnd);
+    await offsets(true);
+    const before = await offsets();
+    expect(before.end).toBeGreaterThan(0);
+    expect(before.top).toBeGreaterThanOrEqual(before.end - 1);
+    // The saved notice makes the bar taller.
+    await downloadButton(page).click();
+    await page.getByText(/^Saved to /).waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await offsets()).end).toBeGreaterThan(before.end);
+    await expect
+      .poll(async () => {
+        const now = await offsets();
+        return now.end - now.top;
+      })
+      .toBeLessThanOrEqual(1);
+    expect(unexpectedErrors(errors)).toEqual([]);
+  });
+
   it('keeps the progress band as it was while the progress button fades out after a merged download', async () => {
     const { page, errors } = await openPhone();
     await page.getByRole('textbox', { name: 'Paste a link' }).fill(rig.fixtures.links.slowDash);

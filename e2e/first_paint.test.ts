@@ -27,7 +27,10 @@ describe('the first paint', () => {
     'on a $phone phone with $stored stored is $expected.scheme',
     async ({ phone, stored, expected }) => {
       const stowly = await rig.stowly();
-      const context = rig.closeLater(await newPhone(rig.browser, { colorScheme: phone }));
+      // No service worker: it would hand the page the app's code it keeps, from its own cache.
+      const context = rig.closeLater(
+        await newPhone(rig.browser, { colorScheme: phone, serviceWorkers: 'block' }),
+      );
       const page = await context.newPage();
       const errors = pageErrors(page);
       await page.goto(stowly.url);

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { SqliteBinding } from './database/sqlite_connection';
 import type { HostModule, HttpRoute, ModuleHealth, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
@@ -17,6 +18,8 @@ export interface HealthReport {
   readonly mutagen: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
+  /** The SQLite binding the records database runs on, when the host has one. */
+  readonly database: { readonly binding: SqliteBinding } | null;
   /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
   readonly problems: readonly string[];
 }
@@ -50,6 +53,7 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
     mutagen: merged.mutagen ?? missing,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
+    database: merged.database ?? null,
     problems,
   };
 }

@@ -51,6 +51,40 @@ describe('engine runs a page can start', () => {
   });
 });
 
+describe('an engine that is not a Python program', () => {
+  it('downloads in a process of its own per download, in its own process group', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-one-shot-'));
+    const engine = path.join(root, 'yt-dlp');
+    const groups = path.join(root, 'groups');
+    // Writes one file where it is told to, and the process group it ran in.
+    await writeFile(
+      engine,
+      [
+        '#!/bin/sh',
+        'if [ "$1" = "--version" ]; then echo 2024.08.06; exit 0; fi',
+        `ps -o pgid= -p $$ >> ${JSON.stringify(groups)}; echo $$ >> ${JSON.stringify(groups)}`,
+        'while [ $# -gt 0 ]; do if [ "$1" = "-P" ]; then dir=$2; fi; shift; done',
+        'mkdir -p "$dir/00000" && printf data > "$dir/00000/one shot.mp4"',
+        '',
+      ].join('\n'),
+    );
+    await chmod(engine, 0o755);
+    const kit = await makeEngineKit({ ytDlpPath: engine });
+    try {
+      const request = downloadRequest({ url: 'http://127.0.0.1:9/clip.mp4' });
+      await kit.call('startDownload', request);
+      expect(await kit.finalOf(request.id as string)).toMatchObject({ state: 'saved' });
+      expect(await kit.savedFiles()).toEqual(['Stowly/Other/one shot.mp4']);
+      const [group, pid] = (await readFile(groups, 'utf8')).split(/\s+/).filter(Boolean);
+      expect(group).toBe(pid);
+    } finally {
+      await kit.close();
+      await removeKitFolders(kit);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a full data disk', () => {
   let fx: FixtureServer;
   beforeAll(async () => {

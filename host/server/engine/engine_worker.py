@@ -201,6 +201,13 @@ def run_download(yt_dlp, request, out_fd, err_fd, lifeline, inherited):
     os._exit(code)
 
 
+def exit_status(status):
+    """A child's exit code, or the negative number of the signal that ended it."""
+    if os.WIFSIGNALED(status):
+        return -os.WTERMSIG(status)
+    return os.WEXITSTATUS(status)
+
+
 def exit_code(status):
     """The exit code a one-shot run would end with for `sys.exit(status)`."""
     if status is None:
@@ -274,7 +281,7 @@ def main():
         if any(other == run_id for other, _, _ in streams.values()):
             return
         _, status = os.waitpid(runs.pop(run_id), 0)
-        send({'id': run_id, 'exit': os.waitstatus_to_exitcode(status)})
+        send({'id': run_id, 'exit': exit_status(status)})
 
     def signal_run(run_id, name):
         pid = runs.get(run_id)

@@ -33,9 +33,16 @@ export interface PlaylistDownloadRequest {
   /** The quality cap a video entry's frame is held to. */
   readonly maxQuality: number;
   readonly targetDir: string;
+  /** The site the entries are filed under. */
+  readonly platform: string;
   /** Entries left out because they were saved already. */
   readonly skipped: number;
-  readonly entries: readonly { readonly downloadId: string; readonly url: string; readonly title: string }[];
+  readonly entries: readonly {
+    readonly downloadId: string;
+    readonly url: string;
+    readonly title: string;
+    readonly thumbnail: string | null;
+  }[];
   /** How every entry's file is made. */
   readonly fileOptions: FileOptions;
 }

@@ -28,6 +28,11 @@ describe('UpdaterChannel', () => {
     expect(host.calls[0]?.args).toBeUndefined();
   });
 
+  it('leaves the elements of abis to be checked where they are used', async () => {
+    host.reply('app/updater', 'appInfo', { version: '1.4.0', abis: ['arm64-v8a', 7] });
+    expect(await new UpdaterChannel(host).appInfo()).toEqual({ version: '1.4.0', abis: ['arm64-v8a', 7] });
+  });
+
   it.each([
     ['no reply', null],
     ['no version', { abis: [] }],

@@ -2,13 +2,16 @@ import { Channels } from '@stowly/host/protocol/channels';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
 import { mapReply } from './channel_replies';
-import { decodeRecord, requiredString, requiredStringList } from './models/decoding';
+import { decodeRecord, requiredList, requiredString } from './models/decoding';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
-/** The installed app's version and the phone's ABIs, most preferred first. */
+/**
+ * The installed app's version and the phone's ABIs, most preferred first; an ABI that is not a text
+ * fails only when it is reached, while the installer is chosen.
+ */
 export interface AppInfo {
   readonly version: string;
-  readonly abis: readonly string[];
+  readonly abis: readonly unknown[];
 }
 
 /** The client of "app/updater". */
@@ -21,7 +24,7 @@ export class UpdaterChannel {
     const reply = mapReply('appInfo', await this.messenger.invokeMethod(UpdaterChannel.channel, 'appInfo'));
     return decodeRecord('appInfo', reply, (map) => ({
       version: requiredString(map, 'version'),
-      abis: requiredStringList(map, 'abis'),
+      abis: requiredList(map, 'abis'),
     }));
   }
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo, Socket } from 'node:net';
 import { BuildSettings } from '@app/core/config/build_settings';
 import { Failure } from '@app/core/errors/failure';
+import { DecodingError } from '@app/core/platform/models/decoding';
 import { UpdaterChannel } from '@app/core/platform/updater_channel';
 import type { Result } from '@app/core/utils/result';
 import { FakeMessenger } from '@app/test/fake_messenger';
@@ -250,6 +251,19 @@ describe('UpdateRepositoryImpl.check', () => {
     messenger.remove('app/updater', 'appInfo');
     expect(failure(await repo.check())?.kind).toBe('unavailable');
     expect(requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a newer release, after the ABI that has an installer', true, ['arm64-v8a', 7], 'resolves'],
+    ['a newer release, before any ABI that has an installer', true, [7, 'arm64-v8a'], 'rejects'],
+    ['no newer release, so no installer is chosen', false, [7], 'resolves'],
+  ])('checks an ABI that is not a text only when it is reached: %s', async (_, newer, reply, outcome) => {
+    const { repo, messenger } = repository({ version: newer ? '1.3.2' : '1.4.0' });
+    messenger.reply('app/updater', 'appInfo', { version: newer ? '1.3.2' : '1.4.0', abis: reply });
+    answer = json(200, release());
+    const checked = repo.check();
+    if (outcome === 'rejects') await expect(checked).rejects.toThrow(DecodingError);
+    else expect((await checked).ok).toBe(true);
   });
 
   it('ends with the decoding error of an app info reply without a version', async () => {

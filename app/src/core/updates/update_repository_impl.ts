@@ -1,6 +1,7 @@
 import type { BuildSettings } from '@app/core/config/build_settings';
 import { Failure } from '@app/core/errors/failure';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
+import { textElements } from '@app/core/platform/models/decoding';
 import type { AppInfo, UpdaterChannel } from '@app/core/platform/updater_channel';
 import { Err, Ok, type Result } from '@app/core/utils/result';
 import { AppUpdate, apkFor, isNewerVersion, releaseNoteLines } from './domain/app_update';
@@ -122,7 +123,7 @@ function updateFrom(document: unknown, info: AppInfo): AppUpdate | undefined {
   const body = optionalText(release, 'body', 'release') ?? '';
   const publishedAt = optionalText(release, 'published_at', 'release') ?? '';
 
-  const apkName = apkFor([...assets.keys()], info.abis);
+  const apkName = apkFor([...assets.keys()], textElements(info.abis, 'abis'));
   const apk = apkName === undefined ? undefined : assets.get(apkName);
   const what = `release asset "${apkName}"`;
   const apkUrl = apk === undefined ? undefined : optionalText(apk, 'browser_download_url', what);

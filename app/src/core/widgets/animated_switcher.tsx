@@ -56,13 +56,24 @@ export interface AnimatedSwitcherProps {
 
 interface Entry {
   readonly key: string;
+  /** The React key: the item key and which showing of it this is. */
+  readonly id: string;
   readonly node: ReactNode;
 }
+
+/** The shown item key, and how many times a key has been shown before it. */
+interface Shown {
+  readonly key: string;
+  readonly showing: number;
+}
+
+const idOf = ({ key, showing }: Shown) => `${showing}:${key}`;
 
 /**
  * Shows one keyed child and animates a change of key: the new child comes in while the old one goes
  * out beneath it, taking no touches and hidden from screen readers. The first child shows at once.
- * A child keeps its React key while it leaves, so it goes out as it was (its state kept).
+ * A child keeps its React key while it leaves, so it goes out as it was (its state kept); a key
+ * shown again is a new child.
  */
 export function AnimatedSwitcher({
   itemKey,
@@ -74,15 +85,15 @@ export function AnimatedSwitcher({
   itemStyle,
 }: AnimatedSwitcherProps) {
   const duration = useMotionDuration();
-  const [currentKey, setCurrentKey] = useState(itemKey);
+  const [shown, setShown] = useState<Shown>({ key: itemKey, showing: 0 });
   const [leaving, setLeaving] = useState<readonly Entry[]>([]);
   const lastNode = useRef<ReactNode>(children);
   const mounted = useRef(false);
 
-  if (currentKey !== itemKey) {
-    const outgoing: Entry = { key: currentKey, node: lastNode.current };
+  if (shown.key !== itemKey) {
+    const outgoing: Entry = { key: shown.key, id: idOf(shown), node: lastNode.current };
     setLeaving((list) => [...list.filter((e) => e.key !== itemKey && e.key !== outgoing.key), outgoing]);
-    setCurrentKey(itemKey);
+    setShown({ key: itemKey, showing: shown.showing + 1 });
   }
 
   useEffect(() => {
@@ -92,7 +103,7 @@ export function AnimatedSwitcher({
     mounted.current = true;
   }, []);
 
-  const remove = (key: string) => setLeaving((list) => list.filter((e) => e.key !== key));
+  const remove = (id: string) => setLeaving((list) => list.filter((e) => e.id !== id));
   const leavingPosition: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -106,11 +117,11 @@ export function AnimatedSwitcher({
         ...leaving.map((entry) =>
           entry.node === null || entry.node === undefined || entry.node === false ? null : (
             <SwitcherItem
-              key={entry.key}
+              key={entry.id}
               frames={exitFrames[transition]}
               duration={duration}
               animate
-              onDone={() => remove(entry.key)}
+              onDone={() => remove(entry.id)}
               leaving
               style={{ ...itemStyle, ...leavingPosition, zIndex: 0 }}
             >
@@ -120,7 +131,7 @@ export function AnimatedSwitcher({
         ),
         children === null || children === undefined || children === false ? null : (
           <SwitcherItem
-            key={currentKey}
+            key={idOf(shown)}
             frames={enterFrames[transition]}
             duration={duration}
             animate={mounted.current}
@@ -156,17 +167,14 @@ function SwitcherItem({
   const ref = useRef<HTMLDivElement>(null);
   // Decided once, when the item appears: later renders must not restart its animation.
   const startAnimated = useRef(animate);
-  const wasLeaving = useRef(leaving);
   const done = useRef(onDone);
   done.current = onDone;
 
   useLayoutEffect(() => {
     const element = ref.current;
     const canAnimate = element !== null && typeof element.animate === 'function' && duration > 0;
-    // A child that leaves, or comes back while leaving, always moves; the first one appears at once.
-    const returning = wasLeaving.current && !leaving;
-    wasLeaving.current = leaving;
-    if (!(startAnimated.current || leaving || returning) || !canAnimate) {
+    // A child that leaves always moves; only the first one appears at once.
+    if (!(startAnimated.current || leaving) || !canAnimate) {
       if (leaving) done.current?.();
       return;
     }

@@ -162,6 +162,22 @@ function nested<T>(decode: (map: JsonMap) => T): (value: unknown, key: string) =
   };
 }
 
+/** A list whose elements are left to be read where they are used (`textElements`). */
+export function requiredList(map: JsonMap, key: string): unknown[] {
+  return required(map, key, (value, k) => {
+    if (!Array.isArray(value)) throw expected('a list', value, k);
+    return [...value];
+  });
+}
+
+/**
+ * The elements of a list decoded by `requiredList` under `key`, each read as a text when it is
+ * reached: one that is not a text fails only then.
+ */
+export function* textElements(list: readonly unknown[], key: string): Generator<string, void, undefined> {
+  for (const [i, item] of list.entries()) yield asString(item, `${key}[${i}]`);
+}
+
 export function requiredStringList(map: JsonMap, key: string): string[] {
   return required(map, key, (value, k) => asList(value, k, asString));
 }

@@ -40,7 +40,7 @@ export function isNewerVersion(releaseTag: string, installedVersion: string): bo
  * The installer to use among `assetNames`: the phone's most preferred ABI that has one wins; the
  * release's order only decides between installers of the same ABI.
  */
-export function apkFor(assetNames: readonly string[], abis: readonly string[]): string | undefined {
+export function apkFor(assetNames: readonly string[], abis: Iterable<string>): string | undefined {
   for (const abi of abis) {
     const suffix = `-${abi}.apk`;
     const name = assetNames.find((candidate) => candidate.endsWith(suffix));

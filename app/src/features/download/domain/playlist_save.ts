@@ -17,8 +17,3 @@ export interface PlaylistSave {
   /** How every entry's file is made. */
   readonly fileOptions: FileOptions;
 }
-
-/** The format selector a list entry is saved with: the best the entry offers, a video up to the cap. */
-export function entryFormatId(outputType: 'video' | 'audio', maxQuality: number): string {
-  return outputType === 'video' ? `best:${maxQuality}` : 'best';
-}

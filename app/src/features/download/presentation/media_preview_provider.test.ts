@@ -4,6 +4,7 @@ import { hostConnectionProvider } from '@app/core/platform/host_connection_chann
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selectedDownloadOptionProvider } from './download_panel_state';
 import { deferred, downloadContainer, engine, settle } from './download_test_support';
 import { mediaPreviewProvider } from './media_preview_provider';
 
@@ -85,8 +86,14 @@ describe('mediaPreviewProvider', () => {
     await settle();
     expect(fetches(messenger)).toBe(1);
 
+    // A pick made on the first preview, still watched (a panel fading out), goes with it.
+    const pick = selectedDownloadOptionProvider(new URL('https://www.youtube.com/watch?v=a'));
+    const picked = container.listen(pick, () => {});
+    container.read(pick.notifier).set((await value()).options.video[1]);
     await settings.change((s) => s.copyWith({ maxQuality: 720 }));
     const capped = await value();
+    expect(container.read(pick)).toBeUndefined();
+    picked.close();
     expect(fetches(messenger)).toBe(2);
     expect(capped.options.maxQuality).toBe(720);
     expect(capped.options.recommended.formatSelector).toBe('22');

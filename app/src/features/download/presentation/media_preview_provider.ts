@@ -15,6 +15,7 @@ import { unwrap } from '@app/core/utils/result';
 import { withAudioFormat } from '../domain/audio_conversion';
 import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
+import { optionsExpandedProvider, selectedDownloadOptionProvider } from './download_panel_state';
 import { mediaRepositoryProvider } from './media_repository_provider';
 
 /** A submitted link and the site link detection found for it. */
@@ -33,6 +34,10 @@ const engineUpdateWaitMs = 20_000;
 export const mediaPreviewProvider = family((key: MediaPreviewKey) =>
   futureProvider<MediaPreview>(
     async (ref) => {
+      // A fresh preview starts from its own recommendation, even while a leaving panel still
+      // watches the earlier pick (a cached answer can come back before that panel has gone).
+      ref.invalidate(selectedDownloadOptionProvider(key.link));
+      ref.invalidate(optionsExpandedProvider(key.link));
       await engineUpdateSettled(ref);
 
       const repository = ref.watch(mediaRepositoryProvider);

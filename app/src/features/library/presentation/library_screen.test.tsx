@@ -4,7 +4,7 @@ import { BroadcastStream } from '@stowly/host/protocol/event_stream';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { libraryFixture } from '../data/library_test_fixture';
+import { connectionChannel, libraryFixture } from '../data/library_test_fixture';
 import type { LibraryItem } from '../domain/library_item';
 import { libraryItemsProvider } from './library_providers';
 import { LibraryScreen } from './library_screen';
@@ -67,6 +67,22 @@ describe('LibraryScreen bodies', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Saved one')).toBeInTheDocument();
     expect(watch).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for the host while it cannot be reached, rather than showing the failed read as an error', async () => {
+    const f = await libraryFixture();
+    const items = new BroadcastStream<LibraryItem[]>();
+    vi.spyOn(f.repository, 'watchItems').mockReturnValue(items);
+    renderLibraryView(<LibraryScreen onPasteLink={() => {}} />, f.container([fixedClock(now)]));
+    act(() => f.messenger.emit(connectionChannel, 'unreachable'));
+    act(() => items.addError(new Error('the Stowly host is not connected')));
+    expect(screen.getByText('Waiting for the host…')).toBeInTheDocument();
+    expect(screen.queryByText('Something went wrong. Try again.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+    // Back, the watched read answers by itself.
+    act(() => f.messenger.emit(connectionChannel, 'connected'));
+    act(() => items.add([item('a', { title: 'Saved one' })]));
+    expect(screen.getByText('Saved one')).toBeInTheDocument();
   });
 
   it('shows the empty state whose button asks for the Download tab', async () => {

@@ -1,4 +1,5 @@
 import { errorMessage } from '@app/core/errors/failure_message';
+import { hostConnectionProvider, isHostUnreachable } from '@app/core/platform/host_connection_channel';
 import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
 import { clockProvider } from '@app/core/utils/clock';
 import { hapticsProvider } from '@app/core/utils/haptics';
@@ -55,6 +56,7 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   const bleed = gutter === PageLayout.minimumGutter ? gutter : 0;
 
   const itemsValue = useWatch(libraryItemsProvider);
+  const waitingForHost = isHostUnreachable(useWatch(hostConnectionProvider));
   const activeValue = useWatch(activeDownloadsProvider);
   const filter = useWatch(libraryFilterStateProvider);
   const filterState = useRead(libraryFilterStateProvider.notifier);
@@ -139,7 +141,15 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   }
 
   let body: React.ReactNode;
-  if (allItems === undefined && !itemsValue.hasError) {
+  if (allItems === undefined && waitingForHost) {
+    // The read failed for want of the host (the banner says so); it reads again once the host is back.
+    body = (
+      <div className={styles.center} style={{ paddingLeft: gutter, paddingRight: gutter }}>
+        <span className={styles.spinner} role="progressbar" aria-label={l10n.downloadWaitingForHost} />
+        <p className={styles.waitingText}>{l10n.downloadWaitingForHost}</p>
+      </div>
+    );
+  } else if (allItems === undefined && !itemsValue.hasError) {
     body = (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label={l10n.libraryTitle} />
