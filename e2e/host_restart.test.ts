@@ -41,6 +41,8 @@ describe('a download across a restart of the host', () => {
     const stowly = rig.closeLater(await startStowlyProcess({ engineReleaseUrl: rig.fixtures.release.url }));
     const context = rig.closeLater(await newPhone(rig.browser));
     onTestFinished(() => context.close());
+    // The file as the site serves it (no tags written in), so its size tells it was whole.
+    await context.addInitScript(() => localStorage.setItem('embedMetadata', 'false'));
     const page = await context.newPage();
     const errors = pageErrors(page);
     await page.goto(stowly.url);

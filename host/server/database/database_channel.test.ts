@@ -113,11 +113,12 @@ describe('the database channel', () => {
       'error',
       'created_at',
       'completed_at',
+      'artist',
     ]);
     expect(result.rows).toEqual([]);
     const file = new Database(path.join(dataDir, 'trovekeep.sqlite'), { readonly: true });
     try {
-      expect(file.prepare('PRAGMA user_version').raw(true).get()).toEqual([2]);
+      expect(file.prepare('PRAGMA user_version').raw(true).get()).toEqual([3]);
       expect(file.prepare('PRAGMA journal_mode').raw(true).get()).toEqual(['wal']);
     } finally {
       file.close();

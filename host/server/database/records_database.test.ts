@@ -25,7 +25,7 @@ const columnsOf = (file: Database.Database) =>
   (file.prepare('PRAGMA table_info(download_records)').all() as { name: string }[]).map((c) => c.name);
 
 describe('the records database file', () => {
-  it('migrates a version-1 file, keeping its rows with NULL in the six added columns', () => {
+  it('migrates a version-1 file, keeping its rows with NULL in the added columns', () => {
     const file = path.join(folder, 'trovekeep.sqlite');
     const v1 = new Database(file);
     v1.exec(`CREATE TABLE download_records (id TEXT NOT NULL, url TEXT NOT NULL, title TEXT NULL,
@@ -44,18 +44,19 @@ describe('the records database file', () => {
 
     const row = Object.fromEntries(columns.map((name, i) => [name, rows[0]?.[i]]));
     expect(row).toMatchObject({ id: 'a', title: 'Old', completed_at: 1700000100 });
-    for (const name of ['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type'])
+    for (const name of ['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type', 'artist'])
       expect(row[name]).toBeNull();
     const reopened = new Database(file, { readonly: true });
-    expect(columnsOf(reopened).slice(-6)).toEqual([
+    expect(columnsOf(reopened).slice(-7)).toEqual([
       'platform',
       'thumbnail',
       'ext',
       'quality',
       'size_bytes',
       'mime_type',
+      'artist',
     ]);
-    expect(reopened.prepare('PRAGMA user_version').raw(true).get()).toEqual([2]);
+    expect(reopened.prepare('PRAGMA user_version').raw(true).get()).toEqual([3]);
     reopened.close();
   });
 

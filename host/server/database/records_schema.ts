@@ -23,7 +23,7 @@ export const rowidColumn: ColumnDefinition = Object.freeze({
   nullable: false,
 });
 
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 const text = (name: string, nullable: boolean): ColumnDefinition =>
   Object.freeze({ name, kind: 'text', nullable });
@@ -55,14 +55,19 @@ const downloadRecordsTable: TableDefinition = Object.freeze({
     text('error', true),
     integer('created_at', false, "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)"),
     integer('completed_at', true),
+    // The artist of a saved song, from its engine info or its own tags.
+    text('artist', true),
   ]),
 });
 
 /** Every table a page may reach. */
 export const databaseTables: readonly TableDefinition[] = Object.freeze([downloadRecordsTable]);
 
-// The columns the second schema version added to an older table, in the order they are added.
-const addedInVersion2 = ['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type'] as const;
+// The columns each schema version added to the one before, in the order they are added.
+const addedInVersion: Readonly<Record<number, readonly string[]>> = Object.freeze({
+  2: ['platform', 'thumbnail', 'ext', 'quality', 'size_bytes', 'mime_type'],
+  3: ['artist'],
+});
 
 /** Names from this module's own definitions; quoted all the same. */
 export function quoteIdentifier(name: string): string {
@@ -84,7 +89,7 @@ function createTableSql(table: TableDefinition): string {
 
 /**
  * The statements that bring a database from `version` to the current schema: all of the tables
- * when new, the added columns from the first version; none when current. Run them in one
+ * when new, the columns added since `version` otherwise; none when current. Run them in one
  * transaction.
  */
 export function migrationSql(version: number): string[] {
@@ -93,8 +98,10 @@ export function migrationSql(version: number): string[] {
   if (version === 0) return [...databaseTables.map(createTableSql), setVersion];
   if (version >= schemaVersion) return [];
   const table = downloadRecordsTable;
+  const added: string[] = [];
+  for (let next = version + 1; next <= schemaVersion; next += 1) added.push(...(addedInVersion[next] ?? []));
   return [
-    ...addedInVersion2.map((name) => {
+    ...added.map((name) => {
       const column = table.columns.find((c) => c.name === name) as ColumnDefinition;
       return `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${quoteIdentifier(name)} ${sqlType(column)} NULL`;
     }),

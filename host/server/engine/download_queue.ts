@@ -43,6 +43,8 @@ export interface DownloadQueueDeps {
   readonly mergeContainerFor: (url: string, ids: readonly string[]) => string | undefined;
   /** The expected size in bytes of each of a link's formats, where the host knows it. */
   readonly expectedSizesOf: (url: string, ids: readonly string[]) => readonly (number | undefined)[];
+  /** The artist of a saved song: from the link's info or the file's own tags, when either has one. */
+  readonly artistOf: (url: string, file: string) => Promise<string | undefined>;
   /** The engine's info of a link fetched a moment ago, so the download need not extract it again. */
   readonly recentInfoOf: (url: string) => unknown;
   readonly documentUriFor: (absolutePath: string) => string;
@@ -77,6 +79,8 @@ interface Job {
   /** When this run of it began, and what its placed files hold, for the log. */
   readonly startedAt: number;
   savedBytes: number | undefined;
+  /** The saved song's artist, for its record. */
+  artist: string | undefined;
 }
 
 /** An ended download whose outcome waits in the journal, and the page it was handed to. */
@@ -444,6 +448,7 @@ export class DownloadQueue {
     if (media.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     const uris = media.map((file) => this.deps.documentUriFor(file));
     job.savedBytes = await sizeOf(placed);
+    if (order.outputType === 'audio') job.artist = await this.deps.artistOf(order.url, media[0] as string);
     this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
   }
@@ -534,7 +539,7 @@ export class DownloadQueue {
     });
     const logged = endedLine(job.order, final, Date.now() - job.startedAt, job.savedBytes, detail);
     console[logged.level](logged.text);
-    await this.settle(job.order.id, job.stagingDir, final, job.order);
+    await this.settle(job.order.id, job.stagingDir, final, job.order, job.artist);
   }
 
   /**
@@ -547,6 +552,7 @@ export class DownloadQueue {
     stagingDir: string,
     final: DownloadProgressMap,
     order?: DownloadOrder,
+    artist?: string,
   ): Promise<void> {
     // In one step, so that a start asked again in between finds the download.
     this.jobs.delete(id);
@@ -559,7 +565,7 @@ export class DownloadQueue {
     await journaled;
     this.deps.emit(final);
     try {
-      this.deps.records.ended(final, order);
+      this.deps.records.ended(final, order, artist);
     } catch (error) {
       console.warn(`Couldn't record the end of download ${id}: ${(error as Error).message}`);
     }
@@ -633,6 +639,7 @@ function newJob(order: DownloadOrder, stagingDir: string, background = false): J
     timer: undefined,
     startedAt: Date.now(),
     savedBytes: undefined,
+    artist: undefined,
   };
 }
 

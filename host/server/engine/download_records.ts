@@ -38,11 +38,11 @@ export class DownloadRecords {
 
   /**
    * Applies a download's outcome to its record while that is still active: saved, it gets its file
-   * (and its further files their own records); failed or cancelled, it goes. A record that is no
+   * and `artist` when known (and its further files their own records); failed or cancelled, it goes. A record that is no
    * longer active (settled before, or saved and removed by a page) is left as it is; a saved
    * download whose record a page removed while it ran gets it again from `order`.
    */
-  ended(final: DownloadProgressMap, order?: DownloadOrder): void {
+  ended(final: DownloadProgressMap, order?: DownloadOrder, artist?: string): void {
     if (DownloadState.isActive(final.state)) return;
     const where = and(idIs(final.id), isActive);
     if (final.state !== 'saved' || final.filePath === null) {
@@ -64,7 +64,12 @@ export class DownloadRecords {
         kind: 'update',
         table,
         where,
-        values: { state: 'saved', file_uri: final.filePath, completed_at: completedAt },
+        values: {
+          state: 'saved',
+          file_uri: final.filePath,
+          completed_at: completedAt,
+          ...(artist === undefined ? {} : { artist }),
+        },
       },
       ...further.map(
         (uri, index): WriteStatement => ({

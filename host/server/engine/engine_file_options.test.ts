@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentUriFor } from '../storage/document_uri';
+import { resolveFile } from '../storage/stored_files';
+import { ThumbnailMaker } from '../storage/thumbnails';
 import { librariesIn } from './engine_libraries';
 import {
   downloadRequest,
@@ -55,6 +57,13 @@ describe.concurrent('the saved file as the settings ask, on the real yt-dlp and 
     return kit.finalOf(request.id as string);
   };
   const uri = (name: string, file: string) => documentUriFor(kit.ctx, path.join(folder(name), file));
+  const recordOf = (id: string) => {
+    const { columns, rows } = kit.database.select({
+      table: 'download_records',
+      where: { op: 'equals', column: 'id', value: id },
+    });
+    return Object.fromEntries(columns.map((column, i) => [column, rows[0]?.[i]]));
+  };
 
   beforeAll(async () => {
     fx = await startFixtureServer();
@@ -81,6 +90,7 @@ describe.concurrent('the saved file as the settings ask, on the real yt-dlp and 
     expect(tags).toMatchObject({ title: 'Fixture Song', artist: 'Fixture Artist' });
     expect(tags.date).toMatch(/^2026/);
     expect(tags.purl ?? tags.comment).toBe(fx.links.song);
+    expect(recordOf(final.id)).toMatchObject({ ext: null, artist: 'Fixture Artist' });
   });
 
   it('keeps the source audio as it is with the original format, tagged', async () => {
@@ -128,6 +138,38 @@ describe.concurrent('the saved file as the settings ask, on the real yt-dlp and 
     expect((await probe(saved)).streams).toContain('subtitle:mov_text');
     const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', saved, '-map', '0:s', '-f', 'webvtt', '-']);
     expect(stdout).toContain('Hello from the fixture');
+  });
+
+  it('previews a saved song by its embedded cover, and one without a cover by none', async () => {
+    const [withCover, withoutCover] = await Promise.all([
+      download('Previewed', {
+        url: fx.links.song,
+        formatId: 'best',
+        outputType: 'audio',
+        audioFormat: 'mp3',
+        embedMetadata: true,
+      }),
+      download('Unpreviewed', {
+        url: fx.links.songBrokenCover,
+        formatId: 'best',
+        outputType: 'audio',
+        audioFormat: 'mp3',
+        embedMetadata: true,
+      }),
+    ]);
+    const maker = new ThumbnailMaker({
+      ffmpegPath: 'ffmpeg',
+      cacheDir: path.join(kit.ctx.dataDir, 'previews'),
+      cacheMaxBytes: 1_000_000,
+      timeoutMs: 20_000,
+      concurrency: 2,
+    });
+    const preview = async (uri: string | null) =>
+      maker.thumbnail(await resolveFile(kit.ctx, uri as string), 96);
+    const bytes = await preview(withCover.filePath);
+    expect(Buffer.from(bytes?.subarray(8, 12) ?? []).toString('latin1')).toBe('WEBP');
+    expect(await preview(withoutCover.filePath)).toBeNull();
+    await maker.close();
   });
 
   it('tells whether the engine has mutagen, which some covers need', async () => {

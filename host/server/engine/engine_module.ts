@@ -35,6 +35,7 @@ import { mediaInfoFromYtDlp } from './media_info_map';
 import { PlaylistDownloads, type PlaylistProgressMap } from './playlist_downloads';
 import { playlistInfoFromYtDlp } from './playlist_info_map';
 import { RecentInfo } from './recent_info';
+import { fileArtist, infoArtist } from './saved_artist';
 import { WarmEngine } from './warm_engine';
 import { runEngineCommand, runEngineProcess } from './yt_dlp_process';
 import { type EngineRunSettings, infoOptions, playlistOptions } from './ytdlp_args';
@@ -156,6 +157,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
     runCookiesFor: (url) => runCookies(url),
     expectedSizesOf: (url, ids) => ids.map((id) => knownFormats.get(url)?.get(id)?.size ?? undefined),
     recentInfoOf: (url) => recentInfo.fresh(url),
+    artistOf: async (url, file) => infoArtist(recentInfo.fresh(url)) ?? fileArtist(await ffmpegPath(), file),
     documentUriFor: (file) => documentUriFor(ctx, file),
     announce: (files) => options.announced?.announce(files),
     emit: (progress: DownloadProgressMap) => {

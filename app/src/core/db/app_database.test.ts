@@ -159,6 +159,7 @@ describe('download_records writes', () => {
       mimeType: 'video/mp4',
       createdAt: new Date(1700000000_000),
       completedAt: new Date(1700000060_000),
+      artist: 'Someone',
     });
     await db.downloadRecords.insert(record.toCompanion());
     const read = await db.downloadRecords.select().getSingleOrNone();
@@ -180,7 +181,7 @@ describe('download_records writes', () => {
         'formatId: Value(f), outputType: Value(audio), state: Value(queued), platform: Value.absent(), ' +
         'thumbnail: Value.absent(), ext: Value.absent(), quality: Value.absent(), sizeBytes: Value.absent(), ' +
         'fileUri: Value.absent(), mimeType: Value.absent(), error: Value.absent(), createdAt: Value.absent(), ' +
-        'completedAt: Value.absent(), rowid: Value.absent())',
+        'completedAt: Value.absent(), artist: Value.absent(), rowid: Value.absent())',
     );
   });
 });

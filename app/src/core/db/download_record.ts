@@ -59,6 +59,7 @@ const downloadRecordColumns = Object.freeze([
   column('error', 'error', 'text', true),
   column('createdAt', 'created_at', 'dateTime', false),
   column('completedAt', 'completed_at', 'dateTime', true),
+  column('artist', 'artist', 'text', true),
 ] as const);
 
 export type DownloadRecordField = (typeof downloadRecordColumns)[number]['field'];

@@ -91,6 +91,7 @@ export class DownloadRecordsTable {
   readonly error = new Column<string>('error', text);
   readonly createdAt = new Column<Date>('created_at', dateTime);
   readonly completedAt = new Column<Date>('completed_at', dateTime);
+  readonly artist = new Column<string>('artist', text);
 
   private readonly watched: WatchedTable = {
     key: primaryKey,
@@ -112,6 +113,7 @@ export class DownloadRecordsTable {
       this.error,
       this.createdAt,
       this.completedAt,
+      this.artist,
     ].map((column) => column.name),
   };
 

@@ -32,6 +32,8 @@ export class LibraryItem extends recordClass('LibraryItem', {
   sizeBytes: optional<number>(),
   /** Address of the remote preview image. */
   thumbnail: optional<string>(),
+  /** A song's artist, from its engine info or its own tags. */
+  artist: optional<string>(),
 }) {
   /** The item of a saved record; a record without a file is not an item. */
   static fromRecord(record: DownloadRecord): LibraryItem {
@@ -49,6 +51,7 @@ export class LibraryItem extends recordClass('LibraryItem', {
       quality: record.quality,
       sizeBytes: record.sizeBytes,
       thumbnail: record.thumbnail,
+      artist: record.artist,
     });
   }
 }

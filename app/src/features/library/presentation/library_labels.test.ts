@@ -29,6 +29,11 @@ describe('details lines', () => {
     ['a video of another site without quality or size', { platform: 'other' }, 'Website · Video'],
     ['audio', { platform: 'youtubeMusic', type: 'audio', quality: 128 }, 'YouTube Music · Audio'],
     ['an image', { platform: 'instagram', type: 'image', sizeBytes: 500 }, 'Instagram · Image · 0.5 KB'],
+    [
+      'a song with its artist',
+      { platform: 'youtubeMusic', type: 'audio', artist: 'Fixture Artist', sizeBytes: 4_000_000 },
+      'YouTube Music · Audio · Fixture Artist · 4 MB',
+    ],
   ] as const)('tile: %s', (_name, fields, expected) => {
     expect(tileDetails(item('a', fields), l10n)).toBe(expected);
   });

@@ -16,9 +16,10 @@ function kindLabel(item: LibraryItem, l10n: AppLocalizations): string {
   }
 }
 
-/** The parts of the tile's line under the title: site, kind and size. */
+/** The parts of the tile's line under the title: site, kind, a song's artist and size. */
 export function tileDetailParts(item: LibraryItem, l10n: AppLocalizations): string[] {
   const parts = [SourcePlatformBrand.label(item.platform, l10n), kindLabel(item, l10n)];
+  if (item.artist !== undefined && item.artist !== '') parts.push(item.artist);
   if (item.sizeBytes !== undefined) parts.push(formatByteSize(item.sizeBytes, l10n));
   return parts;
 }
