@@ -84,6 +84,7 @@ describe('GET /healthz', () => {
             uptimeSeconds: 5,
             engine: { found: true, version: '2025.12.08' },
             ffmpeg: { found: true, version: '7.1.2' },
+            mutagen: { found: true, version: '1.46.0' },
             downloadsRunning: 0,
             saveFolderWritable: true,
             database: { binding: 'libsql' },

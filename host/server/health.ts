@@ -14,6 +14,8 @@ export interface HealthReport {
   readonly uptimeSeconds: number;
   readonly engine: ToolStatus;
   readonly ffmpeg: ToolStatus;
+  /** The engine's mutagen: without it Opus, Ogg and FLAC files are saved without their cover. */
+  readonly mutagen: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
   /** The SQLite binding the records database runs on, when the host has one. */
@@ -48,6 +50,7 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
     uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
     engine,
     ffmpeg,
+    mutagen: merged.mutagen ?? missing,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
     database: merged.database ?? null,

@@ -65,6 +65,8 @@ export interface ToolStatus {
 export interface ModuleHealth {
   readonly engine?: ToolStatus;
   readonly ffmpeg?: ToolStatus;
+  /** The engine's mutagen, which covers of Opus, Ogg and FLAC files need. */
+  readonly mutagen?: ToolStatus;
   readonly downloadsRunning?: number;
   /** The SQLite binding the records database runs on. */
   readonly database?: { readonly binding: SqliteBinding };

@@ -1,5 +1,6 @@
 import { HostError } from '../host_module';
 import { checkLink, type DownloadOrder, isDownloadId, parseDownloadRequest } from './download_request';
+import { type FileOptions, fileOptionsMap, parseFileOptions } from './file_options';
 
 /** Entries one list download may hold: what "fetchPlaylist" gives at most. */
 const playlistEntriesLimit = 500;
@@ -29,6 +30,8 @@ export interface PlaylistOrder {
   /** Entries the page left out because they were saved already. */
   readonly skipped: number;
   readonly entries: readonly PlaylistEntryOrder[];
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }
 
 const refuse = (why: string): never => {
@@ -82,6 +85,7 @@ export function parsePlaylistRequest(args: unknown): PlaylistOrder {
     platform: typeof map.platform === 'string' && /^[A-Za-z]{1,32}$/.test(map.platform) ? map.platform : null,
     skipped,
     entries,
+    fileOptions: parseFileOptions(map),
   };
   // The target folder is checked as every download's is.
   entryOrder(order, 0);
@@ -100,11 +104,12 @@ export function entryOrder(order: PlaylistOrder, index: number, downloadId?: str
     targetDir: order.targetDir,
     title: entry.title,
     item: null,
+    ...fileOptionsMap(order.fileOptions),
     // What the entry's record holds besides the request, as a page sends it for a download.
     record: {
       platform: order.platform,
       thumbnail: entry.thumbnail,
-      ext: null,
+      ext: order.outputType === 'audio' && order.fileOptions.audioFormat === 'mp3' ? 'mp3' : null,
       quality: null,
       sizeBytes: null,
     },
@@ -123,9 +128,11 @@ function plainText(value: unknown): string | null {
 
 /** The request map of a checked order, as it is journaled. */
 export function playlistRequestMapOf(order: PlaylistOrder): Record<string, unknown> {
+  const { fileOptions, ...rest } = order;
   return {
-    ...order,
+    ...rest,
     maxQuality: order.maxQuality ?? null,
     entries: order.entries.map((entry) => ({ ...entry })),
+    ...fileOptionsMap(fileOptions),
   };
 }

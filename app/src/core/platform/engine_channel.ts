@@ -1,6 +1,7 @@
 import { Channels } from '@stowly/host/protocol/channels';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
+import type { FileOptions } from '../settings/domain/file_options';
 import { provider } from '../state/container';
 import { boolReply, mapListReply, mapReply } from './channel_replies';
 import { jsonMap } from './json_map';
@@ -42,6 +43,8 @@ export interface PlaylistDownloadRequest {
     readonly title: string;
     readonly thumbnail: string | null;
   }[];
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }
 
 /** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
@@ -75,9 +78,13 @@ export class EngineChannel {
 
   /** Hands a list download to the host; resolves once it has kept it. */
   async startPlaylistDownload(request: PlaylistDownloadRequest): Promise<void> {
+    const { fileOptions, ...list } = request;
     await this.call('startPlaylistDownload', {
-      ...request,
+      ...list,
       entries: request.entries.map((entry) => ({ ...entry })),
+      audioFormat: fileOptions.audioFormat,
+      embedMetadata: fileOptions.embedMetadata,
+      subtitleLangs: [...fileOptions.subtitleLangs],
     });
   }
 

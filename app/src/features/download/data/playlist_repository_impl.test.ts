@@ -21,6 +21,7 @@ const save = (fields: Partial<PlaylistSave> = {}): PlaylistSave => ({
   maxQuality: 720,
   targetDir: 'Download/Stowly/YouTube Music',
   entries: [entry(1), entry(2), entry(3)],
+  fileOptions: { audioFormat: 'mp3', embedMetadata: true, subtitleLangs: [] },
   ...fields,
 });
 
@@ -68,6 +69,9 @@ describe('PlaylistRepositoryImpl.save', () => {
         { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2', thumbnail: null },
         { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3', thumbnail: null },
       ],
+      audioFormat: 'mp3',
+      embedMetadata: true,
+      subtitleLangs: [],
     });
     // The page writes no record of its own.
     expect(await records.select({ where: records.state.equals('queued') }).get()).toEqual([]);

@@ -51,6 +51,7 @@ export class PlaylistRepositoryImpl {
         targetDir: request.targetDir,
         platform: request.platform,
         skipped,
+        fileOptions: request.fileOptions,
         entries: entries.map(({ entry, downloadId }) => ({
           downloadId,
           url: entry.url,
