@@ -17,7 +17,7 @@ FROM node:22-bookworm-slim
 # converts and embeds; tini reaps the engine's children and passes signals on.
 ARG YTDLP_RELEASE=latest
 RUN apt-get update \
-  && apt-get install -y --no-install-recommends ffmpeg python3 ca-certificates curl tini \
+  && apt-get install -y --no-install-recommends ffmpeg python3 python3-mutagen ca-certificates curl tini \
   && base="https://github.com/yt-dlp/yt-dlp/releases/$([ "$YTDLP_RELEASE" = latest ] && echo latest/download || echo "download/$YTDLP_RELEASE")" \
   && curl -fsSL -o /tmp/yt-dlp "$base/yt-dlp" \
   && curl -fsSL -o /tmp/SHA2-256SUMS "$base/SHA2-256SUMS" \

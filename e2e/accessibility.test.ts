@@ -309,11 +309,12 @@ describe('the live regions', () => {
   it('announce the status line, preview errors and download notices', async () => {
     const { page } = await openApp('light');
 
-    // A link it can't take is said at once under the field.
-    await linkField(page).fill('https://www.youtube.com/playlist?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG');
-    const playlist = page.getByRole('alert').filter({ hasText: /playlist/i });
-    await playlist.waitFor();
-    expect(await liveRegionOf(playlist)).toBe('assertive');
+    // Text it can't take for a link is said at once under the field.
+    await linkField(page).fill('just some words');
+    await linkField(page).press('Enter');
+    const notALink = page.getByRole('alert').filter({ hasText: "That doesn't look like a link." });
+    await notALink.waitFor();
+    expect(await liveRegionOf(notALink)).toBe('assertive');
 
     // A link with nothing to save: the preview's error is an alert.
     await linkField(page).fill(rig.fixtures.links.empty);

@@ -150,7 +150,7 @@ describe.each([390, 412])('at %i wide', (width) => {
           look: [style.backgroundColor, style.boxShadow, style.borderBottomWidth, lines.length].join(' | '),
         };
       });
-    const atTop = await look();
+    const atTop = await settledReading(page, look);
     expect(atTop.look).toMatch(/ \| none \| 0px \| 0$/);
     await page.mouse.move(width / 2, 400);
     await page.mouse.wheel(0, 300);

@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from './support/browser';
 import { journeyRig } from './support/journey';
 import { reachable, wheelUntilReachable } from './support/scrolling';
-import { settled, settledScreenshot } from './support/settled';
+import { settled, settledReading, settledScreenshot } from './support/settled';
 import type { StowlyOptions } from './support/stowly';
 
 // The frame around the tabs and the Settings tab, through the real host: themes, settings that
@@ -235,18 +235,21 @@ describe('the shell and the Settings tab', () => {
     expect(new URL(page.url()).pathname).toBe('/settings/licenses');
     // A rounded box clips a picture only where its padding leaves the curve: the picture's own
     // corners are what is left of the radius once the padding is taken off.
-    const logo = await licences
-      .locator('img')
-      .first()
-      .evaluate((image) => {
-        const style = getComputedStyle(image);
-        const frame = image.parentElement?.getBoundingClientRect();
-        return {
-          pictureRadius: Number.parseFloat(style.borderTopLeftRadius) - Number.parseFloat(style.paddingTop),
-          width: image.getBoundingClientRect().width,
-          frameWidth: frame?.width,
-        };
-      });
+    // Measured once the page has come in: its entrance scales it.
+    const logo = await settledReading(page, () =>
+      licences
+        .locator('img')
+        .first()
+        .evaluate((image) => {
+          const style = getComputedStyle(image);
+          const frame = image.parentElement?.getBoundingClientRect();
+          return {
+            pictureRadius: Number.parseFloat(style.borderTopLeftRadius) - Number.parseFloat(style.paddingTop),
+            width: image.getBoundingClientRect().width,
+            frameWidth: frame?.width,
+          };
+        }),
+    );
     expect(logo).toEqual({ pictureRadius: 14, width: 56, frameWidth: 80 });
 
     await licences.getByRole('button', { name: 'Back' }).click();

@@ -24,6 +24,10 @@ export interface StowlyProcess {
 
 export async function startStowlyProcess(options: {
   readonly engineReleaseUrl: string;
+  /** Another Node to run the host on; this one by default. */
+  readonly node?: string;
+  /** The host finds libsql unloadable, as where it has no binary for the platform. */
+  readonly withoutLibsql?: boolean;
 }): Promise<StowlyProcess> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-process-'));
   const downloadsDir = path.join(root, 'Download');
@@ -33,7 +37,9 @@ export async function startStowlyProcess(options: {
 
   const run = async (): Promise<string> => {
     const config = { port, downloadsDir, dataDir, appDir: builtAppDir, releaseUrl: options.engineReleaseUrl };
-    const started = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'host_process_main.ts')], {
+    const preload = options.withoutLibsql ? ['--require', path.join(here, 'without_libsql.cjs')] : [];
+    const node = options.node ?? process.execPath;
+    const started = spawn(node, [...preload, '--import', 'tsx', path.join(here, 'host_process_main.ts')], {
       cwd: repoRoot,
       env: { ...process.env, STOWLY_JOURNEY_HOST: JSON.stringify(config) },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -227,6 +227,18 @@ describe('defaultFolders', () => {
       undefined,
       { downloadsDir: '/home/ana/Downloads', dataDir: '/home/ana/.local/share/stowly' },
     ],
+    [
+      "Termux's: the phone's shared Download folder, the data in Termux's home",
+      { TERMUX_VERSION: '0.118.1', PREFIX: '/data/data/com.termux/files/usr' },
+      undefined,
+      { downloadsDir: '/home/ana/storage/downloads', dataDir: '/home/ana/.local/share/stowly' },
+    ],
+    [
+      'a PREFIX alone as no Termux',
+      { PREFIX: '/usr/local' },
+      undefined,
+      { downloadsDir: '/home/ana/Downloads', dataDir: '/home/ana/.local/share/stowly' },
+    ],
   ])('gives %s', (_name, env, userDirs, expected) => {
     expect(defaultFolders(env, '/home/ana', userDirs)).toStrictEqual(expected);
   });

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasControlCharacter } from '../protocol/cookies_file';
+import { isTermux } from './loopback_peer';
 import { isLoopbackAddress } from './security';
 
 const defaultPort = 8410;
@@ -343,7 +344,8 @@ function fail(error: string): CommandLine {
 
 /**
  * The default folders: the user's downloads folder (`$XDG_DOWNLOAD_DIR`, else the one named in
- * `~/.config/user-dirs.dirs`, else `~/Downloads`) and the data folder of the XDG layout.
+ * `~/.config/user-dirs.dirs`, else `~/Downloads`, or the phone's shared one in Termux) and the
+ * data folder of the XDG layout (in Termux's home there).
  */
 export function defaultFolders(
   env: Readonly<Record<string, string | undefined>>,
@@ -357,8 +359,11 @@ export function defaultFolders(
     .map((line) => /^\s*XDG_DOWNLOAD_DIR\s*=\s*"(.*)"\s*$/.exec(line)?.[1])
     .find((value) => value !== undefined)
     ?.replace(/^\$HOME(?=\/|$)/, home);
+  // In Termux the phone's shared Download folder is ~/storage/downloads (after termux-setup-storage).
   const downloadsDir =
-    absolute(env.XDG_DOWNLOAD_DIR) ?? absolute(fromUserDirs) ?? path.join(home, 'Downloads');
+    absolute(env.XDG_DOWNLOAD_DIR) ??
+    absolute(fromUserDirs) ??
+    (isTermux(env) ? path.join(home, 'storage', 'downloads') : path.join(home, 'Downloads'));
   const dataHome = absolute(env.XDG_DATA_HOME) ?? path.join(home, '.local', 'share');
   return { downloadsDir, dataDir: path.join(dataHome, 'stowly') };
 }

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'libsql';
+import { openSqlite } from './database/sqlite_connection';
 
 const lockFileName = 'host.lock';
 const pidFileName = 'host.pid';
@@ -31,7 +31,7 @@ export interface DataFolderLock {
  * `host.pid` names the holder for the refusal.
  */
 export function lockDataFolder(dataDir: string): DataFolderLock {
-  const connection = new Database(path.join(dataDir, lockFileName), { timeout: 0 });
+  const connection = openSqlite(path.join(dataDir, lockFileName), { timeout: 0 });
   try {
     connection.exec('BEGIN EXCLUSIVE');
   } catch (error) {

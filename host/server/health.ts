@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { SqliteBinding } from './database/sqlite_connection';
 import type { HostModule, HttpRoute, ModuleHealth, ToolStatus } from './host_module';
 
 const healthPath = '/healthz';
@@ -13,8 +14,12 @@ export interface HealthReport {
   readonly uptimeSeconds: number;
   readonly engine: ToolStatus;
   readonly ffmpeg: ToolStatus;
+  /** The engine's mutagen: without it Opus, Ogg and FLAC files are saved without their cover. */
+  readonly mutagen: ToolStatus;
   readonly downloadsRunning: number;
   readonly saveFolderWritable: boolean;
+  /** The SQLite binding the records database runs on, when the host has one. */
+  readonly database: { readonly binding: SqliteBinding } | null;
   /** What makes the host `degraded` beyond a missing tool or save folder, one sentence each. */
   readonly problems: readonly string[];
 }
@@ -45,8 +50,10 @@ export async function checkHealth(sources: HealthSources): Promise<HealthReport>
     uptimeSeconds: Math.floor(((sources.now ?? Date.now)() - sources.startedAt) / 1000),
     engine,
     ffmpeg,
+    mutagen: merged.mutagen ?? missing,
     downloadsRunning: merged.downloadsRunning ?? 0,
     saveFolderWritable,
+    database: merged.database ?? null,
     problems,
   };
 }

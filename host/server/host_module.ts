@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SqliteBinding } from './database/sqlite_connection';
 
 /** An error answered to the page as a host error (a native code, a message, details). */
 export class HostError extends Error {
@@ -64,7 +65,11 @@ export interface ToolStatus {
 export interface ModuleHealth {
   readonly engine?: ToolStatus;
   readonly ffmpeg?: ToolStatus;
+  /** The engine's mutagen, which covers of Opus, Ogg and FLAC files need. */
+  readonly mutagen?: ToolStatus;
   readonly downloadsRunning?: number;
+  /** The SQLite binding the records database runs on. */
+  readonly database?: { readonly binding: SqliteBinding };
   /** What keeps the host from working as it should, one sentence each. */
   readonly problems?: readonly string[];
 }

@@ -11,7 +11,7 @@ import { dataFolderWatch } from './data_folder_watch';
 import { checkHealth, type HealthReport, healthRoute } from './health';
 import type { HostContext, HostModule, HttpRoute } from './host_module';
 import { createRequestListener } from './http_server';
-import { procNetPeerOwner } from './loopback_peer';
+import { loopbackPeerOwner } from './loopback_peer';
 import { createModules } from './modules';
 import {
   HostSecurity,
@@ -99,7 +99,7 @@ async function serve(
   // the pairing cookie must not cross the network in the clear: HTTPS with the host's own
   // certificate. Browsers already treat loopback as secure.
   const secure = !isLoopbackAddress(config.listen);
-  const peerOwner = secure ? undefined : procNetPeerOwner();
+  const peerOwner = secure ? undefined : loopbackPeerOwner();
   const proxied = (config.trustedProxies ?? []).length > 0;
   const token =
     secure || peerOwner === undefined || proxied ? await loadPairingToken(ctx.dataDir) : undefined;

@@ -3,13 +3,30 @@ import { connect, createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressKey, procNetPeerOwner, socketOwners } from './loopback_peer';
+import { addressKey, loopbackPeerOwner, procNetPeerOwner, socketOwners } from './loopback_peer';
 import { httpGet, startTestServer, TestPage, type TestServer, testToken } from './test_server';
 
 const run = promisify(execFile);
 const servers: TestServer[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
+});
+
+describe('who may use a loopback host', () => {
+  it.each<[string, NodeJS.Platform, Record<string, string>]>([
+    ['Android, where the browser on the phone is an app of its own', 'android', {}],
+    [
+      'Termux, whatever the platform says',
+      'linux',
+      { TERMUX_VERSION: '0.118.1', PREFIX: '/data/data/com.termux/files/usr' },
+    ],
+  ])('on %s is told by pairing, not by the socket owner', (_name, platform, env) => {
+    expect(loopbackPeerOwner(platform, env)).toBeUndefined();
+  });
+
+  it.skipIf(process.platform !== 'linux')('on Linux is the user who owns the other end', () => {
+    expect(loopbackPeerOwner('linux', {})).toBeDefined();
+  });
 });
 
 describe('addressKey', () => {

@@ -15,12 +15,32 @@ export interface ConnectionEnds {
 /** The user id that owns the other end of a connection on this machine, or undefined when unknown. */
 export type PeerOwner = (connection: ConnectionEnds) => Promise<number | undefined>;
 
+/** Whether the host runs in Termux on an Android phone, whose environment names it so. */
+export function isTermux(env: Readonly<Record<string, string | undefined>>): boolean {
+  return Boolean(env.TERMUX_VERSION) && Boolean(env.PREFIX);
+}
+
+/**
+ * Who owns the other end of a loopback connection, where that tells apart who may use the host.
+ * On Android every app runs as a user of its own, so the browser on the same phone is always
+ * another user than the host's: there the host pairs browsers, as it does beyond loopback.
+ */
+export function loopbackPeerOwner(
+  platform: NodeJS.Platform = process.platform,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  procNet = '/proc/net',
+): PeerOwner | undefined {
+  if (platform === 'android' || isTermux(env)) return undefined;
+  return procNetPeerOwner(procNet);
+}
+
 /**
  * On Linux the kernel lists every TCP socket of this network namespace with its owner's user id
  * (`/proc/net/tcp` and `tcp6`): the other end of a loopback connection is the socket whose own
  * address is the connection's remote end. Undefined where there is no such table.
  */
 export function procNetPeerOwner(procNet = '/proc/net'): PeerOwner | undefined {
+  // Node on Android calls its platform "android": its /proc tables say nothing of other apps.
   if (process.platform !== 'linux' || !existsSync(path.join(procNet, 'tcp'))) return undefined;
   const tableReaders = new Map(
     ['tcp', 'tcp6'].map((table) => [

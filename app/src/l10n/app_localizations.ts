@@ -219,6 +219,16 @@ export interface AppLocalizations {
   readonly settingsDefaultQualityHint: string;
   readonly settingsPreferAudio: string;
   readonly settingsPreferAudioHint: string;
+  readonly settingsAudioFormat: string;
+  readonly settingsAudioFormatHint: string;
+  readonly audioFormatOriginal: string;
+  readonly audioFormatMp3: string;
+  readonly settingsEmbedMetadata: string;
+  readonly settingsEmbedMetadataHint: string;
+  readonly settingsSubtitles: string;
+  readonly settingsSubtitlesHint: string;
+  readonly subtitlesOff: string;
+  readonly subtitlesMyLanguage: string;
   readonly settingsSaveLocation: string;
   readonly saveFolderOutsideDownload: string;
   readonly settingsUpdates: string;

@@ -304,6 +304,16 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsDefaultQualityHint = 'The highest quality picked for new links';
   readonly settingsPreferAudio = 'Prefer audio for music sites';
   readonly settingsPreferAudioHint = 'Suggest audio for YouTube Music links';
+  readonly settingsAudioFormat = 'Audio format';
+  readonly settingsAudioFormatHint = 'What music and other audio are saved as';
+  readonly audioFormatOriginal = 'Original (best quality)';
+  readonly audioFormatMp3 = 'MP3';
+  readonly settingsEmbedMetadata = 'Tags and cover art';
+  readonly settingsEmbedMetadataHint = 'Title, artist and cover inside the saved file';
+  readonly settingsSubtitles = 'Subtitles';
+  readonly settingsSubtitlesHint = 'Where a video has them';
+  readonly subtitlesOff = 'Off';
+  readonly subtitlesMyLanguage = 'Embed subtitles in my language';
   readonly settingsSaveLocation = 'Save location';
   readonly saveFolderOutsideDownload = 'Choose a folder inside Download on this phone';
   readonly settingsUpdates = 'Updates';

@@ -4,6 +4,7 @@ import { type HostContext, HostError, type HostModule } from '../host_module';
 import { InvalidStatementError } from './database_statements';
 import { type RecordsDatabase, recordsDatabaseIn } from './records_database';
 import { databaseTables } from './records_schema';
+import { sqliteBinding } from './sqlite_connection';
 
 const databaseChannel = Channels.database;
 const databaseChangesChannel = Channels.databaseChanges;
@@ -52,7 +53,10 @@ export function createDatabaseModule(
     },
     async health() {
       const problem = database.problem();
-      return problem === undefined ? {} : { problems: [problem] };
+      return {
+        database: { binding: sqliteBinding() },
+        ...(problem === undefined ? {} : { problems: [problem] }),
+      };
     },
     async close() {
       database.close();
@@ -82,7 +86,7 @@ function guarded<T>(run: () => T): T {
   } catch (error) {
     if (error instanceof InvalidStatementError) throw new HostError(invalidStatementCode, error.message);
     const sqliteCode = (error as { code?: unknown }).code;
-    if ((error as Error).name === 'SqliteError' && typeof sqliteCode === 'string')
+    if (typeof sqliteCode === 'string' && sqliteCode.startsWith('SQLITE_'))
       throw new HostError(databaseErrorCode, sqliteMessages[sqliteCode] ?? (error as Error).message, {
         sqliteCode,
       });

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import Database from 'libsql';
 import type {
   DatabaseChange,
   DatabaseVersion,
@@ -15,9 +14,8 @@ import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from '.
 import { immediateTransaction } from './immediate_transaction';
 import { migrationSql } from './records_schema';
 import { collectRows, maxReplySize } from './reply_rows';
+import { openSqlite, type SqliteConnection, type SqliteStatement } from './sqlite_connection';
 import { StatementCache } from './statement_cache';
-
-type Connection = InstanceType<typeof Database>;
 
 /** The records database of a data folder. */
 export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
@@ -29,15 +27,6 @@ const preparedStatements = 256;
 /** Past this many rows of one table in one write, a change says "many" instead of naming them. */
 export const changedKeysLimit = 256;
 
-/** The part of a prepared statement used here. */
-interface Prepared {
-  all(...params: unknown[]): unknown[];
-  get(...params: unknown[]): unknown[] | undefined;
-  iterate(...params: unknown[]): Iterable<unknown>;
-  raw(toggle?: boolean): Prepared;
-  columns(): { name: string }[];
-}
-
 /**
  * The download records database on the host: one connection to one file, opened on first use in
  * WAL mode (a kill at any moment leaves the last committed state) and brought to the current
@@ -47,13 +36,10 @@ interface Prepared {
 export class RecordsDatabase {
   readonly generation = randomBytes(8).toString('hex');
   private version = 0;
-  private connection: Connection | undefined;
+  private connection: SqliteConnection | undefined;
   private closed = false;
   private identity: FileIdentity | undefined;
-  private readonly prepared = new StatementCache(
-    preparedStatements,
-    (sql) => this.open().prepare<unknown[]>(sql) as Prepared,
-  );
+  private readonly prepared = new StatementCache(preparedStatements, (sql) => this.open().prepare(sql));
   private readonly listeners = new Set<(change: DatabaseChange) => void>();
   private readonly maxReplySize: number;
 
@@ -70,8 +56,8 @@ export class RecordsDatabase {
 
   private selectBuilt(statement: BuiltStatement): SelectReply {
     const prepared = this.prepare(statement.sql);
-    const columns = prepared.columns().map((column) => column.name);
-    const rows = collectRows(prepared.raw(true).iterate(...statement.params), this.maxReplySize);
+    const columns = prepared.columnNames();
+    const rows = collectRows(prepared.iterate(...statement.params), this.maxReplySize);
     return { columns, rows, generation: this.generation, version: this.version };
   }
 
@@ -106,7 +92,7 @@ export class RecordsDatabase {
         keys.set(statement.table, tableKeys);
         for (const key of changed) tableKeys.add(key);
       }
-      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').raw(true).get()?.[0] ?? 0);
+      lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').get()?.[0] ?? 0);
     });
     if (changes > 0) {
       this.changed(
@@ -119,9 +105,14 @@ export class RecordsDatabase {
     return { changes, lastInsertRowid };
   }
 
-  /** How many statements SQLite holds compiled for this database now (each costs memory). */
+  /**
+   * How many statements SQLite holds compiled for this database now (each costs memory). Node's
+   * own SQLite lacks the table that counts them; it finalizes a statement once the host lets go of
+   * it, so there what the host keeps is the count.
+   */
   compiledStatements(): number {
-    const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').raw(true).get() as [number];
+    if (this.open().binding === 'node:sqlite') return this.prepared.size;
+    const [count] = this.open().prepare('SELECT count(*) FROM sqlite_stmt').get() as [number];
     return count;
   }
 
@@ -153,23 +144,21 @@ export class RecordsDatabase {
 
   /** Runs a write; resolves with the primary keys of the rows it changed. */
   private run(statement: BuiltStatement): RowKey[] {
-    const rows = this.prepare(statement.sql)
-      .raw(true)
-      .all(...(statement.params as BoundValue[])) as [RowKey][];
+    const rows = this.prepare(statement.sql).all(...(statement.params as BoundValue[])) as [RowKey][];
     return rows.map(([key]) => key);
   }
 
-  private prepare(sql: string): Prepared {
+  private prepare(sql: string): SqliteStatement {
     return this.prepared.get(sql);
   }
 
-  private open(): Connection {
+  private open(): SqliteConnection {
     if (this.closed) throw new Error('The database is closed');
     if (this.connection !== undefined) return this.connection;
-    const connection = new Database(this.file);
+    const connection = openSqlite(this.file);
     try {
-      connection.pragma('journal_mode = WAL');
-      const [version] = connection.prepare('PRAGMA user_version').raw(true).get() as [number];
+      connection.exec('PRAGMA journal_mode = WAL');
+      const [version] = connection.prepare('PRAGMA user_version').get() as [number];
       const migration = migrationSql(Number(version));
       if (migration.length > 0) {
         immediateTransaction(connection, () => {

@@ -25,6 +25,10 @@ export class StatementCache<T> {
     return prepared;
   }
 
+  get size(): number {
+    return this.entries.size;
+  }
+
   clear(): void {
     this.entries.clear();
   }

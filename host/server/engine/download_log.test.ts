@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { acceptedLine, endedLine } from './download_log';
 import { progressMap } from './download_progress';
 import type { DownloadOrder } from './download_request';
+import { plainFile } from './file_options';
 
 const order: DownloadOrder = {
   id: 'd1',
@@ -12,6 +13,7 @@ const order: DownloadOrder = {
   targetSegments: ['Stowly', 'Other'],
   title: 'A private title',
   item: undefined,
+  fileOptions: plainFile,
 };
 
 describe('the log lines of a download', () => {

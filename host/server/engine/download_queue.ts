@@ -11,6 +11,7 @@ import type { RunCookies } from './engine_cookies';
 import { errorDetail, nativeCodeFor, wantsSignIn } from './engine_errors';
 import { type PlacementState, placeFiles, stagedFiles } from './file_placement';
 import { formatSpeed, overallPercent, parseEngineLine, type StreamProgress } from './progress_line';
+import { dropLeftoverCovers, isSubtitleFile } from './staged_extras';
 import type { EngineProcess, RunOptions } from './yt_dlp_process';
 import { downloadArgs, type EngineRunSettings } from './ytdlp_args';
 
@@ -68,6 +69,8 @@ interface Job {
   pid: number | undefined;
   placement: PlacementState | undefined;
   cancelRequested: boolean;
+  /** The engine began embedding a cover and has not said it finished. */
+  coverPending: boolean;
   lastEmitAt: number;
   lastEmittedState: DownloadState | undefined;
   timer: NodeJS.Timeout | undefined;
@@ -380,6 +383,11 @@ export class DownloadQueue {
     if (job.cancelRequested) return this.finish(job, { state: 'cancelled' }).then(() => true);
     // Cut short by the host stopping: resumed at the next start.
     if (this.closing) return true;
+    if (exit.code !== 0 && job.coverPending) {
+      // Only the cover failed: the file is whole, tagged, and saved without it.
+      console.warn(`Download ${order.id}: saved without its cover: ${errorDetail(exit.stderr)}`);
+      return false;
+    }
     if (exit.code !== 0) {
       const error = nativeCodeFor(exit.stderr);
       const signIn =
@@ -406,7 +414,7 @@ export class DownloadQueue {
 
   private async place(job: Job): Promise<void> {
     const { order } = job;
-    const files = await stagedFiles(job.stagingDir);
+    const files = await dropLeftoverCovers(order, await stagedFiles(job.stagingDir));
     if (files.length === 0 && !job.placement) {
       return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
     }
@@ -431,8 +439,10 @@ export class DownloadQueue {
     } catch (error) {
       return this.finish(job, { state: 'failed', error: 'STORAGE' }, (error as Error).message);
     }
-    if (placed.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
-    const uris = placed.map((file) => this.deps.documentUriFor(file));
+    // Subtitles beside a video go with it; the library lists the media files.
+    const media = placed.filter((file) => !isSubtitleFile(file));
+    if (media.length === 0) return this.finish(job, { state: 'failed', error: 'UNSUPPORTED_URL' });
+    const uris = media.map((file) => this.deps.documentUriFor(file));
     job.savedBytes = await sizeOf(placed);
     this.deps.announce(placed);
     await this.finish(job, { state: 'saved', percent: 100, filePath: uris[0], filePaths: uris });
@@ -447,6 +457,7 @@ export class DownloadQueue {
     if (job.cancelRequested) return;
     for (const report of parseEngineLine(line)) {
       if (report.kind === 'postprocess') {
+        if (report.postprocessor === 'EmbedThumbnail') job.coverPending = report.status === 'started';
         if (report.status === 'started' && !report.postprocessor.startsWith('MoveFiles')) {
           job.state = 'merging';
           job.etaSeconds = undefined;
@@ -616,6 +627,7 @@ function newJob(order: DownloadOrder, stagingDir: string, background = false): J
     pid: undefined,
     placement: undefined,
     cancelRequested: false,
+    coverPending: false,
     lastEmitAt: 0,
     lastEmittedState: undefined,
     timer: undefined,

@@ -1,4 +1,5 @@
 import { HostError } from '../host_module';
+import { type FileOptions, fileOptionsMap, parseFileOptions } from './file_options';
 
 type OutputType = 'video' | 'audio' | 'image';
 const OutputType = Object.freeze({
@@ -32,6 +33,8 @@ export interface DownloadOrder {
   readonly item: number | undefined;
   /** What the download's record keeps beyond the request; none from a page that sends none. */
   readonly record?: RecordDetails | undefined;
+  /** How the saved file is made: audio format, tags and cover, subtitles. */
+  readonly fileOptions: FileOptions;
 }
 
 /** The record's fields that the engine is not told, as the page chose them. */
@@ -149,6 +152,7 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
     item = selector.kind === 'post' ? Math.trunc(map.item) : undefined;
   }
   const record = parseRecordDetails(map.record);
+  const fileOptions = parseFileOptions(map);
   return {
     id,
     url,
@@ -159,6 +163,7 @@ export function parseDownloadRequest(args: unknown): DownloadOrder {
     title,
     item,
     record,
+    fileOptions,
   };
 }
 
@@ -199,6 +204,7 @@ export function requestMapOf(order: DownloadOrder): Record<string, unknown> {
     targetDir: order.targetDir,
     title: order.title,
     item: order.item ?? null,
+    ...fileOptionsMap(order.fileOptions),
     ...(order.record === undefined ? {} : { record: { ...order.record } }),
   };
 }

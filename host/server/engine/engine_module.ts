@@ -21,6 +21,7 @@ import { DownloadRecords } from './download_records';
 import { checkLink, parseDownloadRequest } from './download_request';
 import { type RunCookies, runCookiesFor } from './engine_cookies';
 import { engineMissingError, engineRunError } from './engine_errors';
+import { EngineLibraries } from './engine_libraries';
 import {
   type EngineBinary,
   EngineLocator,
@@ -108,6 +109,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
   // What the engine got with cookies that are gone (or without ones just added) stands for nothing.
   options.cookieStore?.onChange(() => recentInfo.clear());
   const warm = new WarmEngine();
+  const libraries = new EngineLibraries();
 
   const requireEngine = async (): Promise<EngineBinary> => {
     const engine = await locator.current();
@@ -327,6 +329,7 @@ export function createEngineModule(ctx: HostContext, options: EngineOptions = {}
       return {
         engine: { found: engine !== undefined, version: engine?.version ?? null },
         ffmpeg: await ffmpegStatus(),
+        mutagen: await libraries.mutagen(engine),
         downloadsRunning: queue.activeCount,
       };
     },

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordsDatabase } from '../database/records_database';
 import type { DownloadProgressMap } from './download_progress';
 import {
   type EngineKit,
@@ -19,6 +20,22 @@ import type { PlaylistProgressMap } from './playlist_downloads';
 
 const playlistChannel = 'app/engine/playlists';
 
+/** The download records of `ids`, in their order: state, site, picture and file. */
+function recordsOf(database: RecordsDatabase, ids: readonly string[]) {
+  const reply = database.select({ table: 'download_records' });
+  const byId = new Map(reply.rows.map((values) => [values[reply.columns.indexOf('id')], values]));
+  const column = (values: unknown[] | undefined, name: string) => values?.[reply.columns.indexOf(name)];
+  return ids.map((id) => {
+    const values = byId.get(id) as unknown[] | undefined;
+    return {
+      state: column(values, 'state'),
+      platform: column(values, 'platform'),
+      thumbnail: column(values, 'thumbnail'),
+      saved: typeof column(values, 'file_uri') === 'string',
+    };
+  });
+}
+
 /** A "startPlaylistDownload" request for `links`, one fresh download id each. */
 function listRequest(links: readonly string[], fields: Record<string, unknown> = {}) {
   return {
@@ -29,7 +46,13 @@ function listRequest(links: readonly string[], fields: Record<string, unknown> =
     maxQuality: 1080,
     targetDir: 'Download/Stowly/Other',
     skipped: 0,
-    entries: links.map((url, i) => ({ downloadId: randomId(), url, title: `Clip ${i + 1}` })),
+    platform: 'other',
+    entries: links.map((url, i) => ({
+      downloadId: randomId(),
+      url,
+      title: `Clip ${i + 1}`,
+      thumbnail: `http://127.0.0.1/poster-${i + 1}.jpg`,
+    })),
     ...fields,
   };
 }
@@ -76,6 +99,15 @@ describe('list downloads on the real yt-dlp', () => {
     expect(outcomes.map((o) => o.state)).toEqual(['saved', 'saved', 'saved', 'saved', 'saved']);
     expect(finals(kit.events, ids)).toHaveLength(5);
     expect(await kit.savedFiles()).toEqual([1, 2, 3, 4, 5].map((n) => `Stowly/Other/clip-${n}.mp4`));
+    // Each entry has its own record, made by the host with the list's site and the entry's picture.
+    expect(recordsOf(kit.database, ids)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => ({
+        state: 'saved',
+        platform: 'other',
+        thumbnail: `http://127.0.0.1/poster-${n}.jpg`,
+        saved: true,
+      })),
+    );
 
     // Never more entries running than the queue runs at once.
     let running = 0;
@@ -223,6 +255,9 @@ describe('list downloads across a restart of the host', () => {
       const files = await kit.savedFiles();
       expect(files).toHaveLength(5);
       expect(new Set(files).size).toBe(5);
+      expect(recordsOf(kit.database, ids).map((r) => [r.state, r.saved])).toEqual(
+        ids.map(() => ['saved', true]),
+      );
       const list = kit.registry.listen(playlistChannel);
       await eventually(() => listState(list.events, request.id).last?.saved === 5);
       list.stop();

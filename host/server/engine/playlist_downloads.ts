@@ -136,7 +136,8 @@ export class PlaylistDownloads {
       throw new HostError('STORAGE', `Couldn't record the list: ${(error as Error).message}`);
     }
     this.emit(job, true);
-    for (const index of job.entries.keys()) await this.startEntry(job, index);
+    // Together, so the journal takes them in one write; they queue in the list's order.
+    await Promise.all([...job.entries.keys()].map((index) => this.startEntry(job, index)));
   }
 
   /** Stops every entry not ended yet; false for an unknown list. */

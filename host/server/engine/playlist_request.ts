@@ -1,5 +1,6 @@
 import { HostError } from '../host_module';
 import { checkLink, type DownloadOrder, isDownloadId, parseDownloadRequest } from './download_request';
+import { type FileOptions, fileOptionsMap, parseFileOptions } from './file_options';
 
 /** Entries one list download may hold: what "fetchPlaylist" gives at most. */
 const playlistEntriesLimit = 500;
@@ -10,6 +11,8 @@ interface PlaylistEntryOrder {
   readonly downloadId: string;
   readonly url: string;
   readonly title: string;
+  /** The entry's picture, for its record; null when none. */
+  readonly thumbnail: string | null;
 }
 
 /** A checked "startPlaylistDownload" request. */
@@ -22,9 +25,13 @@ export interface PlaylistOrder {
   /** The shorter side a video's frame may have at most; undefined for audio. */
   readonly maxQuality: number | undefined;
   readonly targetDir: string;
+  /** The site its entries are filed under (a platform's name), for their records; null when unsaid. */
+  readonly platform: string | null;
   /** Entries the page left out because they were saved already. */
   readonly skipped: number;
   readonly entries: readonly PlaylistEntryOrder[];
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }
 
 const refuse = (why: string): never => {
@@ -65,6 +72,7 @@ export function parsePlaylistRequest(args: unknown): PlaylistOrder {
       downloadId: entry.downloadId,
       url: checkLink(entry.url),
       title: typeof entry.title === 'string' ? entry.title : '',
+      thumbnail: plainText(entry.thumbnail),
     };
   });
   const order: PlaylistOrder = {
@@ -74,8 +82,10 @@ export function parsePlaylistRequest(args: unknown): PlaylistOrder {
     outputType,
     maxQuality,
     targetDir: typeof map.targetDir === 'string' ? map.targetDir : '',
+    platform: typeof map.platform === 'string' && /^[A-Za-z]{1,32}$/.test(map.platform) ? map.platform : null,
     skipped,
     entries,
+    fileOptions: parseFileOptions(map),
   };
   // The target folder is checked as every download's is.
   entryOrder(order, 0);
@@ -94,14 +104,35 @@ export function entryOrder(order: PlaylistOrder, index: number, downloadId?: str
     targetDir: order.targetDir,
     title: entry.title,
     item: null,
+    ...fileOptionsMap(order.fileOptions),
+    // What the entry's record holds besides the request, as a page sends it for a download.
+    record: {
+      platform: order.platform,
+      thumbnail: entry.thumbnail,
+      ext: order.outputType === 'audio' && order.fileOptions.audioFormat === 'mp3' ? 'mp3' : null,
+      quality: null,
+      sizeBytes: null,
+    },
   });
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const controlPattern = /[\u0000-\u001f\u007f]/;
+
+/** A text fit to keep (at most 4096 characters, no control characters), else null. */
+function plainText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' && value.length <= 4096 && !controlPattern.test(value)
+    ? value
+    : null;
 }
 
 /** The request map of a checked order, as it is journaled. */
 export function playlistRequestMapOf(order: PlaylistOrder): Record<string, unknown> {
+  const { fileOptions, ...rest } = order;
   return {
-    ...order,
+    ...rest,
     maxQuality: order.maxQuality ?? null,
     entries: order.entries.map((entry) => ({ ...entry })),
+    ...fileOptionsMap(fileOptions),
   };
 }

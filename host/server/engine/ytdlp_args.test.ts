@@ -139,4 +139,46 @@ describe('yt-dlp arguments', () => {
       'https://example.com/v',
     ]);
   });
+
+  it.each([
+    {
+      name: 'MP3 of an audio download, tagged with its cover',
+      fields: { formatId: '140', outputType: 'audio', audioFormat: 'mp3', embedMetadata: true },
+      file: [
+        ...['--audio-format', 'mp3', '--audio-quality', '2'],
+        ...['--embed-metadata', '--embed-thumbnail', '--convert-thumbnails', 'jpg'],
+      ],
+    },
+    {
+      name: 'the MP3 setting on a video: the video as it is',
+      fields: { formatId: '18', audioFormat: 'mp3' },
+      file: [],
+    },
+    {
+      name: 'subtitles of a video in the asked languages, auto-generated ones standing in',
+      fields: { formatId: '18', subtitleLangs: ['pt-BR', 'en'] },
+      file: [
+        ...['--write-subs', '--write-auto-subs', '--sub-langs', 'pt-BR,pt-BR-.*,en,en-.*', '--embed-subs'],
+        ...['--compat-options', 'no-keep-subs'],
+      ],
+    },
+    {
+      name: 'subtitles asked of an audio download: none',
+      fields: { formatId: '140', outputType: 'audio', subtitleLangs: ['en'] },
+      file: [],
+    },
+    {
+      name: 'tags asked of an image: none',
+      fields: { formatId: 'post', outputType: 'image', embedMetadata: true },
+      file: [],
+    },
+  ])('makes the file with $name', ({ fields, file }) => {
+    const args = downloadArgs(order(fields), '/data/work/x', undefined, settings);
+    const start = args.indexOf('--concurrent-fragments');
+    const before = args.slice(0, start);
+    expect(before.slice(before.length - file.length)).toEqual(file);
+    if (file.length === 0) {
+      expect(args.join(' ')).not.toMatch(/--(?:audio-format|embed-|write-subs)/);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type { DownloadOrder } from './download_request';
+import { fileArgs } from './file_options';
 
 /** What every run of the engine is given besides the link. */
 export interface EngineRunSettings {
@@ -83,7 +84,11 @@ export function downloadArgs(
   settings: EngineRunSettings,
   infoFile?: string,
 ): string[] {
-  const args = [...commonArgs(settings), ...selectionArgs(order, mergeContainer)];
+  const args = [
+    ...commonArgs(settings),
+    ...selectionArgs(order, mergeContainer),
+    ...fileArgs(order.fileOptions, order.outputType),
+  ];
   args.push('--concurrent-fragments', String(concurrentFragments));
   args.push('--newline', '--progress-template', progressTemplate, '--progress-template', titleTemplate);
   args.push('--progress-template', postprocessTemplate);

@@ -173,7 +173,7 @@ export function watchQuery<R, T>(
             // Asked again after a failed read: try once more.
             broken = false;
             wholeAt = { generation: '', version: 0 };
-            void run();
+            if (!running) void run();
           }
           if (idle()) return failure === undefined ? Promise.resolve() : Promise.reject(failure.error);
           return new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }));

@@ -1,6 +1,7 @@
 import { Channels } from '@stowly/host/protocol/channels';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
+import type { FileOptions } from '../settings/domain/file_options';
 import { provider } from '../state/container';
 import { boolReply, mapListReply, mapReply } from './channel_replies';
 import { jsonMap } from './json_map';
@@ -32,9 +33,18 @@ export interface PlaylistDownloadRequest {
   /** The quality cap a video entry's frame is held to. */
   readonly maxQuality: number;
   readonly targetDir: string;
+  /** The site the entries are filed under. */
+  readonly platform: string;
   /** Entries left out because they were saved already. */
   readonly skipped: number;
-  readonly entries: readonly { readonly downloadId: string; readonly url: string; readonly title: string }[];
+  readonly entries: readonly {
+    readonly downloadId: string;
+    readonly url: string;
+    readonly title: string;
+    readonly thumbnail: string | null;
+  }[];
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }
 
 /** The client of the download engine: "app/engine" calls and "app/engine/progress" events. */
@@ -68,9 +78,13 @@ export class EngineChannel {
 
   /** Hands a list download to the host; resolves once it has kept it. */
   async startPlaylistDownload(request: PlaylistDownloadRequest): Promise<void> {
+    const { fileOptions, ...list } = request;
     await this.call('startPlaylistDownload', {
-      ...request,
+      ...list,
       entries: request.entries.map((entry) => ({ ...entry })),
+      audioFormat: fileOptions.audioFormat,
+      embedMetadata: fileOptions.embedMetadata,
+      subtitleLangs: [...fileOptions.subtitleLangs],
     });
   }
 

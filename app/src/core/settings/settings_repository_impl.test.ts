@@ -44,8 +44,15 @@ describe('SettingsRepositoryImpl.load', () => {
     const loaded = await overStorage({}).repository.load();
     expect(loaded).toEqual(new AppSettings({}));
     expect(loaded.toString()).toBe(
-      'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: AppearanceMode.system, font: AppFont.system, saveFolder: Download/Stowly)',
+      'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: AppearanceMode.system, font: AppFont.system, saveFolder: Download/Stowly, ' +
+        'audioFormat: AudioFormat.original, embedMetadata: true, subtitles: SubtitleMode.off)',
     );
+  });
+
+  it('loads the settings an earlier version stored with the newer ones at their defaults', async () => {
+    const loaded = await overStorage({ maxQuality: '720', saveFolder: '"Download"' }).repository.load();
+    expect(loaded).toEqual(new AppSettings({ maxQuality: 720, saveFolder: 'Download' }));
+    expect([loaded.audioFormat, loaded.embedMetadata, loaded.subtitles]).toEqual(['original', true, 'off']);
   });
 
   it('loads a fully stored record', async () => {
@@ -89,6 +96,13 @@ describe('SettingsRepositoryImpl.load', () => {
     ['saveFolder', '"download/x"', 'saveFolder', 'Download/Stowly'],
     ['saveFolder', '42', 'saveFolder', 'Download/Stowly'],
     ['preferAudioForMusic', 'false', 'preferAudioForMusic', false],
+    ['audioFormat', '"mp3"', 'audioFormat', 'mp3'],
+    ['audioFormat', '"MP3"', 'audioFormat', 'original'],
+    ['audioFormat', '3', 'audioFormat', 'original'],
+    ['embedMetadata', 'false', 'embedMetadata', false],
+    ['embedMetadata', '"no"', 'embedMetadata', true],
+    ['subtitles', '"myLanguage"', 'subtitles', 'myLanguage'],
+    ['subtitles', '"on"', 'subtitles', 'off'],
   ])('stored %s = %s loads %s as %j', async (key, raw, field, expected) => {
     const loaded = await overStorage({ [key]: raw }).repository.load();
     expect(loaded[field]).toEqual(expected);
@@ -117,6 +131,9 @@ describe('SettingsRepositoryImpl.save', () => {
     appearance: 'light',
     font: 'sans',
     saveFolder: 'Download/Media',
+    audioFormat: 'mp3',
+    embedMetadata: false,
+    subtitles: 'myLanguage',
   });
   const allWrites = [
     'maxQuality=480',
@@ -124,9 +141,12 @@ describe('SettingsRepositoryImpl.save', () => {
     'appearance=light',
     'font=sans',
     'saveFolder=Download/Media',
+    'audioFormat=mp3',
+    'embedMetadata=false',
+    'subtitles=myLanguage',
   ];
 
-  it('writes the five keys in order and reads back the same record', async () => {
+  it('writes every key in order and reads back the same record', async () => {
     const { store, writes } = scriptedStore();
     const result = await new SettingsRepositoryImpl(store, new StorageChannel(new FakeMessenger())).save(
       record,

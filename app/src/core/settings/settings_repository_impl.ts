@@ -7,8 +7,10 @@ import { MissingPluginException, PlatformException } from '@stowly/host/protocol
 import { AppFont } from './domain/app_font';
 import { AppSettings, qualitySteps } from './domain/app_settings';
 import { AppearanceMode } from './domain/appearance_mode';
+import { AudioFormat } from './domain/audio_format';
 import { isSaveFolder } from './domain/save_location';
 import type { SettingsRepository } from './domain/settings_repository';
+import { SubtitleMode } from './domain/subtitle_mode';
 
 /** The preference keys, used as they stand; nothing else is stored. */
 const SettingsKeys = Object.freeze({
@@ -17,6 +19,9 @@ const SettingsKeys = Object.freeze({
   appearance: 'appearance',
   font: 'font',
   saveFolder: 'saveFolder',
+  audioFormat: 'audioFormat',
+  embedMetadata: 'embedMetadata',
+  subtitles: 'subtitles',
 });
 
 const allKeys: readonly string[] = Object.freeze(Object.values(SettingsKeys));
@@ -46,6 +51,7 @@ export class SettingsRepositoryImpl implements SettingsRepository {
       );
     }
     const saveFolder = stored.get(SettingsKeys.saveFolder);
+    const embedMetadata = stored.get(SettingsKeys.embedMetadata);
 
     return new AppSettings({
       maxQuality:
@@ -57,6 +63,10 @@ export class SettingsRepositoryImpl implements SettingsRepository {
       font: AppFont.byName(stored.get(SettingsKeys.font)) ?? defaults.font,
       saveFolder:
         typeof saveFolder === 'string' && isSaveFolder(saveFolder) ? saveFolder : defaults.saveFolder,
+      // Settings stored before these existed read as their defaults.
+      audioFormat: AudioFormat.byName(stored.get(SettingsKeys.audioFormat)) ?? defaults.audioFormat,
+      embedMetadata: typeof embedMetadata === 'boolean' ? embedMetadata : defaults.embedMetadata,
+      subtitles: SubtitleMode.byName(stored.get(SettingsKeys.subtitles)) ?? defaults.subtitles,
     });
   }
 
@@ -67,6 +77,9 @@ export class SettingsRepositoryImpl implements SettingsRepository {
       () => this.store.setString(SettingsKeys.appearance, settings.appearance),
       () => this.store.setString(SettingsKeys.font, settings.font),
       () => this.store.setString(SettingsKeys.saveFolder, settings.saveFolder),
+      () => this.store.setString(SettingsKeys.audioFormat, settings.audioFormat),
+      () => this.store.setBool(SettingsKeys.embedMetadata, settings.embedMetadata),
+      () => this.store.setString(SettingsKeys.subtitles, settings.subtitles),
     ];
     for (const write of writes) {
       try {

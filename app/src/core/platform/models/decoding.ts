@@ -121,6 +121,10 @@ export function requiredBool(map: JsonMap, key: string): boolean {
   return required(map, key, asBool);
 }
 
+export function optionalBool(map: JsonMap, key: string): boolean | undefined {
+  return optional(map, key, asBool);
+}
+
 /** An enumeration by its exact member name. */
 export function requiredEnum<T extends string>(map: JsonMap, key: string, values: readonly T[]): T {
   return required(map, key, (value, k) => asEnum(value, k, values));

@@ -22,6 +22,9 @@ describe('DownloadRequest', () => {
       ['targetDir', 'Download/Stowly/Instagram'],
       ['title', 'A post'],
       ['item', 2],
+      ['audioFormat', 'original'],
+      ['embedMetadata', false],
+      ['subtitleLangs', []],
     ]);
     expect(request.copyWith({ item: undefined }).toMap().item).toBeNull();
   });
@@ -30,7 +33,8 @@ describe('DownloadRequest', () => {
     expect(DownloadRequest.fromMap(request.toMap()).equals(request)).toBe(true);
     expect(String(request)).toBe(
       'DownloadRequest(id: 00ff00ff00ff00ff, url: https://example.com/p/1, formatId: post, outputType: OutputType.image, ' +
-        'targetDir: Download/Stowly/Instagram, title: A post, item: 2)',
+        'targetDir: Download/Stowly/Instagram, title: A post, item: 2, audioFormat: AudioFormat.original, ' +
+        'embedMetadata: false, subtitleLangs: [])',
     );
   });
 

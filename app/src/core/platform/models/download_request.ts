@@ -1,5 +1,13 @@
-import { optional, required, wireRecordClass } from '@app/core/records/record_class';
-import { optionalInt, requiredEnum, requiredString } from './decoding';
+import { defaulted, optional, required, wireRecordClass } from '@app/core/records/record_class';
+import { AudioFormat } from '@app/core/settings/domain/audio_format';
+import {
+  optionalBool,
+  optionalEnum,
+  optionalInt,
+  optionalStringList,
+  requiredEnum,
+  requiredString,
+} from './decoding';
 
 /** What the engine is to save: the members of the download options' output type. */
 export type RequestOutputType = 'video' | 'audio' | 'image';
@@ -24,4 +32,13 @@ export class DownloadRequest extends wireRecordClass('DownloadRequest', {
   title: required({ read: requiredString }),
   /** 1-based position of the one post item to save; absent for a whole post or a single item. */
   item: optional({ read: optionalInt }),
+  /** Audio as the site has it, or converted to MP3; a video ignores it. */
+  audioFormat: defaulted<AudioFormat>('original', {
+    read: (m, key) => optionalEnum(m, key, AudioFormat.values),
+    text: AudioFormat.toText,
+  }),
+  /** Tags and cover art written into the file. */
+  embedMetadata: defaulted(false, { read: optionalBool }),
+  /** Subtitle languages for a video, in order of preference; none for no subtitles. */
+  subtitleLangs: defaulted<readonly string[]>([], { read: optionalStringList }),
 }) {}

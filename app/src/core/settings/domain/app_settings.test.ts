@@ -15,7 +15,8 @@ describe('AppSettings', () => {
   it('writes its enumeration fields in their text forms', () => {
     expect(String(new AppSettings())).toBe(
       'AppSettings(maxQuality: 1080, preferAudioForMusic: true, appearance: AppearanceMode.system, ' +
-        'font: AppFont.system, saveFolder: Download/Stowly)',
+        'font: AppFont.system, saveFolder: Download/Stowly, audioFormat: AudioFormat.original, ' +
+        'embedMetadata: true, subtitles: SubtitleMode.off)',
     );
   });
 

@@ -21,6 +21,7 @@ const save = (fields: Partial<PlaylistSave> = {}): PlaylistSave => ({
   maxQuality: 720,
   targetDir: 'Download/Stowly/YouTube Music',
   entries: [entry(1), entry(2), entry(3)],
+  fileOptions: { audioFormat: 'mp3', embedMetadata: true, subtitleLangs: [] },
   ...fields,
 });
 
@@ -39,7 +40,7 @@ function setUp() {
 }
 
 describe('PlaylistRepositoryImpl.save', () => {
-  it('leaves out entries saved as the same type, and records each other one before the host is asked', async () => {
+  it('leaves out entries saved as the same type and hands the others to the host, which records them', async () => {
     const { messenger, repo, newId } = setUp();
     const records = database.downloadRecords;
     // Saved as audio: skipped. Saved as video, or only queued: saved again.
@@ -52,14 +53,9 @@ describe('PlaylistRepositoryImpl.save', () => {
         DownloadRecordsCompanion.insert({ id, url: entry(n).url, formatId: 'best', outputType, state }),
       );
     }
-    let queuedWhenAsked = 0;
-    messenger.on(engine, 'startPlaylistDownload', async () => {
-      queuedWhenAsked = (await records.select({ where: records.state.equals('queued') }).get()).length;
-      return { id: 'list0000000000aa' };
-    });
+    messenger.reply(engine, 'startPlaylistDownload', { id: 'list0000000000aa' });
 
     expect(await repo.save(save(), newId)).toEqual({ ok: true, value: { skipped: 1 } });
-    expect(queuedWhenAsked).toBe(2);
     expect(messenger.callsTo(engine, 'startPlaylistDownload')[0]?.args).toEqual({
       id: 'list0000000000aa',
       url: 'https://music.youtube.com/playlist?list=OLAK',
@@ -67,17 +63,18 @@ describe('PlaylistRepositoryImpl.save', () => {
       outputType: 'audio',
       maxQuality: 720,
       targetDir: 'Download/Stowly/YouTube Music',
+      platform: 'youtubeMusic',
       skipped: 1,
       entries: [
-        { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2' },
-        { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3' },
+        { downloadId: 'id00000000000001', url: entry(2).url, title: 'Song 2', thumbnail: null },
+        { downloadId: 'id00000000000002', url: entry(3).url, title: 'Song 3', thumbnail: null },
       ],
+      audioFormat: 'mp3',
+      embedMetadata: true,
+      subtitleLangs: [],
     });
-    const queued = await records.select({ where: records.state.equals('queued') }).get();
-    expect(queued.map((r) => [r.id, r.title, r.formatId, r.outputType, r.platform])).toEqual([
-      ['id00000000000001', 'Song 2', 'best', 'audio', 'youtubeMusic'],
-      ['id00000000000002', 'Song 3', 'best', 'audio', 'youtubeMusic'],
-    ]);
+    // The page writes no record of its own.
+    expect(await records.select({ where: records.state.equals('queued') }).get()).toEqual([]);
   });
 
   it('asks nothing of the host when every entry is saved already', async () => {
@@ -96,11 +93,10 @@ describe('PlaylistRepositoryImpl.save', () => {
     expect(messenger.callsTo(engine)).toEqual([]);
   });
 
-  it('removes the records of a list the host refused, and says why', async () => {
+  it('says why the host refused a list', async () => {
     const { messenger, repo, newId } = setUp();
     messenger.fail(engine, 'startPlaylistDownload', 'STORAGE', 'disk full');
     const result = await repo.save(save({ outputType: 'video' }), newId);
     expect(result.ok ? undefined : result.failure.kind).toBe('storage');
-    expect(await database.downloadRecords.select().get()).toEqual([]);
   });
 });

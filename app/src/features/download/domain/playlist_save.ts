@@ -1,5 +1,6 @@
 import type { SourcePlatform } from '@app/core/media/source_platform';
 import type { PlaylistEntry } from '@app/core/platform/models/playlist_info';
+import type { FileOptions } from '@app/core/settings/domain/file_options';
 
 /** What the user asked to save of a list: its chosen entries as one type. */
 export interface PlaylistSave {
@@ -13,9 +14,6 @@ export interface PlaylistSave {
   readonly maxQuality: number;
   readonly targetDir: string;
   readonly entries: readonly PlaylistEntry[];
-}
-
-/** The format selector a list entry is saved with: the best the entry offers, a video up to the cap. */
-export function entryFormatId(outputType: 'video' | 'audio', maxQuality: number): string {
-  return outputType === 'video' ? `best:${maxQuality}` : 'best';
+  /** How every entry's file is made. */
+  readonly fileOptions: FileOptions;
 }

@@ -37,8 +37,13 @@ function held() {
 // The message bar's live region comes after the views.
 const phase = () => screen.getAllByRole('status')[0]?.textContent;
 
-function renderSection(messenger: FakeMessenger, onOpenSignedInSites = () => {}, at = link) {
-  const { container } = viewContainer({ messenger });
+function renderSection(
+  messenger: FakeMessenger,
+  onOpenSignedInSites = () => {},
+  at = link,
+  stored: Record<string, unknown> = {},
+) {
+  const { container } = viewContainer({ messenger, stored });
   renderIn(
     container,
     <>
@@ -168,5 +173,30 @@ describe('DownloadPanelSection', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(messenger.callsTo(engine, 'fetchInfo')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Download · 9 MB' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['mp3', /RecommendedMP3 · This link only has audio$/, 'Download'],
+    ['original', /RecommendedM4A · This link only has audio3 MB$/, 'Download · 3 MB'],
+  ])('names the audio the %s setting saves in its rows and bar', async (audioFormat, row, button) => {
+    const messenger = new FakeMessenger()
+      .reply(engine, 'init', { ytDlpVersion: '1' })
+      .reply(engine, 'updateEngine', { status: 'alreadyUpToDate', version: '1' })
+      .reply(engine, 'fetchInfo', {
+        title: 'A song',
+        extractor: 'generic',
+        duration: 180,
+        formats: [
+          { formatId: '140', ext: 'm4a', acodec: 'mp4a', vcodec: 'none', fileSize: 3_000_000 },
+          { formatId: '251', ext: 'webm', acodec: 'opus', vcodec: 'none', fileSize: 2_000_000 },
+        ],
+      });
+    renderSection(messenger, () => {}, link, { audioFormat });
+    await act(settle);
+    const rows = screen.getAllByRole('radio');
+    expect(rows[0]).toHaveAccessibleName(row);
+    expect(rows[0]).toHaveAttribute('aria-checked', 'true');
+    expect(rows).toHaveLength(audioFormat === 'mp3' ? 1 : 2);
+    expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
   });
 });

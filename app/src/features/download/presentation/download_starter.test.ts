@@ -113,6 +113,10 @@ describe('DownloadStarter.start', () => {
         targetDir: 'Download/YouTube',
         title: 'Clip',
         item: null,
+        // The settings' defaults: the site's audio, tags and cover, no subtitles.
+        audioFormat: 'original',
+        embedMetadata: true,
+        subtitleLangs: [],
         record: {
           platform: 'youtube',
           thumbnail: 'https://i.example/clip.jpg',
@@ -130,6 +134,22 @@ describe('DownloadStarter.start', () => {
     // While it runs, another start is ignored.
     await starter.start(clip, clip.options.defaultFor('video'));
     expect(starts(messenger)).toHaveLength(1);
+  });
+
+  it('asks for the file the settings describe: MP3, no tags, subtitles in the browser language', async () => {
+    const { container, messenger, database } = downloadContainer({
+      messenger: new FakeMessenger().reply(engine, 'startDownload', { id: firstId }),
+      stored: { audioFormat: 'mp3', embedMetadata: false, subtitles: 'myLanguage' },
+      language: 'fr-CA',
+    });
+    databases.push(database);
+    container.listen(downloadStarterProvider(link), () => {});
+    await container.read(downloadStarterProvider(link).notifier).start(clip, clip.options.recommended);
+    expect(starts(messenger)[0]?.args).toMatchObject({
+      audioFormat: 'mp3',
+      embedMetadata: false,
+      subtitleLangs: ['fr-CA', 'fr', 'en'],
+    });
   });
 
   it('keeps the state of an event that arrives before the engine answers', async () => {

@@ -9,6 +9,8 @@ import {
 import { DownloadProgress } from '@app/core/platform/models/download_progress';
 import { DownloadRequest } from '@app/core/platform/models/download_request';
 import type { HostConnection } from '@app/core/platform/models/host_connection';
+import { browserLanguageProvider } from '@app/core/settings/browser_language';
+import { fileOptionsOf } from '@app/core/settings/domain/file_options';
 import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { AsyncValue } from '@app/core/state/async_value';
@@ -141,6 +143,7 @@ export class DownloadStarter extends Notifier<DownloadStarterState> {
         targetDir: saveDirFor(settings.saveFolder, preview.platform),
         title: preview.info.title,
         item: option.item,
+        ...fileOptionsOf(settings, ref.read(browserLanguageProvider)),
       });
       const details = new DownloadDetails({
         platform: preview.platform,

@@ -4,6 +4,7 @@ import { platformMessengerProvider } from '@app/core/platform/platform_messenger
 import { MemoryStorage } from '@app/core/prefs/memory_storage';
 import { LocalPreferencesStore } from '@app/core/prefs/preferences_store';
 import { preferencesStoreProvider } from '@app/core/prefs/preferences_store_provider';
+import { browserLanguageProvider } from '@app/core/settings/browser_language';
 import { type Override, ProviderContainer } from '@app/core/state/container';
 import { FakeMessenger } from '@app/test/fake_messenger';
 import { testDatabase } from '@app/test/host_database';
@@ -44,6 +45,8 @@ export function downloadContainer(
     database?: AppDatabase;
     stored?: Record<string, unknown>;
     random?: RandomSource;
+    /** The browser's language; the test environment's own when not given. */
+    language?: string;
   } = {},
 ) {
   const messenger =
@@ -59,6 +62,7 @@ export function downloadContainer(
     appDatabaseProvider.overrideWithValue(database),
   ];
   if (options.random) overrides.push(randomSourceProvider.overrideWithValue(options.random));
+  if (options.language) overrides.push(browserLanguageProvider.overrideWithValue(options.language));
   const container = new ProviderContainer({ retry: false, overrides });
   return { container, messenger, database };
 }

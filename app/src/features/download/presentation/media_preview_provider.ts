@@ -7,10 +7,12 @@ import {
   isReconnect,
 } from '@app/core/platform/host_connection_channel';
 import type { AppSettings } from '@app/core/settings/domain/app_settings';
+import type { AudioFormat } from '@app/core/settings/domain/audio_format';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import type { Ref } from '@app/core/state/container';
 import { family, futureProvider } from '@app/core/state/container';
 import { unwrap } from '@app/core/utils/result';
+import { withAudioFormat } from '../domain/audio_conversion';
 import { MediaPreview } from '../domain/media_preview';
 import { suggestDownloadOptions } from '../domain/suggest_download_options';
 import { optionsExpandedProvider, selectedDownloadOptionProvider } from './download_panel_state';
@@ -46,17 +48,17 @@ export const mediaPreviewProvider = family((key: MediaPreviewKey) =>
       const platform = key.site === 'other' ? SourcePlatform.fromExtractor(info.extractor) : key.site;
 
       const loaded = await ref.read(settingsProvider.future);
-      // Only the pair the suggestion uses is watched: a theme change must not fetch the info again.
+      // Only what the suggestion uses is watched: a theme change must not fetch the info again.
       const watched = ref.watch(
         settingsProvider.select((settings) =>
           settings.value === undefined ? undefined : suggestionSettings(settings.value),
         ),
       );
-      const { maxQuality, preferAudioForMusic } = watched ?? suggestionSettings(loaded);
+      const { maxQuality, preferAudioForMusic, audioFormat } = watched ?? suggestionSettings(loaded);
 
-      const options = suggestDownloadOptions(info, maxQuality, platform, preferAudioForMusic);
-      if (options === undefined) throw Failure.unsupportedUrl();
-      return new MediaPreview({ info, platform, options });
+      const suggested = suggestDownloadOptions(info, maxQuality, platform, preferAudioForMusic);
+      if (suggested === undefined) throw Failure.unsupportedUrl();
+      return new MediaPreview({ info, platform, options: withAudioFormat(suggested, audioFormat) });
     },
     { name: 'mediaPreviewProvider' },
   ),
@@ -65,10 +67,15 @@ export const mediaPreviewProvider = family((key: MediaPreviewKey) =>
 interface SuggestionSettings {
   readonly maxQuality: number;
   readonly preferAudioForMusic: boolean;
+  readonly audioFormat: AudioFormat;
 }
 
 function suggestionSettings(settings: AppSettings): SuggestionSettings {
-  return { maxQuality: settings.maxQuality, preferAudioForMusic: settings.preferAudioForMusic };
+  return {
+    maxQuality: settings.maxQuality,
+    preferAudioForMusic: settings.preferAudioForMusic,
+    audioFormat: settings.audioFormat,
+  };
 }
 
 /**

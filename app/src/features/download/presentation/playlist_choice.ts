@@ -1,4 +1,6 @@
+import { browserLanguageProvider } from '@app/core/settings/browser_language';
 import { AppSettings } from '@app/core/settings/domain/app_settings';
+import { fileOptionsOf } from '@app/core/settings/domain/file_options';
 import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { AsyncValue } from '@app/core/state/async_value';
@@ -82,6 +84,7 @@ class PlaylistStarter extends Notifier<PlaylistStarterState> {
         maxQuality: settings.maxQuality,
         targetDir: saveDirFor(settings.saveFolder, preview.platform),
         entries,
+        fileOptions: fileOptionsOf(settings, this.ref.read(browserLanguageProvider)),
       },
       () => newDownloadId(random),
     );

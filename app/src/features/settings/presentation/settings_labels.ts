@@ -1,5 +1,7 @@
 import type { AppFont } from '@app/core/settings/domain/app_font';
 import type { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
+import type { AudioFormat } from '@app/core/settings/domain/audio_format';
+import type { SubtitleMode } from '@app/core/settings/domain/subtitle_mode';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 
 /** The texts the settings views show for each theme choice. */
@@ -36,6 +38,30 @@ export const AppFontLabel = Object.freeze({
         return l10n.fontSansHint;
       case 'serif':
         return l10n.fontSerifHint;
+    }
+  },
+});
+
+/** The texts the settings views show for each audio format. */
+export const AudioFormatLabel = Object.freeze({
+  label(format: AudioFormat, l10n: AppLocalizations): string {
+    switch (format) {
+      case 'original':
+        return l10n.audioFormatOriginal;
+      case 'mp3':
+        return l10n.audioFormatMp3;
+    }
+  },
+});
+
+/** The texts the settings views show for each subtitle choice. */
+export const SubtitleModeLabel = Object.freeze({
+  label(mode: SubtitleMode, l10n: AppLocalizations): string {
+    switch (mode) {
+      case 'off':
+        return l10n.subtitlesOff;
+      case 'myLanguage':
+        return l10n.subtitlesMyLanguage;
     }
   },
 });

@@ -185,6 +185,34 @@ describe('SettingsScreen', () => {
     expect(store.stored().preferAudioForMusic).toBe(false);
   });
 
+  it('chooses the audio format, tags and subtitles of saved files and stores them', async () => {
+    const { store } = await renderScreen();
+    const tags = screen.getByRole('switch', { name: 'Tags and cover art' });
+    expect(tags).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(tags);
+    expect(tags).toHaveAttribute('aria-checked', 'false');
+
+    await userEvent.click(row(/^Audio format .* Original \(best quality\)$/));
+    const formats = within(screen.getByRole('dialog', { name: 'Audio format' }));
+    expect(formats.getAllByRole('radio').map((radio) => radio.textContent)).toEqual([
+      'Original (best quality)',
+      'MP3',
+    ]);
+    await userEvent.click(formats.getByRole('radio', { name: 'MP3' }));
+    expect(row(/^Audio format .* MP3$/)).toBeInTheDocument();
+
+    await userEvent.click(row(/^Subtitles .* Off$/));
+    const subtitles = within(screen.getByRole('dialog', { name: 'Subtitles' }));
+    await userEvent.click(subtitles.getByRole('radio', { name: 'Embed subtitles in my language' }));
+    expect(row(/^Subtitles .* Embed subtitles in my language$/)).toBeInTheDocument();
+    await act(settle);
+    expect(store.stored()).toMatchObject({
+      audioFormat: 'mp3',
+      embedMetadata: false,
+      subtitles: 'myLanguage',
+    });
+  });
+
   describe('picking the save folder', () => {
     it.each([
       [

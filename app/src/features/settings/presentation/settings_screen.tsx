@@ -4,6 +4,8 @@ import { errorMessage, failureMessage } from '@app/core/errors/failure_message';
 import { AppFont } from '@app/core/settings/domain/app_font';
 import { AppSettings, qualitySteps } from '@app/core/settings/domain/app_settings';
 import { AppearanceMode } from '@app/core/settings/domain/appearance_mode';
+import { AudioFormat } from '@app/core/settings/domain/audio_format';
+import { SubtitleMode } from '@app/core/settings/domain/subtitle_mode';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { useContainer, useRead, useWatch } from '@app/core/state/hooks';
 import { fontStackOf } from '@app/core/theme/app_theme';
@@ -18,7 +20,7 @@ import { SectionLabel } from '@app/core/widgets/section_label';
 import { TopBar } from '@app/core/widgets/top_bar';
 import { useL10n } from '@app/l10n/l10n_context';
 import { useEffect, useRef, useState } from 'react';
-import { AppearanceModeLabel, AppFontLabel } from './settings_labels';
+import { AppearanceModeLabel, AppFontLabel, AudioFormatLabel, SubtitleModeLabel } from './settings_labels';
 import styles from './settings_screen.module.css';
 import { AutoUpdateRow } from './widgets/auto_update_row';
 import { type Choice, ChoiceSheet } from './widgets/choice_sheet';
@@ -29,7 +31,7 @@ import { SettingRow } from './widgets/setting_row';
 import { SignedInSitesSection } from './widgets/signed_in_sites_section';
 import { ToggleSwitch } from './widgets/toggle_switch';
 
-type SheetKind = 'theme' | 'font' | 'quality';
+type SheetKind = 'theme' | 'font' | 'quality' | 'audioFormat' | 'subtitles';
 
 export interface SettingsScreenProps {
   /** Scrolls to "Signed-in sites" and moves the focus there; `onSectionShown` is told once it has. */
@@ -129,6 +131,14 @@ export function SettingsScreen({
     value: height,
     label: l10n.qualityLabel(height),
   }));
+  const audioFormatChoices: Choice<AudioFormat>[] = AudioFormat.values.map((format) => ({
+    value: format,
+    label: AudioFormatLabel.label(format, l10n),
+  }));
+  const subtitleChoices: Choice<SubtitleMode>[] = SubtitleMode.values.map((mode) => ({
+    value: mode,
+    label: SubtitleModeLabel.label(mode, l10n),
+  }));
 
   return (
     <div className={styles.screen}>
@@ -174,6 +184,29 @@ export function SettingsScreen({
                   const next = !settings.preferAudioForMusic;
                   change((current) => current.copyWith({ preferAudioForMusic: next }));
                 }}
+              />
+              <SettingRow
+                title={l10n.settingsAudioFormat}
+                subtitle={l10n.settingsAudioFormatHint}
+                value={AudioFormatLabel.label(settings.audioFormat, l10n)}
+                onPress={() => setSheet('audioFormat')}
+              />
+              <SettingRow
+                title={l10n.settingsEmbedMetadata}
+                subtitle={l10n.settingsEmbedMetadataHint}
+                switchOn={settings.embedMetadata}
+                control={<ToggleSwitch on={settings.embedMetadata} />}
+                onPress={() => {
+                  haptics.tick();
+                  const next = !settings.embedMetadata;
+                  change((current) => current.copyWith({ embedMetadata: next }));
+                }}
+              />
+              <SettingRow
+                title={l10n.settingsSubtitles}
+                subtitle={l10n.settingsSubtitlesHint}
+                value={SubtitleModeLabel.label(settings.subtitles, l10n)}
+                onPress={() => setSheet('subtitles')}
               />
               <SettingRow
                 title={l10n.settingsSaveLocation}
@@ -243,6 +276,22 @@ export function SettingsScreen({
         choices={qualityChoices}
         selected={settings.maxQuality}
         onClose={choose<number>('quality', (current, maxQuality) => current.copyWith({ maxQuality }))}
+      />
+      <ChoiceSheet
+        open={sheet === 'audioFormat'}
+        title={l10n.settingsAudioFormat}
+        choices={audioFormatChoices}
+        selected={settings.audioFormat}
+        onClose={choose<AudioFormat>('audioFormat', (current, audioFormat) =>
+          current.copyWith({ audioFormat }),
+        )}
+      />
+      <ChoiceSheet
+        open={sheet === 'subtitles'}
+        title={l10n.settingsSubtitles}
+        choices={subtitleChoices}
+        selected={settings.subtitles}
+        onClose={choose<SubtitleMode>('subtitles', (current, subtitles) => current.copyWith({ subtitles }))}
       />
 
       {licensesOpen ? <LazyLicensesPage onClose={closeLicenses} /> : null}

@@ -166,7 +166,7 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
                 )}
               </button>
               {progress?.state === 'failed' && running !== undefined ? (
-                <RetryButton list={running} entry={progress} preview={preview} />
+                <RetryButton list={running} entry={progress} />
               ) : null}
             </li>
           );
@@ -199,34 +199,16 @@ function EntryState({ progress, l10n }: { progress: PlaylistEntryProgress; l10n:
   }
 }
 
-function RetryButton({
-  list,
-  entry,
-  preview,
-}: {
-  list: PlaylistProgress;
-  entry: PlaylistEntryProgress;
-  preview: PlaylistPreview;
-}) {
+function RetryButton({ list, entry }: { list: PlaylistProgress; entry: PlaylistEntryProgress }) {
   const l10n = useL10n();
   const repository = useRead(playlistRepositoryProvider);
   const random = useRead(randomSourceProvider);
-  const settings = useWatch(settingsProvider).value ?? AppSettings.defaults;
-  const listed = preview.info.entries.find((e) => e.url === entry.url);
-  if (listed === undefined) return null;
   return (
     <button
       type="button"
       className={styles.retryButton}
       onClick={() => {
-        void repository.retry(
-          list,
-          entry.index,
-          listed,
-          preview.platform,
-          settings.maxQuality,
-          newDownloadId(random),
-        );
+        void repository.retry(list.id, entry.index, newDownloadId(random));
       }}
     >
       <Glyph name="refresh" size={16} />
