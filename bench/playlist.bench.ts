@@ -1,10 +1,11 @@
 // Lists and list downloads through the host module, each beside its baseline, interleaved
 // (baseline, list, baseline, list, ...):
 // - the list of a 200-entry playlist (flat) beside one video's options (goal: within 2x);
-// - saving 50 entries beside saving one: the engine processes at once (goal: at most the engine
-//   pool's limit) and the host's peak memory (goal: within 1.5x of one download's).
+// - saving 50 entries beside saving one: the engine runs at once, from the progress events (each
+//   running download is one engine run; goal: at most the engine pool's limit), and the host's
+//   peak memory (goal: within 1.5x of one download's).
 // node --import tsx bench/playlist.bench.ts   (BENCH_ROUNDS=3, BENCH_ENTRIES=50)
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startFixtureServer } from '../e2e/fixtures/fixture_server';
@@ -26,35 +27,12 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-/**
- * Engine processes working below `workDir` (in a download's staging folder): named on their
- * command line, or holding the folder open (a run forked by the warm worker), from /proc.
- */
-async function enginesUnder(workDir: string): Promise<number> {
-  const inside = (target: string) => target.startsWith(`${workDir}/`);
-  let count = 0;
-  for (const pid of await readdir('/proc').catch(() => [] as string[])) {
-    if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
-    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.split('\0').some(inside)) {
-      count += 1;
-      continue;
-    }
-    const fds = await readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
-    const targets = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
-    if (targets.some(inside)) count += 1;
-  }
-  return count;
-}
-
-/** Samples engine processes and this process's memory while `work` runs; gives the peaks. */
-async function sampled(workDir: string, work: () => Promise<void>) {
-  let engines = 0;
+/** Samples this process's memory while `work` runs; gives its peak and the time taken. */
+async function sampled(work: () => Promise<void>) {
   let rss = process.memoryUsage().rss;
   let running = true;
   const sampler = (async () => {
     while (running) {
-      engines = Math.max(engines, await enginesUnder(workDir));
       rss = Math.max(rss, process.memoryUsage().rss);
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -64,7 +42,7 @@ async function sampled(workDir: string, work: () => Promise<void>) {
   const millis = performance.now() - start;
   running = false;
   await sampler;
-  return { engines, rss, millis };
+  return { rss, millis };
 }
 
 async function main(): Promise<void> {
@@ -116,6 +94,24 @@ async function main(): Promise<void> {
     });
     await ended([id]);
   };
+  /** The most downloads of `ids` between their first running event and their end at once. */
+  const mostRunning = (ids: readonly string[]) => {
+    const wanted = new Set(ids);
+    const started = new Set<string>();
+    let running = 0;
+    let most = 0;
+    for (const e of events) {
+      const p = e.kind === 'event' ? (e.value as DownloadProgressMap) : undefined;
+      if (p === undefined || !wanted.has(p.id)) continue;
+      if (p.state === 'running' && !started.has(p.id)) {
+        started.add(p.id);
+        running += 1;
+        most = Math.max(most, running);
+      } else if (['saved', 'failed', 'cancelled'].includes(p.state) && started.has(p.id)) running -= 1;
+    }
+    return most;
+  };
+  let lastListIds: string[] = [];
   const list = async () => {
     const entries = Array.from({ length: entryCount }, (_, i) => ({
       downloadId: newId(),
@@ -132,7 +128,8 @@ async function main(): Promise<void> {
       skipped: 0,
       entries,
     });
-    await ended(entries.map((e) => e.downloadId));
+    lastListIds = entries.map((e) => e.downloadId);
+    await ended(lastListIds);
   };
 
   // The engine loaded and the disk caches warm on both sides.
@@ -142,9 +139,9 @@ async function main(): Promise<void> {
 
   const optionsTimes: number[] = [];
   const listTimes: number[] = [];
-  const one: { engines: number; rss: number; millis: number }[] = [];
-  const many: { engines: number; rss: number; millis: number }[] = [];
-  const workDir = path.join(ctx.dataDir, 'work');
+  const one: { rss: number; millis: number }[] = [];
+  const many: { rss: number; millis: number }[] = [];
+  const runningAtOnce: number[] = [];
   for (let i = 0; i < rounds; i += 1) {
     let start = performance.now();
     await call('fetchInfo', { url: freshLink(fx.links.dash) });
@@ -156,8 +153,9 @@ async function main(): Promise<void> {
     listTimes.push(performance.now() - start);
     if (listed.entries.length !== 200) throw new Error(`The list had ${listed.entries.length} entries`);
 
-    one.push(await sampled(workDir, single));
-    many.push(await sampled(workDir, list));
+    one.push(await sampled(single));
+    many.push(await sampled(list));
+    runningAtOnce.push(mostRunning(lastListIds));
     await rm(ctx.downloadsDir, { recursive: true, force: true });
     await mkdir(ctx.downloadsDir, { recursive: true });
   }
@@ -165,7 +163,7 @@ async function main(): Promise<void> {
   const row = (name: string, base: string, value: string, ratio: string) =>
     `${name.padEnd(46)} ${base.padStart(14)} ${value.padStart(14)} ${ratio.padStart(8)}`;
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
-  const peak = (samples: typeof one, key: 'engines' | 'rss') => Math.max(...samples.map((s) => s[key]));
+  const peak = (samples: typeof one) => Math.max(...samples.map((s) => s.rss));
   console.log(`playlist bench: fixture links on 127.0.0.1, ${rounds} interleaved rounds`);
   console.log(row('measure', 'baseline', 'list', 'ratio'));
   const [options, listing] = [median(optionsTimes), median(listTimes)];
@@ -179,18 +177,19 @@ async function main(): Promise<void> {
   );
   console.log(
     row(
-      `engine processes at once, 1 vs ${entryCount} entries`,
-      String(peak(one, 'engines')),
-      String(peak(many, 'engines')),
+      `downloads running at once (events), ${entryCount} entries`,
+      '1',
+      String(Math.max(...runningAtOnce)),
       `pool ${poolLimit}`,
     ),
   );
+
   console.log(
     row(
       `host peak memory (RSS), 1 vs ${entryCount} entries`,
-      mb(peak(one, 'rss')),
-      mb(peak(many, 'rss')),
-      `${(peak(many, 'rss') / peak(one, 'rss')).toFixed(2)}x`,
+      mb(peak(one)),
+      mb(peak(many)),
+      `${(peak(many) / peak(one)).toFixed(2)}x`,
     ),
   );
   const each = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');

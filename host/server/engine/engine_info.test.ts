@@ -84,7 +84,7 @@ describe('fetchInfo and fetchPlaylist on the real yt-dlp', () => {
         url: `${fx.url}/playlist/clip-${n}.mp4`,
         title: `Clip ${n}`,
         duration: 2,
-        thumbnail: null,
+        thumbnail: `${fx.url}/media/poster-${((n - 1) % 2) + 1}.jpg`,
       })),
     );
     expect(fx.hits('/playlist/clip-1.mp4')).toBe(0);

@@ -247,8 +247,11 @@ def main():
     retiring = False
     prepared = Prepared(yt_dlp)
 
+    # A poll() selector has no descriptor of its own.
+    selector_fds = [selector.fileno()] if hasattr(selector, 'fileno') else []
+
     def own_fds():
-        return [protocol.fileno(), stdin.fileno(), lifeline_end, selector.fileno()] + [
+        return [protocol.fileno(), stdin.fileno(), lifeline_end, *selector_fds] + [
             fd for _, fd, _ in children.values()
         ] + list(streams)
 

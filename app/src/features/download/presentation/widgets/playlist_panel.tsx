@@ -12,7 +12,7 @@ import { PlatformBadge } from '@app/core/widgets/platform_badge';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { newDownloadId, randomSourceProvider } from '../download_id';
 import { playlistChoiceProvider, suggestedPlaylistType } from '../playlist_choice';
 import {
@@ -26,6 +26,8 @@ import { ProgressRing } from './progress_ring';
 import { TypePicker } from './type_picker';
 
 const rowHeight = 56;
+const pictureWidth = 64;
+const pictureHeight = 36;
 /** Rows the entries' box shows at once; it scrolls for the rest. */
 const visibleRows = 8;
 const listTypes = ['video', 'audio'] as const;
@@ -157,6 +159,7 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
                 <span className={styles.check} aria-hidden="true">
                   <Glyph name="check" size={14} strokeWidth={3} />
                 </span>
+                {entry.thumbnail === undefined ? null : <EntryPicture src={entry.thumbnail} />}
                 <span className={styles.entryTexts}>
                   <span className={styles.entryTitle}>{title}</span>
                   {progress === undefined ? null : <EntryState progress={progress} l10n={l10n} />}
@@ -173,6 +176,25 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
         })}
       </ul>
     </div>
+  );
+}
+
+/** An entry's small picture; nothing once it fails to load. */
+function EntryPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === src) return null;
+  return (
+    <img
+      className={styles.picture}
+      src={src}
+      alt=""
+      width={pictureWidth}
+      height={pictureHeight}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(src)}
+    />
   );
 }
 
