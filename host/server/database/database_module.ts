@@ -22,6 +22,12 @@ const databaseErrorCode = 'DATABASE';
  *                          → the same, or { unchanged: true, generation, version } when nothing
  *                            was written since
  *   write({ statements })  → { changes, lastInsertRowid }, all statements in one transaction
+ *   librarySummary(reading) → { total, platforms, matching, runs, generation, version }: the
+ *                            Library's counts and day runs under the page's filter
+ *   libraryWindow({ ...reading, offset, limit })   → a select's reply: those rows of the Library
+ *   librarySelection({ ...reading, except })       → a select's reply: every row passing the filter
+ *                            but those named
+ *   (reading: { filter: { type?, platform?, query? }, platforms, types, offsets })
  *
  * "app/database/changes" sends { tables: [{ table, keys }], generation, version } after every write
  * that changed rows (once for a batch), `keys` being the primary keys of the rows it inserted,
@@ -41,6 +47,15 @@ export function createDatabaseModule(
           const { query, since } = (args ?? {}) as { query?: unknown; since?: unknown };
           return database.selectIfChanged(query, versionOf(since));
         }),
+      );
+      registry.method(databaseChannel, 'librarySummary', (args) =>
+        guarded(() => database.librarySummary(args)),
+      );
+      registry.method(databaseChannel, 'libraryWindow', (args) =>
+        guarded(() => database.libraryWindow(args)),
+      );
+      registry.method(databaseChannel, 'librarySelection', (args) =>
+        guarded(() => database.librarySelection(args)),
       );
       registry.method(databaseChannel, 'write', (args) => guarded(() => database.write(statementsOf(args))));
       registry.stream(databaseChangesChannel, {

@@ -10,12 +10,24 @@ import type {
   WriteReply,
 } from '../../protocol/database_wire';
 import { type FileIdentity, identityOf, stillThere } from '../file_identity';
-import { type BoundValue, type BuiltStatement, buildSelect, buildWrite } from './database_statements';
+import {
+  type BoundValue,
+  type BuiltStatement,
+  buildSelect,
+  buildWrite,
+  InvalidStatementError,
+} from './database_statements';
 import { immediateTransaction } from './immediate_transaction';
+import { LibraryIndex, type LibrarySummary, libraryReadingOf, librarySavedSql } from './library_index';
 import { migrationSql } from './records_schema';
 import { collectRows, maxReplySize } from './reply_rows';
 import { openSqlite, type SqliteConnection, type SqliteStatement } from './sqlite_connection';
 import { StatementCache } from './statement_cache';
+
+/** The most rows one Library window may hold. */
+const maxWindow = 500;
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
 /** The records database of a data folder. */
 export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
@@ -48,6 +60,49 @@ export class RecordsDatabase {
     options: { readonly maxReplySize?: number } = {},
   ) {
     this.maxReplySize = options.maxReplySize ?? maxReplySize;
+  }
+
+  private readonly library = new LibraryIndex(() => ({
+    version: this.version,
+    rows: this.prepare(librarySavedSql).iterate(),
+  }));
+
+  /** The Library's counts and day runs under a page's filter (see `LibraryIndex`). */
+  librarySummary(args: unknown): LibrarySummary & DatabaseVersion {
+    return { ...this.library.summary(libraryReadingOf(args)), ...this.current() };
+  }
+
+  /** Every column of the records at `[offset, offset + limit)` of the Library under a page's filter. */
+  libraryWindow(args: unknown): SelectReply {
+    const { offset, limit } = (args ?? {}) as { offset?: unknown; limit?: unknown };
+    if (!isCount(offset) || !isCount(limit) || limit > maxWindow)
+      throw new InvalidStatementError(`A window needs an offset and a limit of at most ${maxWindow}`);
+    return this.recordsOf(this.library.window(libraryReadingOf(args), offset, limit));
+  }
+
+  /** Every column of the records that pass a page's filter, but those it names in `except`. */
+  librarySelection(args: unknown): SelectReply {
+    const except = (args as { except?: unknown } | null)?.except ?? [];
+    if (!Array.isArray(except)) throw new InvalidStatementError('"except" must be a list of ids');
+    const left = new Set(except);
+    return this.recordsOf(this.library.matchingIds(libraryReadingOf(args)).filter((id) => !left.has(id)));
+  }
+
+  /** The records of `ids`, in that order. */
+  private recordsOf(ids: readonly string[]): SelectReply {
+    const reply = this.selectBuilt({
+      sql: 'SELECT * FROM "download_records" WHERE "id" IN (SELECT value FROM json_each(?))',
+      params: [JSON.stringify(ids)],
+    });
+    const idColumn = reply.columns.indexOf('id');
+    const byId = new Map(reply.rows.map((row) => [row[idColumn], row]));
+    return {
+      ...reply,
+      rows: ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row === undefined ? [] : [row];
+      }),
+    };
   }
 
   select(query: unknown): SelectReply {

@@ -1,0 +1,171 @@
+import {
+  knownPlatformOf,
+  knownTypeOf,
+  type LibraryWindowFilter,
+  matchesLibraryFilter,
+} from '../../protocol/library_window';
+import { InvalidStatementError } from './database_statements';
+
+/** One saved record in the Library's order, with what the filter and the day headers look at. */
+interface IndexEntry {
+  readonly id: string;
+  /** The title, or the link when there is none. */
+  readonly title: string;
+  readonly platform: string | null;
+  readonly type: string;
+  /** Saved, or started when that is unknown, in seconds since the epoch. */
+  readonly savedAt: number;
+}
+
+/** Every saved record with a file, newest first; ties by row id, as the page's own list orders them. */
+export const librarySavedSql =
+  'SELECT "id", COALESCE("title", "url"), "platform", "output_type", COALESCE("completed_at", "created_at") ' +
+  'FROM "download_records" WHERE "state" = \'saved\' AND "file_uri" IS NOT NULL ' +
+  'ORDER BY "completed_at" DESC NULLS LAST, "created_at" DESC, rowid ASC';
+
+/** The page's reading of stored names and its clock's offsets, sent with every request. */
+export interface LibraryReading {
+  readonly filter: LibraryWindowFilter;
+  readonly platforms: readonly string[];
+  readonly types: readonly string[];
+  /** `[from, minutes]`, ascending by `from` (seconds): the local time's offset from UTC since then. */
+  readonly offsets: readonly (readonly [number, number])[];
+}
+
+/** A run of the filtered list saved on one local day: the day (days since the epoch), its first position, its length. */
+export type DayRun = readonly [day: number, position: number, count: number];
+
+export interface LibrarySummary {
+  /** Saved records, unfiltered. */
+  readonly total: number;
+  /** The sites of all saved records, as the page reads them. */
+  readonly platforms: readonly string[];
+  /** Records that pass the filter. */
+  readonly matching: number;
+  readonly runs: readonly DayRun[];
+}
+
+/**
+ * The saved records in the Library's order, read once per database version and shared by every
+ * page, so that a page asks for a window or counts without ever holding the whole list.
+ */
+export class LibraryIndex {
+  private held: { version: number; entries: readonly IndexEntry[] } | undefined;
+
+  constructor(private readonly read: () => { version: number; rows: Iterable<unknown[]> }) {}
+
+  summary(reading: LibraryReading): LibrarySummary {
+    const entries = this.entries();
+    const platforms = new Set<string>();
+    const runs: [number, number, number][] = [];
+    let matching = 0;
+    for (const entry of entries) {
+      platforms.add(knownPlatformOf(entry.platform, reading.platforms));
+      if (!this.passes(entry, reading)) continue;
+      const day = localDay(entry.savedAt, reading.offsets);
+      const last = runs.at(-1);
+      if (last !== undefined && last[0] === day) last[2] += 1;
+      else runs.push([day, matching, 1]);
+      matching += 1;
+    }
+    return { total: entries.length, platforms: [...platforms], matching, runs };
+  }
+
+  /** The ids at positions `[offset, offset + limit)` of the filtered list. */
+  window(reading: LibraryReading, offset: number, limit: number): string[] {
+    const ids: string[] = [];
+    let position = 0;
+    for (const entry of this.entries()) {
+      if (ids.length >= limit) break;
+      if (!this.passes(entry, reading)) continue;
+      if (position >= offset) ids.push(entry.id);
+      position += 1;
+    }
+    return ids;
+  }
+
+  /** The ids of every record that passes the filter, in order. */
+  matchingIds(reading: LibraryReading): string[] {
+    return this.entries()
+      .filter((entry) => this.passes(entry, reading))
+      .map((entry) => entry.id);
+  }
+
+  private passes(entry: IndexEntry, reading: LibraryReading): boolean {
+    return matchesLibraryFilter(
+      {
+        title: entry.title,
+        platform: knownPlatformOf(entry.platform, reading.platforms),
+        type: knownTypeOf(entry.type, reading.types),
+      },
+      reading.filter,
+    );
+  }
+
+  private entries(): readonly IndexEntry[] {
+    const { version, rows } = this.read();
+    if (this.held?.version === version) return this.held.entries;
+    const entries: IndexEntry[] = [];
+    for (const [id, title, platform, type, savedAt] of rows as Iterable<
+      [string, string, string | null, string, number]
+    >) {
+      entries.push({ id, title, platform, type, savedAt });
+    }
+    this.held = { version, entries };
+    return entries;
+  }
+}
+
+/** The local day of `seconds` under the page's offsets. */
+function localDay(seconds: number, offsets: LibraryReading['offsets']): number {
+  let minutes = 0;
+  // Few entries (a change or two a year), so a scan from the newest is enough.
+  for (let index = offsets.length - 1; index >= 0; index--) {
+    const offset = offsets[index];
+    if (offset !== undefined && offset[0] <= seconds) {
+      minutes = offset[1];
+      break;
+    }
+  }
+  return Math.floor((seconds + minutes * 60) / 86_400);
+}
+
+/** A page's reading, checked: anything else is refused before it is used. */
+export function libraryReadingOf(value: unknown): LibraryReading {
+  const map = (value ?? {}) as Record<string, unknown>;
+  const filter = (map.filter ?? {}) as Record<string, unknown>;
+  const text = (item: unknown, what: string): string | undefined => {
+    if (item === undefined || item === null) return undefined;
+    if (typeof item !== 'string') throw new InvalidStatementError(`The ${what} must be a text`);
+    return item;
+  };
+  const texts = (item: unknown, what: string): string[] => {
+    if (!Array.isArray(item) || !item.every((name) => typeof name === 'string'))
+      throw new InvalidStatementError(`The ${what} must be a list of texts`);
+    return item as string[];
+  };
+  const offsets = map.offsets ?? [];
+  if (
+    !Array.isArray(offsets) ||
+    !offsets.every(
+      (pair) =>
+        Array.isArray(pair) &&
+        pair.length === 2 &&
+        pair.every((n) => typeof n === 'number' && Number.isFinite(n)),
+    )
+  )
+    throw new InvalidStatementError('The offsets must be a list of [seconds, minutes]');
+  const type = text(filter.type, 'type');
+  const platform = text(filter.platform, 'site');
+  const query = text(filter.query, 'search text');
+  return {
+    filter: {
+      ...(type === undefined ? {} : { type }),
+      ...(platform === undefined ? {} : { platform }),
+      ...(query === undefined ? {} : { query }),
+    },
+    platforms: texts(map.platforms, 'sites'),
+    types: texts(map.types, 'types'),
+    offsets: [...(offsets as [number, number][])].sort((a, b) => a[0] - b[0]),
+  };
+}
