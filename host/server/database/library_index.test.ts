@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { matchesLibraryFilter } from '../../protocol/library_window';
+import type { LibrarySummary } from './library_index';
 import { RecordsDatabase } from './records_database';
 
 let folder: string;
@@ -51,6 +52,8 @@ function save(...records: Saved[]): void {
     })),
   );
 }
+
+const summaryOf = (reading: unknown) => db.librarySummary(reading) as LibrarySummary & { revision: number };
 
 const ids = (reply: { columns: readonly string[]; rows: readonly (readonly unknown[])[] }) =>
   reply.rows.map((row) => row[reply.columns.indexOf('id')]);
@@ -136,7 +139,7 @@ describe("the Library's window on the host", () => {
         .map((r) => r.id);
       const window = ids(db.libraryWindow({ ...reading, offset: 0, limit: 100 }));
       expect(window.sort(), JSON.stringify(filter)).toEqual(expected.sort());
-      const summary = db.librarySummary(reading);
+      const summary = summaryOf(reading);
       expect(summary.matching).toBe(expected.length);
       expect(summary.total).toBe(records.length);
       expect([...summary.platforms].sort()).toEqual(['other', 'vimeo', 'youtube']);
@@ -153,7 +156,7 @@ describe("the Library's window on the host", () => {
       [0, 120],
       [150 * day, -60],
     ];
-    expect(db.librarySummary({ filter: {}, ...known, offsets }).runs).toEqual([
+    expect(summaryOf({ filter: {}, ...known, offsets }).runs).toEqual([
       [199, 0, 1],
       [101, 1, 1],
     ]);
@@ -165,7 +168,29 @@ describe("the Library's window on the host", () => {
     expect(ids(db.librarySelection({ ...reading, except: ['a'] }))).toEqual(['b']);
     save({ id: 'd', type: 'audio' });
     expect(ids(db.librarySelection({ ...reading, except: [] })).sort()).toEqual(['a', 'b', 'd']);
-    expect(db.librarySummary(reading).matching).toBe(3);
+    expect(summaryOf(reading).matching).toBe(3);
+  });
+
+  it('answers "unchanged" to a page that holds the revision, until the saved list changes', () => {
+    save({ id: 'a' });
+    const reading = { filter: {}, ...known, offsets: [] };
+    const first = db.librarySummary(reading);
+    expect(db.librarySummary({ ...reading, since: first.revision })).toEqual({
+      unchanged: true,
+      revision: first.revision,
+    });
+    // A download under way is not in the list.
+    save({ id: 'running', state: 'running' });
+    expect(db.librarySummary({ ...reading, since: first.revision })).toMatchObject({ unchanged: true });
+    db.write([
+      {
+        kind: 'update',
+        table: 'download_records',
+        where: { op: 'equals', column: 'id', value: 'running' },
+        values: { state: 'saved', file_uri: '/f/r' },
+      },
+    ]);
+    expect(db.librarySummary({ ...reading, since: first.revision })).toMatchObject({ matching: 2 });
   });
 
   it.each([

@@ -50,9 +50,18 @@ export interface LibrarySummary {
  * page, so that a page asks for a window or counts without ever holding the whole list.
  */
 export class LibraryIndex {
-  private held: { version: number; entries: readonly IndexEntry[] } | undefined;
+  private held: { version: number; revision: number; entries: readonly IndexEntry[] } | undefined;
 
   constructor(private readonly read: () => { version: number; rows: Iterable<unknown[]> }) {}
+
+  /**
+   * Bumped only when the saved records change in what the Library lists (a write to a download in
+   * progress leaves it), so that a page can skip re-reading its counts and windows.
+   */
+  revision(): number {
+    this.entries();
+    return this.held?.revision ?? 0;
+  }
 
   summary(reading: LibraryReading): LibrarySummary {
     const entries = this.entries();
@@ -111,9 +120,30 @@ export class LibraryIndex {
     >) {
       entries.push({ id, title, platform, type, savedAt });
     }
-    this.held = { version, entries };
-    return entries;
+    const previous = this.held;
+    const same = previous !== undefined && sameEntries(previous.entries, entries);
+    this.held = {
+      version,
+      revision: same ? previous.revision : (previous?.revision ?? 0) + 1,
+      entries: same ? previous.entries : entries,
+    };
+    return this.held.entries;
   }
+}
+
+function sameEntries(a: readonly IndexEntry[], b: readonly IndexEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((entry, index) => {
+    const other = b[index];
+    return (
+      other !== undefined &&
+      entry.id === other.id &&
+      entry.title === other.title &&
+      entry.platform === other.platform &&
+      entry.type === other.type &&
+      entry.savedAt === other.savedAt
+    );
+  });
 }
 
 /** The local day of `seconds` under the page's offsets. */

@@ -67,9 +67,17 @@ export class RecordsDatabase {
     rows: this.prepare(librarySavedSql).iterate(),
   }));
 
-  /** The Library's counts and day runs under a page's filter (see `LibraryIndex`). */
-  librarySummary(args: unknown): LibrarySummary & DatabaseVersion {
-    return { ...this.library.summary(libraryReadingOf(args)), ...this.current() };
+  /**
+   * The Library's counts and day runs under a page's filter (see `LibraryIndex`), with the revision
+   * of the list; only that revision when it is still `since`.
+   */
+  librarySummary(
+    args: unknown,
+  ): (LibrarySummary & { revision: number }) | { unchanged: true; revision: number } {
+    const reading = libraryReadingOf(args);
+    const revision = this.library.revision();
+    if ((args as { since?: unknown } | null)?.since === revision) return { unchanged: true, revision };
+    return { ...this.library.summary(reading), revision };
   }
 
   /** Every column of the records at `[offset, offset + limit)` of the Library under a page's filter. */

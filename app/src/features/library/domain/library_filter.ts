@@ -1,6 +1,7 @@
 import { SourcePlatform } from '@app/core/media/source_platform';
 import { optional, recordClass } from '@app/core/records/record_class';
 import { OutputType } from '@app/features/download/domain/output_type';
+import { type LibraryWindowFilter, matchesLibraryFilter } from '@stowly/host/protocol/library_window';
 import type { LibraryItem } from './library_item';
 
 /** What the library list is narrowed to: a media type, a site and a search text. */
@@ -19,11 +20,17 @@ export class LibraryFilter extends recordClass('LibraryFilter', {
     return this.query !== undefined;
   }
 
-  /** Whether the item passes the type, the site and the search text. */
+  /** Whether the item passes the type, the site and the search text (the rules the host applies too). */
   matches(item: LibraryItem): boolean {
-    if (this.type !== undefined && this.type !== item.type) return false;
-    if (this.platform !== undefined && this.platform !== item.platform) return false;
-    const needle = (this.query ?? '').trim().toLowerCase();
-    return needle === '' || item.title.toLowerCase().includes(needle);
+    return matchesLibraryFilter(item, this.toWindowFilter());
+  }
+
+  /** The filter as the host takes it. */
+  toWindowFilter(): LibraryWindowFilter {
+    return {
+      ...(this.type === undefined ? {} : { type: this.type }),
+      ...(this.platform === undefined ? {} : { platform: this.platform }),
+      ...(this.query === undefined ? {} : { query: this.query }),
+    };
   }
 }

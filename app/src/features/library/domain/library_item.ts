@@ -2,17 +2,16 @@ import type { DownloadRecord } from '@app/core/db/download_record';
 import { SourcePlatform } from '@app/core/media/source_platform';
 import { type FieldsOf, optional, recordClass, required } from '@app/core/records/record_class';
 import { OutputType } from '@app/features/download/domain/output_type';
+import { knownPlatformOf, knownTypeOf } from '@stowly/host/protocol/library_window';
 
 /** The site named by a stored platform name; `other` for none or an unknown name. */
 function platformOfRecord(name: string | undefined): SourcePlatform {
-  return (SourcePlatform.values as readonly string[]).includes(name ?? '')
-    ? (name as SourcePlatform)
-    : 'other';
+  return knownPlatformOf(name, SourcePlatform.values) as SourcePlatform;
 }
 
 /** The output type named by a stored name; video for an unknown name. */
 export function outputTypeOfRecord(name: string): OutputType {
-  return OutputType.is(name) ? name : 'video';
+  return knownTypeOf(name, OutputType.values) as OutputType;
 }
 
 /** One saved file as the library shows it. */
