@@ -40,3 +40,24 @@ export function knownPlatformOf(name: string | null | undefined, known: readonly
 export function knownTypeOf(name: string, known: readonly string[]): string {
   return known.includes(name) ? name : 'video';
 }
+
+/** What a page sends with every Library request: its filter and how it reads names and times. */
+export interface LibraryReadingWire {
+  readonly filter: LibraryWindowFilter;
+  /** The site names the page knows. */
+  readonly platforms: readonly string[];
+  /** The output types the page knows. */
+  readonly types: readonly string[];
+  /** `[from, minutes]`, ascending (seconds since the epoch): the page's offset from UTC since then. */
+  readonly offsets: readonly (readonly [number, number])[];
+}
+
+/** The Library's counts and day runs (`[day since the epoch, first position, count]`) under a filter. */
+export interface LibrarySummaryWire {
+  readonly total: number;
+  readonly platforms: readonly string[];
+  readonly matching: number;
+  readonly runs: readonly (readonly [number, number, number])[];
+  /** Moves only when the saved list changes; "unchanged" answers a page that sends it back. */
+  readonly revision: string;
+}

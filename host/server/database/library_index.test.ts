@@ -53,7 +53,7 @@ function save(...records: Saved[]): void {
   );
 }
 
-const summaryOf = (reading: unknown) => db.librarySummary(reading) as LibrarySummary & { revision: number };
+const summaryOf = (reading: unknown) => db.librarySummary(reading) as LibrarySummary & { revision: string };
 
 const ids = (reply: { columns: readonly string[]; rows: readonly (readonly unknown[])[] }) =>
   reply.rows.map((row) => row[reply.columns.indexOf('id')]);

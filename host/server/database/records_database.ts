@@ -73,9 +73,10 @@ export class RecordsDatabase {
    */
   librarySummary(
     args: unknown,
-  ): (LibrarySummary & { revision: number }) | { unchanged: true; revision: number } {
+  ): (LibrarySummary & { revision: string }) | { unchanged: true; revision: string } {
     const reading = libraryReadingOf(args);
-    const revision = this.library.revision();
+    // Another run of the host counts from the start again.
+    const revision = `${this.generation}:${this.library.revision()}`;
     if ((args as { since?: unknown } | null)?.since === revision) return { unchanged: true, revision };
     return { ...this.library.summary(reading), revision };
   }

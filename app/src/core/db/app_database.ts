@@ -1,11 +1,13 @@
 import type {
+  DatabaseChange,
   SelectQuery,
   SelectReply,
   SqlRow,
   WriteReply,
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
-import type { Subscription } from '@stowly/host/protocol/event_stream';
+import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
+import type { LibraryReadingWire, LibrarySummaryWire } from '@stowly/host/protocol/library_window';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import type { DatabaseChannel } from '../platform/database_channel';
 import { DatabaseError } from './database_error';
@@ -94,6 +96,26 @@ export class AppDatabase {
         return subscription;
       },
     };
+  }
+
+  /** The Library's counts and day runs under a filter; undefined when the list is still `since`. */
+  librarySummary(reading: LibraryReadingWire, since?: string): Promise<LibrarySummaryWire | undefined> {
+    return this.call(() => this.channel.librarySummary(reading, since));
+  }
+
+  /** The rows at `[offset, offset + limit)` of the Library under a filter. */
+  async libraryWindow(reading: LibraryReadingWire, offset: number, limit: number): Promise<SqlRow[]> {
+    return rowsOf(await this.call(() => this.channel.libraryWindow(reading, offset, limit)));
+  }
+
+  /** Every row of the Library under a filter but those of `except`. */
+  async librarySelection(reading: LibraryReadingWire, except: readonly string[]): Promise<SqlRow[]> {
+    return rowsOf(await this.call(() => this.channel.librarySelection(reading, except)));
+  }
+
+  /** The host's change events, from every page. */
+  get changes(): EventStream<DatabaseChange> {
+    return this.channel.changes;
   }
 
   /** Stops every watched query; later statements fail. */

@@ -7,9 +7,15 @@ import type {
   WriteStatement,
 } from '@stowly/host/protocol/database_wire';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
+import type { LibraryReadingWire, LibrarySummaryWire } from '@stowly/host/protocol/library_window';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
-import { decodeDatabaseChange, decodeSelectReply, decodeWriteReply } from './models/database_messages';
+import {
+  decodeDatabaseChange,
+  decodeLibrarySummary,
+  decodeSelectReply,
+  decodeWriteReply,
+} from './models/database_messages';
 import { platformMessengerProvider } from './platform_messenger_provider';
 
 /**
@@ -26,6 +32,36 @@ export class DatabaseChannel {
 
   async select(query: SelectQuery): Promise<SelectReply> {
     return decodeSelectReply(await this.messenger.invokeMethod(DatabaseChannel.channel, 'select', query));
+  }
+
+  /** The Library's counts and day runs under the page's filter; undefined when still `since`. */
+  async librarySummary(reading: LibraryReadingWire, since?: string): Promise<LibrarySummaryWire | undefined> {
+    const reply = await this.messenger.invokeMethod(DatabaseChannel.channel, 'librarySummary', {
+      ...reading,
+      ...(since === undefined ? {} : { since }),
+    });
+    return decodeLibrarySummary(reply);
+  }
+
+  /** The records at `[offset, offset + limit)` of the Library under the page's filter. */
+  async libraryWindow(reading: LibraryReadingWire, offset: number, limit: number): Promise<SelectReply> {
+    return decodeSelectReply(
+      await this.messenger.invokeMethod(DatabaseChannel.channel, 'libraryWindow', {
+        ...reading,
+        offset,
+        limit,
+      }),
+    );
+  }
+
+  /** Every record that passes the page's filter but those of `except`. */
+  async librarySelection(reading: LibraryReadingWire, except: readonly string[]): Promise<SelectReply> {
+    return decodeSelectReply(
+      await this.messenger.invokeMethod(DatabaseChannel.channel, 'librarySelection', {
+        ...reading,
+        except: [...except],
+      }),
+    );
   }
 
   /** Runs the statements in one transaction on the host: all of them take effect, or none. */

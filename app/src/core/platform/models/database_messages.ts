@@ -6,14 +6,36 @@ import type {
   TableChange,
   WriteReply,
 } from '@stowly/host/protocol/database_wire';
+import type { LibrarySummaryWire } from '@stowly/host/protocol/library_window';
 import {
   DecodingError,
   decodeRecord,
   requiredInt,
+  requiredList,
   requiredMapList,
   requiredString,
   requiredStringList,
 } from './decoding';
+
+/** A Library summary, or undefined for "unchanged". */
+export function decodeLibrarySummary(value: unknown): LibrarySummaryWire | undefined {
+  return decodeRecord('LibrarySummary', value, (map) => {
+    const revision = requiredString(map, 'revision');
+    if (map.unchanged === true) return undefined;
+    const runs = requiredList(map, 'runs');
+    runs.forEach((run, index) => {
+      if (!Array.isArray(run) || run.length !== 3 || !run.every((n) => Number.isInteger(n)))
+        throw new DecodingError('expected [day, position, count]', `runs[${index}]`);
+    });
+    return {
+      total: requiredInt(map, 'total'),
+      platforms: requiredStringList(map, 'platforms'),
+      matching: requiredInt(map, 'matching'),
+      runs: runs as [number, number, number][],
+      revision,
+    };
+  });
+}
 
 export function decodeSelectReply(value: unknown): SelectReply {
   return decodeRecord('SelectReply', value, (map) => {

@@ -19,9 +19,12 @@ import { Err, Ok, type Result } from '@app/core/utils/result';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
+import type { LibraryFilter } from '../domain/library_filter';
 import { LibraryItem } from '../domain/library_item';
+import type { LibraryListing } from '../domain/library_listing';
 import type { LibraryRepository } from '../domain/library_repository';
 import { sharedMediaType } from '../domain/shared_media_type';
+import { watchHostListing } from './host_library_listing';
 
 /** The columns of a saved record that the sync compares with the save folder. */
 type SavedFile = Pick<DownloadRecord, 'id' | 'fileUri' | 'sizeBytes' | 'mimeType'>;
@@ -246,6 +249,25 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
       })
       .watchEach((record) => LibraryItem.fromRecord(record));
+  }
+
+  watchListing(filter: LibraryFilter): EventStream<LibraryListing> {
+    return watchHostListing(this.db, filter);
+  }
+
+  async itemsOf(ids: readonly string[]): Promise<LibraryItem[]> {
+    if (ids.length === 0) return [];
+    const table = this.db.downloadRecords;
+    const records = await table
+      .select({
+        where: table.state
+          .equals('saved')
+          .and(table.fileUri.isNotNull())
+          .and(table.id.isIn([...ids])),
+        orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
+      })
+      .get();
+    return records.map((record) => LibraryItem.fromRecord(record));
   }
 
   watchActive(): EventStream<ActiveDownload[]> {

@@ -2,7 +2,9 @@ import type { DownloadProgress } from '@app/core/platform/models/download_progre
 import type { Result } from '@app/core/utils/result';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { ActiveDownload } from './active_download';
+import type { LibraryFilter } from './library_filter';
 import type { LibraryItem } from './library_item';
+import type { LibraryListing } from './library_listing';
 
 /** The library: its records kept in line with the engine and the save folder, and the file actions. */
 export interface LibraryRepository {
@@ -13,7 +15,12 @@ export interface LibraryRepository {
   /** The engine's progress events of downloads that ended (saved, failed or cancelled). */
   readonly downloadsFinished: EventStream<DownloadProgress>;
 
+  /** Every saved item, newest first (for the notices; the Library screen reads `watchListing`). */
   watchItems(): EventStream<LibraryItem[]>;
+  /** The Library under `filter`, read a window at a time. */
+  watchListing(filter: LibraryFilter): EventStream<LibraryListing>;
+  /** The saved items of `ids`, newest first. */
+  itemsOf(ids: readonly string[]): Promise<LibraryItem[]>;
   watchActive(): EventStream<ActiveDownload[]>;
   /** An encoded preview image of the file, or undefined when the host has none or fails. */
   thumbnail(fileUri: string): Promise<Uint8Array | undefined>;

@@ -12,7 +12,11 @@ import {
   storage,
 } from '../data/library_test_fixture';
 import { type AppForeground, appForegroundProvider } from './app_foreground';
-import { activeDownloadsProvider, libraryItemsProvider, libraryThumbnailProvider } from './library_providers';
+import {
+  activeDownloadsProvider,
+  libraryListingProvider,
+  libraryThumbnailProvider,
+} from './library_providers';
 import { librarySyncProvider } from './library_sync_provider';
 
 afterEach(() => {
@@ -136,10 +140,11 @@ describe('library view providers', () => {
         appDatabaseProvider.overrideWithValue(f.db),
       ],
     });
-    const items = container.listen(libraryItemsProvider, () => {});
+    const items = container.listen(libraryListingProvider, () => {});
     const active = container.listen(activeDownloadsProvider, () => {});
 
-    await vi.waitFor(() => expect(items.read().value?.map((i) => i.id)).toEqual(['s']));
+    await vi.waitFor(() => expect(items.read().value?.itemAt(0)?.id).toBe('s'));
+    expect(items.read().value?.matching).toBe(1);
     await vi.waitFor(() => expect(active.read().value).toEqual([]));
     f.messenger.emit(progressChannel, progress('q', 'running'));
     expect(active.read().value?.map((d) => d.id)).toEqual(['q']);
@@ -155,7 +160,7 @@ describe('library view providers', () => {
     const f = await libraryFixture();
     await f.db.close();
     const container = f.container();
-    const items = container.listen(libraryItemsProvider, () => {});
+    const items = container.listen(libraryListingProvider, () => {});
     await vi.waitFor(() => expect(items.read().hasError).toBe(true));
     container.dispose();
   });

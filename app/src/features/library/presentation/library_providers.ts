@@ -1,12 +1,11 @@
 import { family, futureProvider, streamProvider } from '@app/core/state/container';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
+import { libraryFilterStateProvider } from './library_filter_state';
 
-/** The saved items, newest first. */
-export const libraryItemsProvider = streamProvider(
-  (ref) => ref.watch(libraryRepositoryProvider).watchItems(),
-  {
-    name: 'libraryItemsProvider',
-  },
+/** The Library under the screen's filter, read a window at a time. */
+export const libraryListingProvider = streamProvider(
+  (ref) => ref.watch(libraryRepositoryProvider).watchListing(ref.watch(libraryFilterStateProvider)),
+  { name: 'libraryListingProvider' },
 );
 
 /** The downloads in progress that the engine has reported on. */

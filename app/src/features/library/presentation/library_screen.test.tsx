@@ -1,14 +1,21 @@
 import { Failure } from '@app/core/errors/failure';
 import type { Override } from '@app/core/state/container';
-import { BroadcastStream } from '@stowly/host/protocol/event_stream';
+import { BroadcastStream, mapStream } from '@stowly/host/protocol/event_stream';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { connectionChannel, libraryFixture } from '../data/library_test_fixture';
 import type { LibraryItem } from '../domain/library_item';
-import { libraryItemsProvider } from './library_providers';
+import { itemsListing } from '../domain/library_listing';
 import { LibraryScreen } from './library_screen';
-import { activeDownload, fixedClock, item, lists, renderLibraryView } from './library_view_harness';
+import {
+  activeDownload,
+  fixedClock,
+  item,
+  listingsOf,
+  lists,
+  renderLibraryView,
+} from './library_view_harness';
 
 const now = new Date(2026, 0, 1, 10, 0, 0);
 
@@ -51,7 +58,7 @@ describe('LibraryScreen bodies', () => {
   it('shows the error with Retry, which starts the query again', async () => {
     const f = await libraryFixture();
     await f.insert('a', { state: 'saved', fileUri: 'content://saved/a', title: 'Saved one' });
-    const watch = vi.spyOn(f.repository, 'watchItems');
+    const watch = vi.spyOn(f.repository, 'watchListing');
     // The first query fails; the one Retry starts is the real one.
     watch.mockImplementationOnce(() => ({
       listen: (_onData, onError) => {
@@ -72,7 +79,9 @@ describe('LibraryScreen bodies', () => {
   it('waits for the host while it cannot be reached, rather than showing the failed read as an error', async () => {
     const f = await libraryFixture();
     const items = new BroadcastStream<LibraryItem[]>();
-    vi.spyOn(f.repository, 'watchItems').mockReturnValue(items);
+    vi.spyOn(f.repository, 'watchListing').mockImplementation((filter) =>
+      mapStream(items, (list) => itemsListing(list, filter)),
+    );
     renderLibraryView(<LibraryScreen onPasteLink={() => {}} />, f.container([fixedClock(now)]));
     act(() => f.messenger.emit(connectionChannel, 'unreachable'));
     act(() => items.addError(new Error('the Stowly host is not connected')));
@@ -249,7 +258,7 @@ describe('LibraryScreen day groups and appearing', () => {
     const items = new BroadcastStream<LibraryItem[]>();
     const f = await libraryFixture();
     const container = f.container([
-      libraryItemsProvider.overrideWith(() => items),
+      listingsOf(items),
       ...lists(undefined, [activeDownload('x')]).slice(1),
       fixedClock(now),
     ]);

@@ -16,11 +16,13 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { libraryRepositoryProvider } from '../data/library_repository_impl';
+import type { LibraryListing } from '../domain/library_listing';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { deleteLibraryItems, shareLibraryItems } from './library_actions';
 import { libraryFilterStateProvider } from './library_filter_state';
-import { activeDownloadsProvider, libraryItemsProvider } from './library_providers';
-import { type LibraryRow, libraryRows, platformsOf } from './library_rows';
+import { activeDownloadsProvider, libraryListingProvider } from './library_providers';
+import { type LibraryRow, libraryRows } from './library_rows';
 import styles from './library_screen.module.css';
 import { librarySelectionProvider } from './library_selection';
 import { useBackGuard } from './use_back_guard';
@@ -55,7 +57,7 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   // On a phone the chips scroll from edge to edge; a wider screen keeps them in the content column.
   const bleed = gutter === PageLayout.minimumGutter ? gutter : 0;
 
-  const itemsValue = useWatch(libraryItemsProvider);
+  const listingValue = useWatch(libraryListingProvider);
   const waitingForHost = isHostUnreachable(useWatch(hostConnectionProvider));
   const activeValue = useWatch(activeDownloadsProvider);
   const filter = useWatch(libraryFilterStateProvider);
@@ -63,20 +65,17 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   const selection = useWatch(librarySelectionProvider);
   const selectionState = useRead(librarySelectionProvider.notifier);
 
-  const allItems = itemsValue.hasValue ? itemsValue.value : undefined;
+  const listing = listingValue.hasValue ? listingValue.value : undefined;
   const active = activeValue.value ?? noDownloads;
   const searching = filter.isSearching;
-  const visible = useMemo(() => (allItems ?? []).filter((item) => filter.matches(item)), [allItems, filter]);
-  const selected = useMemo(() => visible.filter((item) => selection.has(item.id)), [visible, selection]);
-  const selectionMode = selected.length > 0;
-  const platforms = useMemo(() => platformsOf(allItems ?? []), [allItems]);
+  const selectedCount = selection.size;
+  const selectionMode = selectedCount > 0;
   const rows = useMemo(
-    () =>
-      allItems === undefined
-        ? []
-        : libraryRows({ allItems, visible, active, searching, now: clock.now() }, l10n),
-    [allItems, visible, active, searching, clock, l10n],
+    () => (listing === undefined ? [] : libraryRows({ listing, active, searching, now: clock.now() }, l10n)),
+    [listing, active, searching, clock, l10n],
   );
+  // The selected items, read from the host when an action needs them.
+  const selectedItems = () => container.read(libraryRepositoryProvider).itemsOf([...selection]);
 
   // Back closes the selection first, then search.
   const latest = useRef({ selectionMode, searching });
@@ -105,18 +104,25 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
     header = (
       <SelectionBar
         indent={gutter}
-        count={selected.length}
-        canSelectAll={selected.length < visible.length}
+        count={selectedCount}
+        canSelectAll={listing !== undefined && selectedCount < listing.matching}
         onDone={() => selectionState.clear()}
         onSelectAll={() => {
           haptics.tick();
-          selectionState.selectAll(visible.map((item) => item.id));
+          // Every item under the filter, read by the host's query.
+          void listing
+            ?.selection(new Set())
+            .then((items) => selectionState.selectAll(items.map((item) => item.id)));
         }}
         onShare={() => {
-          void shareLibraryItems(place, container, selected).then((done) => done && selectionState.clear());
+          void selectedItems()
+            .then((items) => shareLibraryItems(place, container, items))
+            .then((done) => done && selectionState.clear());
         }}
         onDelete={() => {
-          void deleteLibraryItems(place, container, selected).then((done) => done && selectionState.clear());
+          void selectedItems()
+            .then((items) => deleteLibraryItems(place, container, items))
+            .then((done) => done && selectionState.clear());
         }}
       />
     );
@@ -134,14 +140,14 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
     header = (
       <BrandBar
         indent={gutter}
-        canSearch={(allItems?.length ?? 0) > 0}
+        canSearch={(listing?.total ?? 0) > 0}
         onSearch={() => filterState.openSearch()}
       />
     );
   }
 
   let body: React.ReactNode;
-  if (allItems === undefined && waitingForHost) {
+  if (listing === undefined && waitingForHost) {
     // The read failed for want of the host (the banner says so); it reads again once the host is back.
     body = (
       <div className={styles.center} style={{ paddingLeft: gutter, paddingRight: gutter }}>
@@ -149,26 +155,26 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
         <p className={styles.waitingText}>{l10n.downloadWaitingForHost}</p>
       </div>
     );
-  } else if (allItems === undefined && !itemsValue.hasError) {
+  } else if (listing === undefined && !listingValue.hasError) {
     body = (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label={l10n.libraryTitle} />
       </div>
     );
-  } else if (allItems === undefined) {
+  } else if (listing === undefined) {
     body = (
       <div className={styles.center} style={{ paddingLeft: gutter, paddingRight: gutter }}>
-        <p className={styles.errorText}>{errorMessage(itemsValue.error, l10n)}</p>
+        <p className={styles.errorText}>{errorMessage(listingValue.error, l10n)}</p>
         <button
           type="button"
           className={styles.tonalButton}
-          onClick={() => container.invalidate(libraryItemsProvider)}
+          onClick={() => container.invalidate(libraryListingProvider)}
         >
           {l10n.retry}
         </button>
       </div>
     );
-  } else if (allItems.length === 0 && active.length === 0) {
+  } else if (listing.total === 0 && active.length === 0) {
     body = (
       <div
         className={`${styles.center} ${styles.empty}`}
@@ -188,16 +194,17 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
     body = (
       <LibraryList
         rows={rows}
+        listing={listing}
         scroller={scroller}
         gutter={gutter}
         selectionMode={selectionMode}
         onClearFilters={() => filterState.clear()}
         lead={
-          allItems.length > 0 ? (
+          listing.total > 0 ? (
             <div style={{ marginLeft: -bleed, marginRight: -bleed }}>
               <LibraryFilterRow
                 filter={filter}
-                platforms={platforms}
+                platforms={listing.platforms}
                 inset={bleed}
                 onType={showType}
                 onSite={(site) => {
@@ -231,6 +238,9 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
 
 const noDownloads: readonly never[] = Object.freeze([]);
 
+const positionOf = (row: LibraryRow | undefined): number | undefined =>
+  row?.kind === 'item' ? row.position : undefined;
+
 const estimates: Readonly<Record<LibraryRow['kind'], number>> = {
   label: 26,
   active: 111,
@@ -241,6 +251,7 @@ const estimates: Readonly<Record<LibraryRow['kind'], number>> = {
 
 interface LibraryListProps {
   readonly rows: readonly LibraryRow[];
+  readonly listing: LibraryListing;
   readonly scroller: HTMLDivElement | null;
   readonly gutter: number;
   readonly selectionMode: boolean;
@@ -249,7 +260,15 @@ interface LibraryListProps {
 }
 
 /** The rows of the library, of which only those near the viewport are drawn. */
-function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilters }: LibraryListProps) {
+function LibraryList({
+  rows,
+  listing,
+  scroller,
+  gutter,
+  selectionMode,
+  lead,
+  onClearFilters,
+}: LibraryListProps) {
   const l10n = useL10n();
   const leadRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -278,6 +297,17 @@ function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilte
     },
   });
 
+  // The positions drawn, asked of the listing (which reads what it does not hold).
+  const virtualItems = virtualizer.getVirtualItems();
+  const firstShown = virtualItems.find((virtual) => rows[virtual.index]?.kind === 'item');
+  const lastShown = virtualItems.findLast((virtual) => rows[virtual.index]?.kind === 'item');
+  const firstPosition = positionOf(rows[firstShown?.index ?? -1]);
+  const lastPosition = positionOf(rows[lastShown?.index ?? -1]);
+  useLayoutEffect(() => {
+    if (firstPosition !== undefined && lastPosition !== undefined)
+      listing.show(firstPosition, lastPosition + 1);
+  }, [listing, firstPosition, lastPosition]);
+
   // Where the list starts inside the page: below the top bar, page header and filter row, which
   // change with the mode (every render) and with the text size or fonts (observed).
   const measureMargin = useCallback(() => {
@@ -304,6 +334,8 @@ function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilte
           </AppearTransition>
         );
       case 'item':
+        // A tile's place while its window is being read.
+        if (row.item === undefined) return <div className={styles.slot} />;
         return (
           <AppearTransition id={row.item.id} animate={row.animate}>
             <LibraryTile item={row.item} selectionMode={selectionMode} />
@@ -327,7 +359,7 @@ function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilte
     <div className={styles.listArea} style={{ paddingLeft: gutter, paddingRight: gutter }}>
       <div ref={leadRef}>{lead}</div>
       <div ref={listRef} className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
+        {virtualItems.map((virtual) => {
           const row = rows[virtual.index];
           if (row === undefined) return null;
           return (

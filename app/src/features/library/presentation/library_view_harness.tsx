@@ -5,12 +5,15 @@ import type { Override, ProviderContainer } from '@app/core/state/container';
 import { ProviderScope } from '@app/core/state/hooks';
 import { type Clock, clockProvider } from '@app/core/utils/clock';
 import { MessageBarProvider } from '@app/core/widgets/message_bar';
+import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ActiveDownload, type ActiveDownloadFields } from '../domain/active_download';
 import { LibraryItem, type LibraryItemFields } from '../domain/library_item';
+import { itemsListing } from '../domain/library_listing';
 import { ConfirmDialogHost } from './confirm_dialog';
-import { activeDownloadsProvider, libraryItemsProvider } from './library_providers';
+import { libraryFilterStateProvider } from './library_filter_state';
+import { activeDownloadsProvider, libraryListingProvider } from './library_providers';
 
 // Shared set-up of the library view tests.
 
@@ -48,15 +51,28 @@ export function fixedClock(moment: Date): Override {
   return clockProvider.overrideWithValue(clock);
 }
 
+/** Whole lists of items in place of the host's windows, under the screen's filter. */
+export function listingsOf(items: EventStream<readonly LibraryItem[]>): Override {
+  return libraryListingProvider.overrideWith((ref) => {
+    const filter = ref.watch(libraryFilterStateProvider);
+    return mapStream(items, (list) => itemsListing(list, filter));
+  });
+}
+
 /** Fixed lists in place of the watched queries. */
 export function lists(
   items: readonly LibraryItem[] | undefined,
   active: readonly ActiveDownload[] = [],
 ): Override[] {
   return [
-    libraryItemsProvider.overrideWithValue(
-      items === undefined ? AsyncValue.loading() : AsyncValue.data([...items]),
-    ),
+    items === undefined
+      ? libraryListingProvider.overrideWithValue(AsyncValue.loading())
+      : listingsOf({
+          listen: (onData) => {
+            onData(items);
+            return { cancel() {} };
+          },
+        }),
     activeDownloadsProvider.overrideWithValue(AsyncValue.data([...active])),
   ];
 }
