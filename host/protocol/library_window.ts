@@ -20,7 +20,7 @@ export interface LibraryFilterSubject {
 }
 
 /** The search text as titles are compared with it; empty passes every title. */
-export function librarySearchNeedle(query: string | undefined): string {
+function librarySearchNeedle(query: string | undefined): string {
   return (query ?? '').trim().toLowerCase();
 }
 

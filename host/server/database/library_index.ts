@@ -33,7 +33,7 @@ export interface LibraryReading {
 }
 
 /** A run of the filtered list saved on one local day: the day (days since the epoch), its first position, its length. */
-export type DayRun = readonly [day: number, position: number, count: number];
+type DayRun = readonly [day: number, position: number, count: number];
 
 export interface LibrarySummary {
   /** Saved records, unfiltered. */

@@ -11,7 +11,7 @@ import { LibraryItem } from '../domain/library_item';
 import { type LibraryDayRun, type LibraryListing, platformsIn } from '../domain/library_listing';
 
 /** Positions read in one request; a screen shows a few of them at once. */
-export const libraryWindowSize = 50;
+const libraryWindowSize = 50;
 /** Positions read beyond what is shown, on either side. */
 const margin = 25;
 const table = 'download_records';
