@@ -11,6 +11,7 @@ import { EngineChannel } from '../app/src/core/platform/engine_channel';
 import { HostConnectionChannel } from '../app/src/core/platform/host_connection_channel';
 import { StorageChannel } from '../app/src/core/platform/storage_channel';
 import { LibraryRepositoryImpl } from '../app/src/features/library/data/library_repository_impl';
+import { LibraryFilter } from '../app/src/features/library/domain/library_filter';
 import { FakeMessenger } from '../app/src/test/fake_messenger';
 import { startTestHostDatabase } from '../app/src/test/host_database';
 import { type Measurement, report, seededRandom } from './measure';
@@ -106,9 +107,11 @@ const itemRows = [
   ),
   await measureAsync('AppDatabase.select: every row, over the channel codec', () => db.select(selectAll)),
   await measureAsync('downloadRecords.select().get(): rows + DownloadRecord', () => table.select().get()),
-  await measureAsync('watchItems(): first emission (query + LibraryItem list)', async () => {
-    const items = await firstEmission(repository.watchItems().listen.bind(repository.watchItems()));
-    if (items.length !== count) throw new Error(`listed ${items.length}`);
+  await measureAsync('watchListing(): first emission (counts, day runs and the first window)', async () => {
+    const stream = repository.watchListing(LibraryFilter.initial);
+    const listing = await firstEmission(stream.listen.bind(stream));
+    if (listing.matching !== count || listing.itemAt(0) === undefined)
+      throw new Error(`listed ${listing.matching}`);
   }),
 ];
 report(`Library items, ${count} saved records`, itemRows);

@@ -284,7 +284,7 @@ describe('library queries', () => {
     await f.insert('noDate', { state: 'saved', fileUri: 'u:nd', createdAt: at(300), platform: 'myspace' });
     await f.insert('noFile', { state: 'saved' });
     await f.insert('queued', { fileUri: 'u:q' });
-    const probe = new StreamProbe(f.repository.watchItems());
+    const probe = new StreamProbe(f.repository.watchItems(['new', 'old', 'noDate', 'noFile', 'queued']));
 
     await vi.waitFor(() => expect(probe.values).toHaveLength(1));
     const items = probe.values[0] ?? [];

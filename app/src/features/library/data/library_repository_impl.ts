@@ -241,11 +241,14 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
   // ---- queries
 
-  watchItems(): EventStream<LibraryItem[]> {
+  watchItems(ids: readonly string[]): EventStream<LibraryItem[]> {
     const table = this.db.downloadRecords;
     return table
       .select({
-        where: table.state.equals('saved').and(table.fileUri.isNotNull()),
+        where: table.state
+          .equals('saved')
+          .and(table.fileUri.isNotNull())
+          .and(table.id.isIn([...ids])),
         orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
       })
       .watchEach((record) => LibraryItem.fromRecord(record));

@@ -15,8 +15,8 @@ export interface LibraryRepository {
   /** The engine's progress events of downloads that ended (saved, failed or cancelled). */
   readonly downloadsFinished: EventStream<DownloadProgress>;
 
-  /** Every saved item, newest first (for the notices; the Library screen reads `watchListing`). */
-  watchItems(): EventStream<LibraryItem[]>;
+  /** The saved items among `ids`, newest first, again after every change. */
+  watchItems(ids: readonly string[]): EventStream<LibraryItem[]>;
   /** The Library under `filter`, read a window at a time. */
   watchListing(filter: LibraryFilter): EventStream<LibraryListing>;
   /** The saved items of `ids`, newest first. */

@@ -37,9 +37,12 @@ function percentOf(download: ActiveDownload): number {
 export class DownloadNotifier {
   private following: Subscription[] | undefined;
   private readonly active = new Map<string, ActiveDownload>();
+  /** The saved items this notifier told of, for a click on their notice. */
   private readonly items = new Map<string, LibraryItem>();
   /** Saved downloads whose notice waits for the library to file them. */
   private readonly awaitingItem = new Set<string>();
+  /** The watch of the awaited downloads' records. */
+  private awaited: Subscription | undefined;
   /** The downloads under way, as last listed. */
   private running: readonly ActiveDownload[] = [];
   /** What each notice says now, so an unchanged update is not sent again. */
@@ -56,6 +59,19 @@ export class DownloadNotifier {
   close(): void {
     for (const subscription of this.following ?? []) subscription.cancel();
     this.following = undefined;
+    this.awaited?.cancel();
+    this.awaited = undefined;
+  }
+
+  /** Watches the records of the downloads that wait for the library, and only those. */
+  private watchAwaited(): void {
+    this.awaited?.cancel();
+    this.awaited = undefined;
+    if (this.awaitingItem.size === 0 || this.following === undefined) return;
+    this.awaited = this.library.watchItems([...this.awaitingItem]).listen(
+      (list) => this.onItems(list),
+      () => {},
+    );
   }
 
   /** Follows every download; notices appear once the person has allowed them (asked when they first start one). */
@@ -64,7 +80,6 @@ export class DownloadNotifier {
     const ignore = () => {};
     this.following = [
       this.library.watchActive().listen((list) => this.onActive(list), ignore),
-      this.library.watchItems().listen((list) => this.onItems(list), ignore),
       this.library.downloadsFinished.listen((event) => this.onFinished(event), ignore),
       this.notifications.visibility.listen(() => this.onVisibility()),
       this.notifications.clicks.listen(({ tag, action }) => this.onClick(tag, action)),
@@ -101,8 +116,8 @@ export class DownloadNotifier {
   }
 
   private onItems(list: readonly LibraryItem[]): void {
-    this.items.clear();
     for (const item of list) this.items.set(item.id, item);
+    const waiting = this.awaitingItem.size;
     for (const id of [...this.awaitingItem]) {
       const item = this.items.get(id);
       if (item === undefined) continue;
@@ -113,6 +128,7 @@ export class DownloadNotifier {
         { action: openAction, title: this.l10n.downloadOpen },
       ]);
     }
+    if (this.awaitingItem.size !== waiting) queueMicrotask(() => this.watchAwaited());
   }
 
   private onFinished(event: DownloadProgress): void {
@@ -122,7 +138,7 @@ export class DownloadNotifier {
     if (download === undefined) return;
     if (event.state === 'saved' && this.notifications.pageHidden()) {
       this.awaitingItem.add(event.id);
-      this.onItems([...this.items.values()]);
+      this.watchAwaited();
     } else if (event.state === 'failed' && this.notifications.pageHidden()) {
       const failure = failureFromNativeCode(event.error, undefined);
       this.show(event.id, download.title, failureMessage(failure, this.l10n), false);
