@@ -1,5 +1,6 @@
 import type {
   DatabaseChange,
+  DatabaseVersion,
   SelectQuery,
   SelectReply,
   SqlRow,
@@ -103,9 +104,14 @@ export class AppDatabase {
     return this.call(() => this.channel.librarySummary(reading, since));
   }
 
-  /** The rows at `[offset, offset + limit)` of the Library under a filter. */
-  async libraryWindow(reading: LibraryReadingWire, offset: number, limit: number): Promise<SqlRow[]> {
-    return rowsOf(await this.call(() => this.channel.libraryWindow(reading, offset, limit)));
+  /** The rows at `[offset, offset + limit)` of the Library under a filter, and the version read. */
+  async libraryWindow(
+    reading: LibraryReadingWire,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: SqlRow[]; read: DatabaseVersion }> {
+    const reply = await this.call(() => this.channel.libraryWindow(reading, offset, limit));
+    return { rows: rowsOf(reply), read: { generation: reply.generation, version: reply.version } };
   }
 
   /** Every row of the Library under a filter but those of `except`. */

@@ -2,7 +2,7 @@ import type { AppDatabase } from '@app/core/db/app_database';
 import { DownloadRecord } from '@app/core/db/download_record';
 import { SourcePlatform } from '@app/core/media/source_platform';
 import { OutputType } from '@app/features/download/domain/output_type';
-import type { DatabaseChange } from '@stowly/host/protocol/database_wire';
+import type { DatabaseChange, DatabaseVersion } from '@stowly/host/protocol/database_wire';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import type { LibraryReadingWire, LibrarySummaryWire } from '@stowly/host/protocol/library_window';
 import { clockOffsets } from '../domain/clock_offsets';
@@ -50,7 +50,7 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
       let wanted = new Set<number>([0]);
       /** Set while a read runs; another request waits for it and runs once after. */
       let running: Promise<void> | undefined;
-      let pending: { recount: boolean; keys: Set<string> | 'many' } | undefined;
+      let pending: { recount: boolean; keys: Set<string> | 'many'; change?: DatabaseVersion } | undefined;
 
       const emit = () => {
         if (!active || summary === undefined) return;
@@ -71,42 +71,68 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
         });
       };
 
-      const readWindow = async (index: number): Promise<readonly LibraryItem[]> =>
-        (await db.libraryWindow(reading, index * libraryWindowSize, libraryWindowSize)).map((row) =>
-          LibraryItem.fromRecord(DownloadRecord.fromRow(row)),
-        );
-
-      /** Reads the windows wanted and not held (or all of them, `fresh`), then shows the result. */
-      const readWindows = async (fresh: boolean, keys?: Set<string>) => {
+      /** The database version each held window was read at. */
+      let readAt = new Map<number, DatabaseVersion>();
+      const readWindow = async (index: number): Promise<readonly LibraryItem[]> => {
+        const { rows, read } = await db.libraryWindow(reading, index * libraryWindowSize, libraryWindowSize);
+        readAt.set(index, read);
+        return rows.map((row) => LibraryItem.fromRecord(DownloadRecord.fromRow(row)));
+      };
+      /** Whether every window held was read after `change` (the "many" of a fresh subscription, say). */
+      const alreadyRead = (change: DatabaseVersion | undefined) =>
+        change !== undefined &&
+        windows.size > 0 &&
+        [...windows.keys()].every((index) => {
+          const read = readAt.get(index);
+          return (
+            read !== undefined && read.generation === change.generation && read.version >= change.version
+          );
+        });
+      /**
+       * Reads the windows wanted and not held, those holding a row of `keys`, or all of them
+       * (`fresh`); says whether it read any.
+       */
+      const readWindows = async (fresh: boolean, keys?: Set<string>): Promise<boolean> => {
         const next = new Map<number, readonly LibraryItem[]>();
+        let read = false;
         await Promise.all(
           [...wanted].map(async (index) => {
             const held = windows.get(index);
             const touched =
               held !== undefined && keys !== undefined && held.some((item) => keys.has(item.id));
-            next.set(index, held === undefined || fresh || touched ? await readWindow(index) : held);
+            if (held !== undefined && !fresh && !touched) return next.set(index, held);
+            read = true;
+            return next.set(index, await readWindow(index));
           }),
         );
         windows = next;
+        readAt = new Map([...readAt].filter(([index]) => next.has(index)));
+        return read;
       };
 
-      const refresh = async (recount: boolean, keys: Set<string> | 'many') => {
+      const refresh = async (recount: boolean, keys: Set<string> | 'many', change?: DatabaseVersion) => {
+        if (!recount && alreadyRead(change)) return;
         const answer = await db.librarySummary(reading, recount ? undefined : summary?.revision);
         if (answer !== undefined) {
           summary = answer;
           runs = answer.runs.map(([day, position, count]) => ({ day: dayOf(day), position, count }));
           await readWindows(true);
-        } else {
-          await readWindows(keys === 'many', keys === 'many' ? undefined : keys);
+        } else if (!(await readWindows(keys === 'many', keys === 'many' ? undefined : keys))) {
+          // Nothing the screen shows changed.
+          return;
         }
         emit();
       };
 
       /** Runs reads one after another, merging the requests made meanwhile. */
-      const request = (recount: boolean, keys: Set<string> | 'many') => {
-        if (pending === undefined) pending = { recount, keys };
+      const request = (recount: boolean, keys: Set<string> | 'many', change?: DatabaseVersion) => {
+        if (pending === undefined)
+          pending = change === undefined ? { recount, keys } : { recount, keys, change };
         else {
           pending.recount ||= recount;
+          // A request of the screen's own (no change) must run whatever was read.
+          if (change === undefined) delete pending.change;
+          else if (pending.change !== undefined) pending.change = change;
           if (keys === 'many' || pending.keys === 'many') pending.keys = 'many';
           else for (const key of keys) pending.keys.add(key);
         }
@@ -115,7 +141,7 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
           while (active && pending !== undefined) {
             const next = pending;
             pending = undefined;
-            await refresh(next.recount, next.keys);
+            await refresh(next.recount, next.keys, next.change);
           }
         };
         running = loop()
@@ -141,7 +167,10 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
       const onChange = (change: DatabaseChange) => {
         const ours = change.tables.find((changed) => changed.table === table);
         if (ours === undefined) return;
-        request(false, ours.keys === 'many' ? 'many' : new Set(ours.keys.map(String)));
+        request(false, ours.keys === 'many' ? 'many' : new Set(ours.keys.map(String)), {
+          generation: change.generation,
+          version: change.version,
+        });
       };
       const changes = db.changes.listen(onChange, () => {});
       request(true, new Set());
