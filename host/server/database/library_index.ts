@@ -1,7 +1,8 @@
 import {
   knownPlatformOf,
   knownTypeOf,
-  type LibraryWindowFilter,
+  type LibraryReadingWire,
+  type LibrarySummaryWire,
   matchesLibraryFilter,
 } from '../../protocol/library_window';
 import { InvalidStatementError } from './database_statements';
@@ -24,26 +25,10 @@ export const librarySavedSql =
   'ORDER BY "completed_at" DESC NULLS LAST, "created_at" DESC, rowid ASC';
 
 /** The page's reading of stored names and its clock's offsets, sent with every request. */
-export interface LibraryReading {
-  readonly filter: LibraryWindowFilter;
-  readonly platforms: readonly string[];
-  readonly types: readonly string[];
-  /** `[from, minutes]`, ascending by `from` (seconds): the local time's offset from UTC since then. */
-  readonly offsets: readonly (readonly [number, number])[];
-}
+export type LibraryReading = LibraryReadingWire;
 
-/** A run of the filtered list saved on one local day: the day (days since the epoch), its first position, its length. */
-type DayRun = readonly [day: number, position: number, count: number];
-
-export interface LibrarySummary {
-  /** Saved records, unfiltered. */
-  readonly total: number;
-  /** The sites of all saved records, as the page reads them. */
-  readonly platforms: readonly string[];
-  /** Records that pass the filter. */
-  readonly matching: number;
-  readonly runs: readonly DayRun[];
-}
+/** The Library's counts and day runs under a filter. */
+export type LibrarySummary = Omit<LibrarySummaryWire, 'revision'>;
 
 /**
  * The saved records in the Library's order, read once per database version and shared by every
