@@ -38,6 +38,8 @@ export interface HostConfig {
   readonly publicUrl?: URL | undefined;
   /** Reverse proxies whose forwarded headers are believed; behind them every browser pairs. */
   readonly trustedProxies?: readonly string[];
+  /** Where one line a request goes (the log at debug level); nowhere by default. */
+  readonly accessLog?: (line: string) => void;
   /** `BROWSER[:PROFILE]` whose cookies the engine reads for links without kept cookies. */
   readonly cookiesFromBrowser?: string | undefined;
 }
@@ -155,6 +157,7 @@ async function serve(
       security,
       secure,
       ...(config.connectSources ? { connectSources: config.connectSources } : {}),
+      ...(config.accessLog ? { accessLog: config.accessLog } : {}),
     }),
   );
   const sockets = attachChannelServer(server, { channels, security });

@@ -247,9 +247,9 @@ describe('the log of requests', () => {
       ],
     };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.fn();
     try {
-      const server = await serve({ modules: [slow] });
+      const server = await serve({ modules: [slow], accessLog: debug });
       const request = httpRequest({ port: server.port, path: '/files/slow', headers: { host: server.host } });
       request.on('response', (response) => response.resume());
       request.on('error', () => {});
@@ -267,7 +267,6 @@ describe('the log of requests', () => {
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
-      debug.mockRestore();
     }
   });
 });

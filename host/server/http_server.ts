@@ -18,6 +18,8 @@ export interface HttpServerOptions {
   readonly connectSources?: readonly string[];
   /** Served over HTTPS: the page's socket is then `wss:`. */
   readonly secure?: boolean;
+  /** Takes one line a request once it is answered (the host's debug log); none without it. */
+  readonly accessLog?: (line: string) => void;
 }
 
 const defaultConnectSources: readonly string[] = ['https://api.github.com'];
@@ -57,7 +59,7 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
   const { security } = options;
 
   return async (req, res) => {
-    logWhenAnswered(req, res);
+    if (options.accessLog) logWhenAnswered(req, res, options.accessLog);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     try {
@@ -151,13 +153,13 @@ export function createRequestListener(options: HttpServerOptions): RequestListen
  * One debug line a request once it is answered or given up: method, path, status and time. Never
  * the query (a pairing link carries its token there) nor a saved file's signed address.
  */
-function logWhenAnswered(req: IncomingMessage, res: ServerResponse): void {
+function logWhenAnswered(req: IncomingMessage, res: ServerResponse, log: (line: string) => void): void {
   const started = performance.now();
   res.once('close', () => {
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
     const shown = pathname.startsWith('/files/') ? '/files/…' : pathname;
     const status = res.writableFinished ? String(res.statusCode) : 'gone';
     const ms = Math.round(performance.now() - started);
-    console.debug(`${req.method ?? '?'} ${shown} ${status} ${ms} ms from ${req.socket.remoteAddress ?? '?'}`);
+    log(`${req.method ?? '?'} ${shown} ${status} ${ms} ms from ${req.socket.remoteAddress ?? '?'}`);
   });
 }

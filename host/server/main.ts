@@ -126,6 +126,7 @@ async function main(options: RunOptions): Promise<number> {
       appVersion: version,
       publicUrl: settings.publicUrl,
       trustedProxies: settings.trustedProxies,
+      ...(settings.logLevel === 'debug' ? { accessLog: (line: string) => log.debug(line) } : {}),
       cookiesFromBrowser: settings.cookiesFromBrowser,
     });
   } catch (error) {

@@ -32,6 +32,7 @@ export async function startTestServer(
     /** A reverse proxy's public address, and the proxies trusted. */
     publicUrl?: URL;
     trustedProxies?: readonly string[];
+    accessLog?: (line: string) => void;
   } = {},
 ): Promise<TestServer> {
   const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-app-'));
@@ -60,6 +61,7 @@ export async function startTestServer(
       routes: modules.flatMap((m) => m.routes ?? []),
       openRoutes: options.openRoutes ?? [],
       security,
+      ...(options.accessLog ? { accessLog: options.accessLog } : {}),
     }),
   );
   const sockets = attachChannelServer(server, { channels, security });

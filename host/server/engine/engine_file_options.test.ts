@@ -179,6 +179,19 @@ describe.concurrent('the saved file as the settings ask, on the real yt-dlp and 
     expect(librariesIn('[debug] Optional libraries: brotli-1.0.9, sqlite3-2.6.0').has('mutagen')).toBe(false);
   });
 
+  it('saves the subtitles beside a video whose container takes none, as one library item', async () => {
+    const final = await download('Beside', {
+      url: `${fx.links.subtitled}?flv`,
+      formatId: 'best',
+      subtitleLangs: ['en'],
+    });
+    const files = (await readdir(folder('Beside'))).sort();
+    expect(files).toEqual([expect.stringMatching(/\.en\.vtt$/), expect.stringMatching(/\.flv$/)]);
+    const [subtitle, video] = files as [string, string];
+    expect(subtitle.replace(/\.en\.vtt$/, '')).toBe(video.replace(/\.flv$/, ''));
+    expect(final).toMatchObject({ state: 'saved', filePaths: [uri('Beside', video)] });
+  });
+
   it('refuses file options it cannot check', async () => {
     for (const fields of [
       { audioFormat: 'flac' },
