@@ -190,7 +190,21 @@ describe("the Library's window on the host", () => {
         values: { state: 'saved', file_uri: '/f/r' },
       },
     ]);
-    expect(db.librarySummary({ ...reading, since: first.revision })).toMatchObject({ matching: 2 });
+    const second = summaryOf(reading);
+    expect(second).toMatchObject({ matching: 2 });
+    expect(second.revision).not.toBe(first.revision);
+    // A saved record's new title may change what a search finds.
+    db.write([
+      {
+        kind: 'update',
+        table: 'download_records',
+        where: { op: 'equals', column: 'id', value: 'a' },
+        values: { title: 'Renamed' },
+      },
+    ]);
+    expect(summaryOf({ ...reading, filter: { query: 'renamed' }, since: second.revision })).toMatchObject({
+      matching: 1,
+    });
   });
 
   it.each([

@@ -18,11 +18,13 @@ interface IndexEntry {
   readonly savedAt: number;
 }
 
-/** Every saved record with a file, newest first; ties by row id, as the page's own list orders them. */
-export const librarySavedSql =
+const savedSql =
   'SELECT "id", COALESCE("title", "url"), "platform", "output_type", COALESCE("completed_at", "created_at") ' +
-  'FROM "download_records" WHERE "state" = \'saved\' AND "file_uri" IS NOT NULL ' +
-  'ORDER BY "completed_at" DESC NULLS LAST, "created_at" DESC, rowid ASC';
+  'FROM "download_records" WHERE "state" = \'saved\' AND "file_uri" IS NOT NULL';
+/** Every saved record with a file, newest first; ties by row id, as the page's own list orders them. */
+export const librarySavedSql = `${savedSql} ORDER BY "completed_at" DESC NULLS LAST, "created_at" DESC, rowid ASC`;
+/** The same of the ids in a JSON list. */
+export const librarySavedOfSql = `${savedSql} AND "id" IN (SELECT value FROM json_each(?))`;
 
 /** The page's reading of stored names and its clock's offsets, sent with every request. */
 export type LibraryReading = LibraryReadingWire;
@@ -35,9 +37,25 @@ export type LibrarySummary = Omit<LibrarySummaryWire, 'revision'>;
  * page, so that a page asks for a window or counts without ever holding the whole list.
  */
 export class LibraryIndex {
-  private held: { version: number; revision: number; entries: readonly IndexEntry[] } | undefined;
+  private held:
+    | {
+        version: number;
+        revision: number;
+        entries: readonly IndexEntry[];
+        byId: ReadonlyMap<string, IndexEntry>;
+      }
+    | undefined;
+  /** The records written since the list was read, or "many" when it must be read whole. */
+  private dirty: Set<string> | 'many' = 'many';
 
-  constructor(private readonly read: () => { version: number; rows: Iterable<unknown[]> }) {}
+  constructor(private readonly source: IndexSource) {}
+
+  /** Told of every write to the records: the keys it changed, or "many". */
+  changed(keys: readonly (string | number)[] | 'many'): void {
+    if (this.dirty === 'many') return;
+    if (keys === 'many') this.dirty = 'many';
+    else for (const key of keys) this.dirty.add(String(key));
+  }
 
   /**
    * Bumped only when the saved records change in what the Library lists (a write to a download in
@@ -97,38 +115,59 @@ export class LibraryIndex {
   }
 
   private entries(): readonly IndexEntry[] {
-    const { version, rows } = this.read();
-    if (this.held?.version === version) return this.held.entries;
-    const entries: IndexEntry[] = [];
-    for (const [id, title, platform, type, savedAt] of rows as Iterable<
-      [string, string, string | null, string, number]
-    >) {
-      entries.push({ id, title, platform, type, savedAt });
+    const version = this.source.version();
+    const held = this.held;
+    if (held?.version === version) return held.entries;
+    const dirty = this.dirty;
+    this.dirty = new Set();
+    // Writes to downloads under way, or that leave a saved record as the list shows it, keep the list.
+    if (held !== undefined && dirty !== 'many') {
+      const now = new Map<string, IndexEntry>();
+      for (const entry of entriesOf(this.source.rows([...dirty]))) now.set(entry.id, entry);
+      if ([...dirty].every((id) => sameEntry(held.byId.get(id), now.get(id)))) {
+        this.held = { ...held, version };
+        return held.entries;
+      }
     }
-    const previous = this.held;
-    const same = previous !== undefined && sameEntries(previous.entries, entries);
+    const entries = [...entriesOf(this.source.rows())];
+    const same = held !== undefined && sameEntries(held.entries, entries);
     this.held = {
       version,
-      revision: same ? previous.revision : (previous?.revision ?? 0) + 1,
-      entries: same ? previous.entries : entries,
+      revision: same ? held.revision : (held?.revision ?? 0) + 1,
+      entries: same ? held.entries : entries,
+      byId: same ? held.byId : new Map(entries.map((entry) => [entry.id, entry])),
     };
     return this.held.entries;
   }
 }
 
+/** Where the index reads the saved records: all of them, or those of some ids. */
+export interface IndexSource {
+  version(): number;
+  rows(ids?: readonly string[]): Iterable<unknown[]>;
+}
+
+function* entriesOf(rows: Iterable<unknown[]>): Iterable<IndexEntry> {
+  for (const [id, title, platform, type, savedAt] of rows as Iterable<
+    [string, string, string | null, string, number]
+  >) {
+    yield { id, title, platform, type, savedAt };
+  }
+}
+
+function sameEntry(a: IndexEntry | undefined, b: IndexEntry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.platform === b.platform &&
+    a.type === b.type &&
+    a.savedAt === b.savedAt
+  );
+}
+
 function sameEntries(a: readonly IndexEntry[], b: readonly IndexEntry[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((entry, index) => {
-    const other = b[index];
-    return (
-      other !== undefined &&
-      entry.id === other.id &&
-      entry.title === other.title &&
-      entry.platform === other.platform &&
-      entry.type === other.type &&
-      entry.savedAt === other.savedAt
-    );
-  });
+  return a.length === b.length && a.every((entry, index) => sameEntry(entry, b[index]));
 }
 
 /** The local day of `seconds` under the page's offsets. */

@@ -18,12 +18,20 @@ import {
   InvalidStatementError,
 } from './database_statements';
 import { immediateTransaction } from './immediate_transaction';
-import { LibraryIndex, type LibrarySummary, libraryReadingOf, librarySavedSql } from './library_index';
+import {
+  LibraryIndex,
+  type LibrarySummary,
+  libraryReadingOf,
+  librarySavedOfSql,
+  librarySavedSql,
+} from './library_index';
 import { migrationSql } from './records_schema';
 import { collectRows, maxReplySize } from './reply_rows';
 import { openSqlite, type SqliteConnection, type SqliteStatement } from './sqlite_connection';
 import { StatementCache } from './statement_cache';
 
+/** The table the Library lists. */
+const libraryTable = 'download_records';
 /** The most rows one Library window may hold. */
 const maxWindow = 500;
 
@@ -62,10 +70,13 @@ export class RecordsDatabase {
     this.maxReplySize = options.maxReplySize ?? maxReplySize;
   }
 
-  private readonly library = new LibraryIndex(() => ({
-    version: this.version,
-    rows: this.prepare(librarySavedSql).iterate(),
-  }));
+  private readonly library = new LibraryIndex({
+    version: () => this.version,
+    rows: (ids) =>
+      ids === undefined
+        ? this.prepare(librarySavedSql).all()
+        : this.prepare(librarySavedOfSql).all(JSON.stringify(ids)),
+  });
 
   /**
    * The Library's counts and day runs under a page's filter (see `LibraryIndex`), with the revision
@@ -159,6 +170,7 @@ export class RecordsDatabase {
       lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').get()?.[0] ?? 0);
     });
     if (changes > 0) {
+      for (const [table, rows] of keys) if (table === libraryTable) this.library.changed([...rows]);
       this.changed(
         [...keys].map(([table, rows]) => ({
           table,
