@@ -62,7 +62,12 @@ export function createDatabaseModule(
         listen(sink) {
           const stop = database.onChange((change) => sink.event({ ...change }));
           sink.event({ tables: allTables, ...database.current() });
-          return stop;
+          // A page has come: read the Library's list once it has its answer, not on its way.
+          const warm = setImmediate(() => database.warmLibrary());
+          return () => {
+            clearImmediate(warm);
+            stop();
+          };
         },
       });
     },

@@ -207,6 +207,73 @@ describe("the Library's window on the host", () => {
     });
   });
 
+  it('keeps its list in the order of a full read through random writes', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed % n;
+    };
+    const reading = { filter: {}, ...known, offsets: [] };
+    const read = () => ids(db.libraryWindow({ ...reading, offset: 0, limit: 500 }));
+    const direct = () =>
+      ids(
+        db.select({
+          table: 'download_records',
+          columns: ['id'],
+          where: {
+            op: 'and',
+            conditions: [
+              { op: 'equals', column: 'state', value: 'saved' },
+              { op: 'isNotNull', column: 'file_uri' },
+            ],
+          },
+          orderBy: [
+            { column: 'completed_at', direction: 'desc', nulls: 'last' },
+            { column: 'created_at', direction: 'desc', nulls: 'last' },
+            { column: 'rowid', direction: 'asc', nulls: 'last' },
+          ],
+        }),
+      );
+    read();
+    for (let step = 0; step < 120; step++) {
+      const id = `r${random(40)}`;
+      const where = { op: 'equals', column: 'id', value: id };
+      const choice = random(4);
+      if (choice === 0) db.write([{ kind: 'delete', table: 'download_records', where }]);
+      else if (choice === 1)
+        db.write([
+          {
+            kind: 'update',
+            table: 'download_records',
+            where,
+            values: {
+              state: random(3) === 0 ? 'running' : 'saved',
+              completed_at: random(3) === 0 ? null : random(5),
+            },
+          },
+        ]);
+      else
+        db.write([
+          {
+            kind: 'insert',
+            table: 'download_records',
+            mode: 'insertOrReplace',
+            values: {
+              id,
+              url: `https://x/${id}`,
+              format_id: '18',
+              output_type: 'video',
+              state: 'saved',
+              file_uri: `/f/${id}`,
+              created_at: random(3),
+              completed_at: random(4) === 0 ? null : random(5),
+            },
+          },
+        ]);
+      expect(read(), `step ${step}`).toEqual(direct());
+    }
+  });
+
   it.each([
     [{ offset: -1, limit: 10 }],
     [{ offset: 0, limit: 100_000 }],

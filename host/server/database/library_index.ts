@@ -16,10 +16,14 @@ interface IndexEntry {
   readonly type: string;
   /** Saved, or started when that is unknown, in seconds since the epoch. */
   readonly savedAt: number;
+  // What orders the list.
+  readonly completedAt: number | null;
+  readonly createdAt: number;
+  readonly rowid: number;
 }
 
 const savedSql =
-  'SELECT "id", COALESCE("title", "url"), "platform", "output_type", COALESCE("completed_at", "created_at") ' +
+  'SELECT "id", COALESCE("title", "url"), "platform", "output_type", "completed_at", "created_at", rowid ' +
   'FROM "download_records" WHERE "state" = \'saved\' AND "file_uri" IS NOT NULL';
 /** Every saved record with a file, newest first; ties by row id, as the page's own list orders them. */
 export const librarySavedSql = `${savedSql} ORDER BY "completed_at" DESC NULLS LAST, "created_at" DESC, rowid ASC`;
@@ -128,6 +132,13 @@ export class LibraryIndex {
         this.held = { ...held, version };
         return held.entries;
       }
+      const entries = withChanges(held.entries, dirty, now);
+      // The map is the held one's: nothing reads the list as it was.
+      const byId = held.byId as Map<string, IndexEntry>;
+      for (const id of dirty) byId.delete(id);
+      for (const [id, entry] of now) byId.set(id, entry);
+      this.held = { version, revision: held.revision + 1, entries, byId };
+      return entries;
     }
     const entries = [...entriesOf(this.source.rows())];
     const same = held !== undefined && sameEntries(held.entries, entries);
@@ -148,11 +159,42 @@ export interface IndexSource {
 }
 
 function* entriesOf(rows: Iterable<unknown[]>): Iterable<IndexEntry> {
-  for (const [id, title, platform, type, savedAt] of rows as Iterable<
-    [string, string, string | null, string, number]
+  for (const [id, title, platform, type, completedAt, createdAt, rowid] of rows as Iterable<
+    [string, string, string | null, string, number | null, number, number]
   >) {
-    yield { id, title, platform, type, savedAt };
+    yield { id, title, platform, type, savedAt: completedAt ?? createdAt, completedAt, createdAt, rowid };
   }
+}
+
+/** The Library's order: newest saved first, unfinished last, then newest started, then row id. */
+function before(a: IndexEntry, b: IndexEntry): boolean {
+  if (a.completedAt !== b.completedAt) {
+    if (a.completedAt === null) return false;
+    if (b.completedAt === null) return true;
+    return a.completedAt > b.completedAt;
+  }
+  if (a.createdAt !== b.createdAt) return a.createdAt > b.createdAt;
+  return a.rowid < b.rowid;
+}
+
+/** `entries` with the records of `changed` (now as `now` holds them, or gone) moved to their place. */
+function withChanges(
+  entries: readonly IndexEntry[],
+  changed: ReadonlySet<string>,
+  now: ReadonlyMap<string, IndexEntry>,
+): IndexEntry[] {
+  const next = entries.filter((entry) => !changed.has(entry.id));
+  for (const entry of now.values()) {
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (before(next[middle] as IndexEntry, entry)) low = middle + 1;
+      else high = middle;
+    }
+    next.splice(low, 0, entry);
+  }
+  return next;
 }
 
 function sameEntry(a: IndexEntry | undefined, b: IndexEntry | undefined): boolean {
@@ -162,7 +204,9 @@ function sameEntry(a: IndexEntry | undefined, b: IndexEntry | undefined): boolea
     a.title === b.title &&
     a.platform === b.platform &&
     a.type === b.type &&
-    a.savedAt === b.savedAt
+    a.completedAt === b.completedAt &&
+    a.createdAt === b.createdAt &&
+    a.rowid === b.rowid
   );
 }
 

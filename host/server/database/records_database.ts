@@ -92,6 +92,15 @@ export class RecordsDatabase {
     return { ...this.library.summary(reading), revision };
   }
 
+  /** Reads the Library's list now, so that a page's first press on the Library finds it read. */
+  warmLibrary(): void {
+    try {
+      this.library.revision();
+    } catch {
+      // A database that cannot be read says so to the request that needs it.
+    }
+  }
+
   /** Every column of the records at `[offset, offset + limit)` of the Library under a page's filter. */
   libraryWindow(args: unknown): SelectReply {
     const { offset, limit } = (args ?? {}) as { offset?: unknown; limit?: unknown };
