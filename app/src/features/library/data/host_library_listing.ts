@@ -112,11 +112,17 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
 
       const refresh = async (recount: boolean, keys: Set<string> | 'many', change?: DatabaseVersion) => {
         if (!recount && alreadyRead(change)) return;
+        // A first read asks for the counts and the windows at once: windows go by position alone.
+        const windowsRead = recount ? readWindows(true) : undefined;
+        // Its failure is the summary's too, or is met where it is awaited.
+        windowsRead?.catch(() => {});
         const answer = await db.librarySummary(reading, recount ? undefined : summary?.revision);
         if (answer !== undefined) {
           summary = answer;
           runs = answer.runs.map(([day, position, count]) => ({ day: dayOf(day), position, count }));
-          await readWindows(true);
+          await (windowsRead ?? readWindows(true));
+        } else if (windowsRead !== undefined) {
+          await windowsRead;
         } else if (!(await readWindows(keys === 'many', keys === 'many' ? undefined : keys))) {
           // Nothing the screen shows changed.
           return;

@@ -277,11 +277,13 @@ function LibraryList({
   rowsRef.current = rows;
 
   const estimate = useCallback((index: number) => estimates[rowsRef.current[index]?.kind ?? 'item'], []);
+  // A new function only with new rows: the virtualiser lays out every row again when it changes.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: estimate,
-    getItemKey: (index) => rowsRef.current[index]?.key ?? index,
+    getItemKey,
     overscan: 6,
     scrollMargin: margin,
     useFlushSync: false,
