@@ -8,7 +8,8 @@ import {
   unexpectedErrors,
   unexpectedErrorsWhileHostAway,
 } from './support/journey';
-import { findNginx, freePort, startNginx } from './support/nginx';
+import { findNginx, startNginx } from './support/nginx';
+import { freePort } from './support/ports';
 
 // A self-hoster's setup: Debian's nginx on this machine terminates TLS and forwards to the host on
 // loopback, as the README's snippet says. Run as root, nginx's workers are another user.

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { findOnPath } from '../../host/server/find_on_path';
@@ -9,15 +8,6 @@ import { runCommand, startCommand } from './processes';
 /** Debian's nginx, found on PATH or where Debian puts it for root alone. */
 export async function findNginx(): Promise<string | undefined> {
   return (await findOnPath('nginx')) ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : undefined);
-}
-
-/** A free port on loopback, for a server that has to be named before it starts. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** The `location` the README gives for nginx in front of Stowly. */

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import type { EngineOptions } from '../../host/server/engine/engine_module';
 import { type HostCertificateInfo, type RunningHost, startHost } from '../../host/server/host_server';
 import { createModules } from '../../host/server/modules';
 import { type NetworkNamespace, startHostProcess } from '../../host/server/test_namespace';
+import { freePort } from './ports';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built app the journeys run (the test command builds it first). */
@@ -125,10 +125,5 @@ function removeTree(root: string): Promise<void> {
 
 /** A loopback address where nothing listens, so that nothing in a journey reaches the internet. */
 async function nowhere(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 9;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/releases/latest/download`;
+  return `http://127.0.0.1:${await freePort()}/releases/latest/download`;
 }
