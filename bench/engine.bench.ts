@@ -23,6 +23,7 @@ import {
   engineChannel,
   engineProgressChannel,
 } from '../host/server/engine/engine_module';
+import { hostFoldersIn } from '../host/server/engine/engine_test_kit';
 import { RecordingRegistry } from '../host/server/engine/recording_registry';
 
 const run = promisify(execFile);
@@ -109,13 +110,7 @@ async function main(): Promise<void> {
   const largeDash = `${fx.url}/media/${largeDashName}/manifest.mpd`;
   if (chosen.has('dash')) await makeLargeDash(path.join(fx.media.dir, largeDashName));
   const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-bench-'));
-  const ctx = {
-    downloadsDir: path.join(root, 'Download'),
-    dataDir: path.join(root, 'data'),
-    appVersion: 'bench',
-  };
-  await mkdir(ctx.downloadsDir, { recursive: true });
-  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
+  const ctx = await hostFoldersIn(root, 'bench');
   const module = createEngineModule(ctx);
   const registry = RecordingRegistry.of(module);
   const { events, stop } = registry.listen(engineProgressChannel);

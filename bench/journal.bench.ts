@@ -1,10 +1,11 @@
 // Accepting many downloads at once through the engine module, beside a journal that rewrites and
 // syncs its whole file for every change (the design it replaced), on the same disk, interleaved.
 // node --import tsx bench/journal.bench.ts
-import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdtemp, open, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createEngineModule, engineChannel } from '../host/server/engine/engine_module';
+import { hostFoldersIn } from '../host/server/engine/engine_test_kit';
 import { RecordingRegistry } from '../host/server/engine/recording_registry';
 
 const count = Number(process.env.BENCH_DOWNLOADS ?? 1000);
@@ -24,13 +25,7 @@ const request = (n: number) => ({
 
 /** `count` startDownload calls sent at once, as a page would, until every one has answered. */
 async function throughHost(root: string): Promise<number> {
-  const ctx = {
-    downloadsDir: path.join(root, 'Download'),
-    dataDir: path.join(root, 'data'),
-    appVersion: 'bench',
-  };
-  await mkdir(ctx.downloadsDir, { recursive: true });
-  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
+  const ctx = await hostFoldersIn(root, 'bench');
   // Nothing runs: every download stays queued, so only accepting them is measured.
   const module = createEngineModule(ctx, { maxConcurrent: 0 });
   const registry = RecordingRegistry.of(module);

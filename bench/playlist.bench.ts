@@ -15,6 +15,7 @@ import {
   engineChannel,
   engineProgressChannel,
 } from '../host/server/engine/engine_module';
+import { hostFoldersIn } from '../host/server/engine/engine_test_kit';
 import { RecordingRegistry } from '../host/server/engine/recording_registry';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -48,13 +49,7 @@ async function sampled(work: () => Promise<void>) {
 async function main(): Promise<void> {
   const fx = await startFixtureServer();
   const root = await mkdtemp(path.join(os.tmpdir(), 'stowly-bench-list-'));
-  const ctx = {
-    downloadsDir: path.join(root, 'Download'),
-    dataDir: path.join(root, 'data'),
-    appVersion: 'bench',
-  };
-  await mkdir(ctx.downloadsDir, { recursive: true });
-  await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
+  const ctx = await hostFoldersIn(root, 'bench');
   const module = createEngineModule(ctx);
   const registry = RecordingRegistry.of(module);
   const { events, stop } = registry.listen(engineProgressChannel);

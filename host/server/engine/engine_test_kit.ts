@@ -47,15 +47,22 @@ export async function makeEngineKit(
   downloadsDir?: string,
 ): Promise<EngineKit> {
   const base = root ?? (await mkdtemp(path.join(os.tmpdir(), 'stowly-engine-')));
-  const ctx: HostContext = {
-    downloadsDir: downloadsDir ?? path.join(base, 'Download'),
-    dataDir: path.join(base, 'data'),
-    appVersion: '0.0.0-test',
-  };
+  return kitOver(await hostFoldersIn(base, '0.0.0-test', downloadsDir), base, options);
+}
+
+/**
+ * A module's context in `root`: its downloads folder and its data folder made as the host makes
+ * them at start (the modules only ever make folders inside the data folder).
+ */
+export async function hostFoldersIn(
+  root: string,
+  appVersion: string,
+  downloadsDir = path.join(root, 'Download'),
+): Promise<HostContext> {
+  const ctx: HostContext = { downloadsDir, dataDir: path.join(root, 'data'), appVersion };
   await mkdir(ctx.downloadsDir, { recursive: true });
-  // The host makes its data folder at start; the modules only ever make folders inside it.
   await mkdir(ctx.dataDir, { recursive: true, mode: 0o700 });
-  return kitOver(ctx, base, options);
+  return ctx;
 }
 
 function kitOver(ctx: HostContext, base: string, options: EngineOptions): EngineKit {
