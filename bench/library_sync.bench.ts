@@ -12,6 +12,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabaseModule } from '@stowly/host/server/database/database_module';
+import { recordsDatabaseIn } from '@stowly/host/server/database/records_database';
 import type { HostContext } from '@stowly/host/server/host_module';
 import { SaveFolderWatcher } from '@stowly/host/server/storage/change_watcher';
 import { documentUriFor } from '@stowly/host/server/storage/document_uri';
@@ -75,8 +76,9 @@ async function library(count: number) {
   }
 
   const host = new InProcessHost();
-  const database = createDatabaseModule(ctx);
-  const storage = createStorageModule(ctx);
+  const records = recordsDatabaseIn(ctx.dataDir);
+  const database = createDatabaseModule(ctx, records);
+  const storage = createStorageModule(ctx, { database: records });
   database.register(host);
   let watcher: SaveFolderWatcher | undefined;
   storage.register({
@@ -158,6 +160,13 @@ async function library(count: number) {
         run: async () => {
           const result = await repository.sync();
           if (!result.ok) throw new Error(String(result.failure));
+        },
+      },
+      {
+        name: 'Stowly: the host checks every saved file itself (no pass since it watched the folder)',
+        run: async () => {
+          const reply = await storageChannel.savedFilesNotAsStored();
+          if (reply.rows.length !== 0) throw new Error(`${reply.rows.length} files not as stored`);
         },
       },
       {

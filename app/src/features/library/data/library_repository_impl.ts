@@ -1,6 +1,7 @@
 import type { AppDatabase } from '@app/core/db/app_database';
 import { appDatabaseProvider } from '@app/core/db/app_database_provider';
 import { type DownloadRecord, DownloadRecordsCompanion } from '@app/core/db/download_record';
+import { rowsOf } from '@app/core/db/watched_query';
 import type { Failure } from '@app/core/errors/failure';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
 import { type EngineChannel, engineChannelProvider } from '@app/core/platform/engine_channel';
@@ -15,7 +16,7 @@ import type { StoredFile } from '@app/core/platform/models/stored_file';
 import { type StorageChannel, storageChannelProvider } from '@app/core/platform/storage_channel';
 import { provider } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
-import type { SqlRow } from '@stowly/host/protocol/database_wire';
+import type { DatabaseVersion, SqlRow } from '@stowly/host/protocol/database_wire';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
@@ -117,9 +118,12 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     const changed = await this.filesChangedSince(start?.mark);
     // What changed since the last pass (of any page): the records written since, and those whose
     // file the folder saw change; every saved record when either is not known.
-    const since = start !== undefined && changed.uris !== 'all' ? start : undefined;
-    const check = await this.db.librarySyncCheck(since, changed.uris === 'all' ? undefined : changed.uris);
-    const checked = check.rows.map(savedFileOf);
+    const check =
+      start !== undefined && changed.uris !== 'all'
+        ? Ok(await this.db.librarySyncCheck(start, changed.uris))
+        : await guardPlatformCall(() => this.savedFilesNotAsStored());
+    if (!check.ok) return Err(check.failure);
+    const checked = check.value.rows.map(savedFileOf);
     if (checked.length > 0) {
       const uris = checked.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
       const existing =
@@ -149,8 +153,22 @@ export class LibraryRepositoryImpl implements LibraryRepository {
       });
     }
     // Every saved record as read now stands as the storage host answered, as of this mark.
-    await this.db.librarySyncFinished({ mark: changed.mark, ...check.read });
+    await this.db.librarySyncFinished({ mark: changed.mark, ...check.value.read });
     return outcome();
+  }
+
+  /**
+   * The saved records whose file may not be as they hold, when it is not known what changed: the
+   * host checks every one itself; a host that cannot gives every saved record to check here.
+   */
+  private async savedFilesNotAsStored(): Promise<{ rows: SqlRow[]; read: DatabaseVersion }> {
+    try {
+      const reply = await this.storage.savedFilesNotAsStored();
+      return { rows: rowsOf(reply), read: { generation: reply.generation, version: reply.version } };
+    } catch (error) {
+      if (error instanceof MissingPluginException) return this.db.librarySyncCheck();
+      throw error;
+    }
   }
 
   /**
