@@ -90,4 +90,18 @@ describe('the Library read from the host a window at a time', () => {
     expect(probe.values).toHaveLength(3);
     probe.cancel();
   });
+
+  it('reads a written row in view alone, in its place, while the list stands as it was', async () => {
+    const f = await seeded(120);
+    const probe = new StreamProbe(watchHostListing(f.db, LibraryFilter.initial));
+    await vi.waitFor(() => expect(probe.values).toHaveLength(1));
+    const windows = vi.spyOn(f.db, 'libraryWindow');
+    const table = f.db.downloadRecords;
+    await table.update(table.id.equals('r3'), new DownloadRecordsCompanion({ sizeBytes: 4_200 }));
+    await vi.waitFor(() => expect(probe.values).toHaveLength(2));
+    expect(probe.values[1]?.itemAt(3)).toMatchObject({ id: 'r3', sizeBytes: 4_200 });
+    expect(ids(probe.values[1], 0, 5)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    expect(windows).not.toHaveBeenCalled();
+    probe.cancel();
+  });
 });

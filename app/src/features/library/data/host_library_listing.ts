@@ -32,7 +32,8 @@ function dayOf(days: number): Date {
 /**
  * The Library under `filter` as the host lists it: the counts and day runs, and the windows of
  * items the screen shows. It reads again what a change touches: the counts (only when the saved
- * list moved) and the windows in view, or just the rows held that the change names.
+ * list moved) and the windows in view, or just the rows held that the change names, each read
+ * alone in its place.
  */
 export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventStream<LibraryListing> {
   return {
@@ -92,19 +93,14 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
             read !== undefined && read.generation === change.generation && read.version >= change.version
           );
         });
-      /**
-       * Reads the windows wanted and not held, those holding a row of `keys`, or all of them
-       * (`fresh`); says whether it read any.
-       */
-      const readWindows = async (fresh: boolean, keys?: Set<string>): Promise<boolean> => {
+      /** Reads the windows wanted and not held, or all of them (`fresh`); says whether it read any. */
+      const readWindows = async (fresh: boolean): Promise<boolean> => {
         const next = new Map<number, readonly LibraryItem[]>();
         let read = false;
         await Promise.all(
           [...wanted].map(async (index) => {
             const held = windows.get(index);
-            const touched =
-              held !== undefined && keys !== undefined && held.some((item) => keys.has(item.id));
-            if (held !== undefined && !fresh && !touched) return next.set(index, held);
+            if (held !== undefined && !fresh) return next.set(index, held);
             read = true;
             return next.set(index, await readWindow(index));
           }),
@@ -112,6 +108,24 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
         windows = next;
         readAt = new Map([...readAt].filter(([index]) => next.has(index)));
         return read;
+      };
+
+      /**
+       * Reads again only the rows held that `keys` names, while the list stands as it was (so each
+       * keeps its place); says whether it read any.
+       */
+      const readRows = async (keys: ReadonlySet<string>): Promise<boolean> => {
+        const touched = [...windows.values()].flatMap((items) =>
+          items.flatMap((item) => (keys.has(item.id) ? [item.id] : [])),
+        );
+        if (touched.length === 0) return false;
+        const records = db.downloadRecords;
+        const rows = await records.select({ where: records.id.isIn(touched) }).get();
+        const now = new Map(rows.map((record) => [record.id, LibraryItem.fromRecord(record)]));
+        windows = new Map(
+          [...windows].map(([index, items]) => [index, items.map((item) => now.get(item.id) ?? item)]),
+        );
+        return true;
       };
 
       const refresh = async (recount: boolean, keys: Set<string> | 'many', change?: DatabaseVersion) => {
@@ -127,9 +141,12 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
           await (windowsRead ?? readWindows(true));
         } else if (windowsRead !== undefined) {
           await windowsRead;
-        } else if (!(await readWindows(keys === 'many', keys === 'many' ? undefined : keys))) {
-          // Nothing the screen shows changed.
-          return;
+        } else if (keys === 'many') {
+          await readWindows(true);
+        } else {
+          // Windows newly in view, and rows in view that were written.
+          const read = await readWindows(false);
+          if (!(await readRows(keys)) && !read) return;
         }
         emit();
       };
