@@ -8,7 +8,8 @@
 // - click → "Saved to" on the phone with six pages on the Library, beside none;
 // - the host's heap (in this process, after a full collection) with six pages on the Library,
 //   beside one;
-// - pressing the Library tab → first tile, and the bytes read meanwhile, beside 100 records.
+// - pressing the Library tab → first tile, and the bytes read meanwhile, beside 100 records (each
+//   press on a page of its own, the two hosts in turns).
 //
 // The records go straight into the host's database file with the records schema before any page
 // opens, each with a file on disk.
@@ -85,6 +86,24 @@ async function pressLibrary(page: Page, bytes: Bytes): Promise<{ time: number; b
   return { time, bytes: bytes.received() - before };
 }
 
+interface Press {
+  readonly time: number;
+  readonly bytes: number;
+}
+
+/** A desktop page of its own, left until its start-up sync is over, presses the Library tab. */
+async function pressOnNewPage(browser: Browser, stowly: Stowly): Promise<Press> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await open(context, stowly.url);
+    const bytes = await countWebSocketBytes(page);
+    await quiet(bytes, 1000);
+    return await pressLibrary(page, bytes);
+  } finally {
+    await context.close();
+  }
+}
+
 type Mode = 'none' | 'one' | 'six';
 
 interface Download {
@@ -95,20 +114,21 @@ interface Download {
   readonly heap: number;
 }
 
-async function measure(browser: Browser, appDir: string, link: string, count: number) {
+async function measure(browser: Browser, appDir: string, link: string, count: number, small: Stowly) {
   const stowly: Stowly = await startStowly({ appDir });
   try {
     await seedLibrary(stowly.dataDir, stowly.downloadsDir, count);
+    const presses: { small: Press; large: Press }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      presses.push({
+        small: await pressOnNewPage(browser, small),
+        large: await pressOnNewPage(browser, stowly),
+      });
+    }
     const desktopContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const desktop = await open(desktopContext, stowly.url);
     const bytes = await countWebSocketBytes(desktop);
-    // The start-up sync checks every file once: let it end first.
     await quiet(bytes, 1000);
-    const press = await pressLibrary(desktop, bytes);
-    if (count <= 100) {
-      await desktopContext.close();
-      return { press, downloads: [] as Download[] };
-    }
 
     const others = await Promise.all(
       Array.from({ length: otherPages }, () => open(desktopContext, stowly.url)),
@@ -152,7 +172,7 @@ async function measure(browser: Browser, appDir: string, link: string, count: nu
     }
     await phone.close();
     await desktopContext.close();
-    return { press, downloads };
+    return { presses, downloads };
   } finally {
     await stowly.close();
   }
@@ -166,12 +186,16 @@ const of = (downloads: readonly Download[], mode: Mode, pick: (d: Download) => n
 const appDir = await tempDir('app');
 const fixtures = await startFixtureServer();
 let browser: Browser | undefined;
+let small: Stowly | undefined;
 try {
   await buildPage(appDir);
   browser = await launchChromium();
-  const small = await measure(browser, appDir, fixtures.links.mp4, 100);
+  small = await startStowly({ appDir });
+  await seedLibrary(small.dataDir, small.downloadsDir, 100);
   for (const count of counts) {
-    const { press, downloads } = await measure(browser, appDir, fixtures.links.mp4, count);
+    const { presses, downloads } = await measure(browser, appDir, fixtures.links.mp4, count, small);
+    const pressed = (side: 'small' | 'large', pick: (press: Press) => number) =>
+      median(presses.map((press) => pick(press[side])));
     const label = count.toLocaleString('en-US');
     printTable(
       `${label} saved files: one download seen by a desktop page (median of ${rounds}, interleaved)`,
@@ -201,9 +225,9 @@ try {
           baseline: of(downloads, 'none', (d) => d.clickToSaved),
         },
         {
-          name: 'press Library → first tile (baseline: 100 files)',
-          value: press.time,
-          baseline: small.press.time,
+          name: `press Library → first tile, median of ${rounds} (baseline: 100 files)`,
+          value: pressed('large', (press) => press.time),
+          baseline: pressed('small', (press) => press.time),
         },
       ],
     );
@@ -222,12 +246,13 @@ try {
     printTable(`${label} saved files: bytes read`, { figure: 'Stowly', baseline: 'baseline' }, kb, [
       {
         name: 'press Library → first tile (baseline: 100 files)',
-        value: press.bytes,
-        baseline: small.press.bytes,
+        value: pressed('large', (press) => press.bytes),
+        baseline: pressed('small', (press) => press.bytes),
       },
     ]);
   }
 } finally {
+  await small?.close();
   await browser?.close();
   await fixtures.close();
   await cleanup(appDir);

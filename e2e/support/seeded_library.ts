@@ -15,6 +15,8 @@ const schema = `CREATE TABLE IF NOT EXISTS download_records (
   completed_at INTEGER NULL, PRIMARY KEY (id))`;
 
 const platforms = ['youtube', 'instagram', 'reddit', 'other'] as const;
+/** What every seeded file holds; its records give its size, so that the library sync keeps them as they are. */
+const seededContent = 'not a video';
 
 /** The title of the seeded record at `index` (0 is the newest). */
 export function seededTitle(index: number): string {
@@ -51,7 +53,16 @@ export async function seedLibrary(
       const relative = `Stowly/Seeded/${seedFileName(i)}`;
       const uri = `content://stowly/document/${Buffer.from(relative, 'utf8').toString('base64url')}`;
       const at = now - 3600 - i * minutesApart * 60;
-      insert.run(id, `https://example.com/watch/${id}`, seededTitle(i), platforms[i % 4], 18, uri, at, at);
+      insert.run(
+        id,
+        `https://example.com/watch/${id}`,
+        seededTitle(i),
+        platforms[i % 4],
+        Buffer.byteLength(seededContent),
+        uri,
+        at,
+        at,
+      );
     }
     file.exec('COMMIT');
   } finally {
@@ -60,7 +71,7 @@ export async function seedLibrary(
   for (let i = 0; i < count; i += 500) {
     await Promise.all(
       Array.from({ length: Math.min(500, count - i) }, (_, j) =>
-        writeFile(path.join(folder, seedFileName(i + j)), 'not a video'),
+        writeFile(path.join(folder, seedFileName(i + j)), seededContent),
       ),
     );
   }

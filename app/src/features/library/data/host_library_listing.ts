@@ -63,6 +63,10 @@ export function watchHostListing(db: AppDatabase, filter: LibraryFilter): EventS
           runs,
           itemAt: (position) =>
             held.get(Math.floor(position / libraryWindowSize))?.[position % libraryWindowSize],
+          held: function* () {
+            for (const [index, items] of held)
+              for (const [at, item] of items.entries()) yield [index * libraryWindowSize + at, item] as const;
+          },
           show,
           selection: async (except) =>
             (await db.librarySelection(reading, [...except])).map((row) =>

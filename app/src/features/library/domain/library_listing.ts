@@ -25,6 +25,8 @@ export interface LibraryListing {
   readonly runs: readonly LibraryDayRun[];
   /** The item at the position of the filtered list, or undefined while it is being read. */
   itemAt(position: number): LibraryItem | undefined;
+  /** The items held, with their positions. */
+  held(): Iterable<readonly [number, LibraryItem]>;
   /** Asks for the positions `[start, end)` to be read; a new listing follows once they are. */
   show(start: number, end: number): void;
   /** Every item that passes the filter but those of `except`, read now. */
@@ -58,6 +60,7 @@ export function itemsListing(items: readonly LibraryItem[], filter: LibraryFilte
     matching: visible.length,
     runs,
     itemAt: (position) => visible[position],
+    held: () => visible.entries(),
     show: () => {},
     selection: async (except) => visible.filter((item) => !except.has(item.id)),
   };

@@ -9,24 +9,18 @@ import { PageLayout, useGutter } from '@app/core/widgets/page_layout';
 import { SectionLabel } from '@app/core/widgets/section_label';
 import type { OutputType } from '@app/features/download/domain/output_type';
 import { useL10n } from '@app/l10n/l10n_context';
-import {
-  measureElement,
-  observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { libraryRepositoryProvider } from '../data/library_repository_impl';
-import type { LibraryListing } from '../domain/library_listing';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { deleteLibraryItems, shareLibraryItems } from './library_actions';
 import { libraryFilterStateProvider } from './library_filter_state';
 import { activeDownloadsProvider, libraryListingProvider } from './library_providers';
-import { type LibraryRow, libraryRows } from './library_rows';
+import { type LibraryRow, type LibraryRows, libraryRows } from './library_rows';
 import styles from './library_screen.module.css';
 import { librarySelectionProvider } from './library_selection';
 import { useBackGuard } from './use_back_guard';
 import { useLibraryActionPlace } from './use_library_action_place';
+import { useRowWindow } from './use_row_window';
 import { ActiveDownloadTile } from './widgets/active_download_tile';
 import { AppearTransition } from './widgets/appear_transition';
 import { LibraryFilterRow } from './widgets/library_filter_row';
@@ -71,7 +65,8 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
   const selectedCount = selection.size;
   const selectionMode = selectedCount > 0;
   const rows = useMemo(
-    () => (listing === undefined ? [] : libraryRows({ listing, active, searching, now: clock.now() }, l10n)),
+    () =>
+      listing === undefined ? undefined : libraryRows({ listing, active, searching, now: clock.now() }, l10n),
     [listing, active, searching, clock, l10n],
   );
   // The selected items, read from the host when an action needs them.
@@ -146,7 +141,7 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
     );
   }
 
-  let body: React.ReactNode;
+  let body: React.ReactNode = null;
   if (listing === undefined && waitingForHost) {
     // The read failed for want of the host (the banner says so); it reads again once the host is back.
     body = (
@@ -190,11 +185,10 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
         </button>
       </div>
     );
-  } else {
+  } else if (rows !== undefined) {
     body = (
       <LibraryList
         rows={rows}
-        listing={listing}
         scroller={scroller}
         gutter={gutter}
         selectionMode={selectionMode}
@@ -238,20 +232,8 @@ function LibraryPage({ onPasteLink }: LibraryScreenProps) {
 
 const noDownloads: readonly never[] = Object.freeze([]);
 
-const positionOf = (row: LibraryRow | undefined): number | undefined =>
-  row?.kind === 'item' ? row.position : undefined;
-
-const estimates: Readonly<Record<LibraryRow['kind'], number>> = {
-  label: 26,
-  active: 111,
-  item: 93,
-  noMatches: 112,
-  gap: 18,
-};
-
 interface LibraryListProps {
-  readonly rows: readonly LibraryRow[];
-  readonly listing: LibraryListing;
+  readonly rows: LibraryRows;
   readonly scroller: HTMLDivElement | null;
   readonly gutter: number;
   readonly selectionMode: boolean;
@@ -260,51 +242,21 @@ interface LibraryListProps {
 }
 
 /** The rows of the library, of which only those near the viewport are drawn. */
-function LibraryList({
-  rows,
-  listing,
-  scroller,
-  gutter,
-  selectionMode,
-  lead,
-  onClearFilters,
-}: LibraryListProps) {
+function LibraryList({ rows, scroller, gutter, selectionMode, lead, onClearFilters }: LibraryListProps) {
   const l10n = useL10n();
   const leadRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  const { layout, first, last, measure } = useRowWindow(rows, scroller, margin);
 
-  const estimate = useCallback((index: number) => estimates[rowsRef.current[index]?.kind ?? 'item'], []);
-  // A new function only with new rows: the virtualiser lays out every row again when it changes.
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: estimate,
-    getItemKey,
-    overscan: 6,
-    scrollMargin: margin,
-    useFlushSync: false,
-    // A scroller without a size (not laid out yet, or hidden) is taken as one screen high, and a row
-    // without a size as its estimate, so that such a moment never draws the whole list.
-    observeElementRect: (instance, callback) =>
-      observeElementRect(instance, (rect) =>
-        callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
-      ),
-    measureElement: (element, entry, instance: Virtualizer<HTMLDivElement, Element>) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : estimate(instance.indexFromElement(element));
-    },
-  });
+  const drawn: { index: number; row: LibraryRow }[] = [];
+  for (let index = first; index <= last; index++) drawn.push({ index, row: rows.at(index) });
 
   // The positions drawn, asked of the listing (which reads what it does not hold).
-  const virtualItems = virtualizer.getVirtualItems();
-  const firstShown = virtualItems.find((virtual) => rows[virtual.index]?.kind === 'item');
-  const lastShown = virtualItems.findLast((virtual) => rows[virtual.index]?.kind === 'item');
-  const firstPosition = positionOf(rows[firstShown?.index ?? -1]);
-  const lastPosition = positionOf(rows[lastShown?.index ?? -1]);
+  const positions = drawn.flatMap(({ row }) => (row.kind === 'item' ? [row.position] : []));
+  const firstPosition = positions[0];
+  const lastPosition = positions.at(-1);
+  const { listing } = rows;
   useLayoutEffect(() => {
     if (firstPosition !== undefined && lastPosition !== undefined)
       listing.show(firstPosition, lastPosition + 1);
@@ -360,22 +312,18 @@ function LibraryList({
   return (
     <div className={styles.listArea} style={{ paddingLeft: gutter, paddingRight: gutter }}>
       <div ref={leadRef}>{lead}</div>
-      <div ref={listRef} className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualItems.map((virtual) => {
-          const row = rows[virtual.index];
-          if (row === undefined) return null;
-          return (
-            <div
-              key={virtual.key}
-              ref={virtualizer.measureElement}
-              data-index={virtual.index}
-              className={styles.row}
-              style={{ transform: `translateY(${virtual.start - margin}px)` }}
-            >
-              {renderRow(row)}
-            </div>
-          );
-        })}
+      <div ref={listRef} className={styles.list} style={{ height: layout.total }}>
+        {drawn.map(({ index, row }) => (
+          <div
+            key={row.key}
+            ref={measure}
+            data-index={index}
+            className={styles.row}
+            style={{ transform: `translateY(${layout.start(index)}px)` }}
+          >
+            {renderRow(row)}
+          </div>
+        ))}
       </div>
     </div>
   );

@@ -7,14 +7,11 @@ import { AppSettings } from '@app/core/settings/domain/app_settings';
 import { saveDirFor } from '@app/core/settings/domain/save_location';
 import { settingsProvider } from '@app/core/settings/settings_providers';
 import { useListen, useRead, useWatch } from '@app/core/state/hooks';
-import { useMotionDuration } from '@app/core/theme/theme_context';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import type { Result } from '@app/core/utils/result';
-import { AnimatedSize } from '@app/core/widgets/animated_size';
 import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
 import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
 import { useMessageBar } from '@app/core/widgets/message_bar';
-import { useGutter } from '@app/core/widgets/page_layout';
 import { PathText } from '@app/core/widgets/path_text';
 import { PressableScale } from '@app/core/widgets/pressable_scale';
 import type { MediaPreview } from '@app/features/download/domain/media_preview';
@@ -23,7 +20,7 @@ import { useL10n } from '@app/l10n/l10n_context';
 import { useEffect, useRef } from 'react';
 import { cancelRequestedProvider, selectedDownloadOptionProvider } from '../download_panel_state';
 import { type DownloadStarterState, downloadStarterProvider } from '../download_starter';
-import { useHighContrast } from './device_settings';
+import { BarFrame, ProgressPill } from './bar_frame';
 import styles from './download_bar.module.css';
 import {
   type BarNotice,
@@ -32,7 +29,6 @@ import {
   progressFraction,
   progressView,
 } from './download_bar_texts';
-import { motionStyle } from './motion_style';
 import { ProgressRing } from './progress_ring';
 
 /** Opens a saved file as a library item (the library forgets it when the file is gone). */
@@ -50,9 +46,6 @@ const isSaved = (state: DownloadStarterState | undefined) =>
 /** The bottom of the Download tab: how the last download ended, and the one big button. */
 export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
   const l10n = useL10n();
-  const duration = useMotionDuration();
-  const gutter = useGutter();
-  const highContrast = useHighContrast();
   const haptics = useRead(hapticsProvider);
   const notifications = useRead(systemNotificationsProvider);
   const starterProvider = downloadStarterProvider(link);
@@ -89,21 +82,10 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
     );
 
   return (
-    <div
-      className={styles.bar}
-      data-opaque={highContrast ? true : undefined}
-      style={{ ...motionStyle(duration), paddingLeft: gutter, paddingRight: gutter }}
+    <BarFrame
+      noticeKey={notice === undefined ? 'none' : `${notice.kind}:${notice.text}`}
+      notice={notice === undefined ? null : <Notice notice={notice} onOpen={openSaved} />}
     >
-      <div role="status" aria-live="polite">
-        <AnimatedSize>
-          <AnimatedSwitcher
-            itemKey={notice === undefined ? 'none' : `${notice.kind}:${notice.text}`}
-            transition="fade"
-          >
-            {notice === undefined ? null : <Notice notice={notice} onOpen={openSaved} />}
-          </AnimatedSwitcher>
-        </AnimatedSize>
-      </div>
       <AnimatedSwitcher itemKey={active === undefined ? 'download' : 'progress'} transition="fade">
         {active === undefined ? (
           <DownloadButton
@@ -128,7 +110,7 @@ export function DownloadBar({ link, preview, onOpen }: DownloadBarProps) {
           />
         )}
       </AnimatedSwitcher>
-    </div>
+    </BarFrame>
   );
 }
 
@@ -228,34 +210,16 @@ function ProgressButton({ progress, cancelling, waitingForHost, onCancel }: Prog
     lastFraction.current = fraction;
   }, [fraction]);
   return (
-    <div className={styles.progressButton}>
-      <div
-        className={styles.band}
-        role="progressbar"
-        aria-label={view.label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(fraction * 100)}
-        style={{ width: `${fraction * 100}%` }}
-      />
-      <span className={styles.progressIcon}>
-        {view.spinning ? <ProgressRing size={20} strokeWidth={2.4} /> : <Glyph name="download" size={20} />}
-      </span>
-      <span className={styles.progressTexts}>
-        <span className={styles.progressLabel}>{view.label}</span>
-        {view.detail === undefined ? null : <span className={styles.progressDetail}>{view.detail}</span>}
-      </span>
-      {view.percent === undefined ? null : <span className={styles.percent}>{view.percent}</span>}
-      <button
-        type="button"
-        className={styles.cancelButton}
-        aria-label={view.cancelTooltip}
-        title={view.cancelTooltip}
-        aria-disabled={view.cancelEnabled ? undefined : true}
-        onClick={view.cancelEnabled ? onCancel : undefined}
-      >
-        <Glyph name="close" size={20} />
-      </button>
-    </div>
+    <ProgressPill
+      label={view.label}
+      detail={view.detail}
+      percent={view.percent}
+      fraction={fraction}
+      valueNow={Math.round(fraction * 100)}
+      valueMax={100}
+      spinning={view.spinning}
+      cancelLabel={view.cancelTooltip}
+      onCancel={view.cancelEnabled ? onCancel : undefined}
+    />
   );
 }

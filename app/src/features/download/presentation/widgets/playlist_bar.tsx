@@ -3,12 +3,9 @@ import { DownloadState } from '@app/core/platform/models/download_state';
 import type { PlaylistProgress } from '@app/core/platform/models/playlist_progress';
 import { systemNotificationsProvider } from '@app/core/platform/system_notifications';
 import { useRead, useWatch } from '@app/core/state/hooks';
-import { useMotionDuration } from '@app/core/theme/theme_context';
 import { hapticsProvider } from '@app/core/utils/haptics';
-import { AnimatedSize } from '@app/core/widgets/animated_size';
 import { AnimatedSwitcher } from '@app/core/widgets/animated_switcher';
 import { Glyph } from '@app/core/widgets/glyph';
-import { useGutter } from '@app/core/widgets/page_layout';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
 import { playlistChoiceProvider, playlistStarterProvider } from '../playlist_choice';
@@ -18,11 +15,9 @@ import {
   playlistDownloadsProvider,
   playlistRepositoryProvider,
 } from '../playlist_providers';
-import { useHighContrast } from './device_settings';
+import { BarFrame, ProgressPill } from './bar_frame';
 import { DownloadButton } from './download_bar';
 import styles from './download_bar.module.css';
-import { motionStyle } from './motion_style';
-import { ProgressRing } from './progress_ring';
 
 export interface PlaylistBarProps {
   readonly link: URL;
@@ -46,9 +41,6 @@ function summary(list: PlaylistProgress | undefined, skipped: number | undefined
 /** The bottom of the Download tab for a list: save all or the picked entries, then how far it got. */
 export function PlaylistBar({ link, preview }: PlaylistBarProps) {
   const l10n = useL10n();
-  const duration = useMotionDuration();
-  const gutter = useGutter();
-  const highContrast = useHighContrast();
   const haptics = useRead(hapticsProvider);
   const notifications = useRead(systemNotificationsProvider);
   const choice = useWatch(playlistChoiceProvider(link));
@@ -65,62 +57,36 @@ export function PlaylistBar({ link, preview }: PlaylistBarProps) {
     count === 0 ? l10n.playlistSaveAll(preview.info.entries.length) : l10n.playlistSaveSelected(count);
 
   return (
-    <div
-      className={styles.bar}
-      data-opaque={highContrast ? true : undefined}
-      style={{ ...motionStyle(duration), paddingLeft: gutter, paddingRight: gutter }}
+    <BarFrame
+      noticeKey={notice ?? 'none'}
+      notice={
+        notice === undefined || running ? null : (
+          <div className={styles.notice}>
+            <Glyph name={started.kind === 'error' ? 'errorOutline' : 'infoOutline'} size={20} />
+            <span className={styles.noticeText}>{notice}</span>
+          </div>
+        )
+      }
     >
-      <div role="status" aria-live="polite">
-        <AnimatedSize>
-          <AnimatedSwitcher itemKey={notice ?? 'none'} transition="fade">
-            {notice === undefined || running ? null : (
-              <div className={styles.notice}>
-                <Glyph name={started.kind === 'error' ? 'errorOutline' : 'infoOutline'} size={20} />
-                <span className={styles.noticeText}>{notice}</span>
-              </div>
-            )}
-          </AnimatedSwitcher>
-        </AnimatedSize>
-      </div>
       <AnimatedSwitcher itemKey={running ? 'progress' : 'save'} transition="fade">
         {running && list !== undefined ? (
-          <div className={styles.progressButton}>
-            <div
-              className={styles.band}
-              role="progressbar"
-              aria-label={l10n.playlistSavedOf(list.saved, list.total)}
-              aria-valuemin={0}
-              aria-valuemax={list.total}
-              aria-valuenow={list.saved}
-              style={{ width: `${(list.saved / Math.max(1, list.total)) * 100}%` }}
-            />
-            <span className={styles.progressIcon}>
-              <ProgressRing size={20} strokeWidth={2.4} />
-            </span>
-            <span className={styles.progressTexts}>
-              <span className={styles.progressLabel}>{l10n.playlistSavedOf(list.saved, list.total)}</span>
-              {list.failed > 0 ? (
-                <span className={styles.progressDetail}>{l10n.playlistFailed(list.failed)}</span>
-              ) : null}
-            </span>
-            <button
-              type="button"
-              className={styles.cancelButton}
-              aria-label={l10n.playlistCancelRest}
-              title={l10n.playlistCancelRest}
-              aria-disabled={list.cancelled ? true : undefined}
-              onClick={
-                list.cancelled
-                  ? undefined
-                  : () => {
-                      haptics.impact();
-                      void repository.cancel(list.id);
-                    }
-              }
-            >
-              <Glyph name="close" size={20} />
-            </button>
-          </div>
+          <ProgressPill
+            label={l10n.playlistSavedOf(list.saved, list.total)}
+            detail={list.failed > 0 ? l10n.playlistFailed(list.failed) : undefined}
+            fraction={list.saved / Math.max(1, list.total)}
+            valueNow={list.saved}
+            valueMax={list.total}
+            spinning
+            cancelLabel={l10n.playlistCancelRest}
+            onCancel={
+              list.cancelled
+                ? undefined
+                : () => {
+                    haptics.impact();
+                    void repository.cancel(list.id);
+                  }
+            }
+          />
         ) : (
           <DownloadButton
             label={label}
@@ -133,6 +99,6 @@ export function PlaylistBar({ link, preview }: PlaylistBarProps) {
           />
         )}
       </AnimatedSwitcher>
-    </div>
+    </BarFrame>
   );
 }

@@ -9,10 +9,11 @@ import { hapticsProvider } from '@app/core/utils/haptics';
 import { Card } from '@app/core/widgets/card';
 import { Glyph } from '@app/core/widgets/glyph';
 import { PlatformBadge } from '@app/core/widgets/platform_badge';
+import { RemotePicture } from '@app/core/widgets/remote_picture';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { newDownloadId, randomSourceProvider } from '../download_id';
 import { playlistChoiceProvider, suggestedPlaylistType } from '../playlist_choice';
 import {
@@ -159,7 +160,12 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
                 <span className={styles.check} aria-hidden="true">
                   <Glyph name="check" size={14} strokeWidth={3} />
                 </span>
-                {entry.thumbnail === undefined ? null : <EntryPicture src={entry.thumbnail} />}
+                <RemotePicture
+                  src={entry.thumbnail}
+                  className={styles.picture}
+                  width={pictureWidth}
+                  height={pictureHeight}
+                />
                 <span className={styles.entryTexts}>
                   <span className={styles.entryTitle}>{title}</span>
                   {progress === undefined ? null : <EntryState progress={progress} l10n={l10n} />}
@@ -176,25 +182,6 @@ function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
         })}
       </ul>
     </div>
-  );
-}
-
-/** An entry's small picture; nothing once it fails to load. */
-function EntryPicture({ src }: { src: string }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === src) return null;
-  return (
-    <img
-      className={styles.picture}
-      src={src}
-      alt=""
-      width={pictureWidth}
-      height={pictureHeight}
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-      onError={() => setFailed(src)}
-    />
   );
 }
 

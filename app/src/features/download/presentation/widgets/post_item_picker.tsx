@@ -2,10 +2,11 @@ import { useMotionDuration } from '@app/core/theme/theme_context';
 import { formatDuration } from '@app/core/utils/formatters';
 import { Glyph } from '@app/core/widgets/glyph';
 import { PressableScale } from '@app/core/widgets/pressable_scale';
+import { RemotePicture } from '@app/core/widgets/remote_picture';
 import { OutputType } from '@app/features/download/domain/output_type';
 import type { PostItem } from '@app/features/download/domain/post_item';
 import { useL10n } from '@app/l10n/l10n_context';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { motionStyle } from './motion_style';
 import { outputTypeGlyph } from './output_type_glyph';
 import styles from './post_item_picker.module.css';
@@ -96,26 +97,17 @@ function Tile({ label, selected, enabled, onTap, children }: TileProps) {
 
 /** The item's thumbnail, or a placeholder with its type's icon while there is none or it fails. */
 function ItemPicture({ item }: { item: PostItem }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const thumbnail = item.thumbnail;
-  if (thumbnail === undefined || failed === thumbnail) {
-    return (
-      <span className={styles.placeholder}>
-        <Glyph name={outputTypeGlyph(item.type)} size={24} />
-      </span>
-    );
-  }
   return (
-    <img
+    <RemotePicture
+      src={item.thumbnail}
       className={styles.picture}
-      src={thumbnail}
-      alt=""
       width={tileSize}
       height={tileSize}
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-      onError={() => setFailed(thumbnail)}
+      fallback={
+        <span className={styles.placeholder}>
+          <Glyph name={outputTypeGlyph(item.type)} size={24} />
+        </span>
+      }
     />
   );
 }
