@@ -9,7 +9,9 @@
 // - the host's heap (in this process, after a full collection) with six pages on the Library,
 //   beside one;
 // - pressing the Library tab → first tile, and the bytes read meanwhile, beside 100 records (each
-//   press on a page of its own, the two hosts in turns).
+//   press on a page of its own, the two hosts in turns);
+// - the bytes such a page receives from its opening to the end of its start-up and first library
+//   sync: the first page after the host started, and the later ones.
 //
 // The records go straight into the host's database file with the records schema before any page
 // opens, each with a file on disk.
@@ -89,16 +91,21 @@ async function pressLibrary(page: Page, bytes: Bytes): Promise<{ time: number; b
 interface Press {
   readonly time: number;
   readonly bytes: number;
+  /** Received from opening the page until its start-up (and its first library sync) is over. */
+  readonly start: number;
 }
 
 /** A desktop page of its own, left until its start-up sync is over, presses the Library tab. */
 async function pressOnNewPage(browser: Browser, stowly: Stowly): Promise<Press> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    const page = await open(context, stowly.url);
+    const page = await context.newPage();
     const bytes = await countWebSocketBytes(page);
+    await page.goto(stowly.url);
+    await page.getByText('What do you want to save?').waitFor({ timeout: 60_000 });
     await quiet(bytes, 1000);
-    return await pressLibrary(page, bytes);
+    const start = bytes.received();
+    return { ...(await pressLibrary(page, bytes)), start };
   } finally {
     await context.close();
   }
@@ -243,7 +250,19 @@ try {
         },
       ],
     );
+    const laterStarts = (side: 'small' | 'large') =>
+      median(presses.slice(1).map((press) => press[side].start));
     printTable(`${label} saved files: bytes read`, { figure: 'Stowly', baseline: 'baseline' }, kb, [
+      {
+        name: "the first page's start after the host's (baseline: 100 files)",
+        value: presses[0]?.large.start ?? Number.NaN,
+        baseline: presses[0]?.small.start ?? Number.NaN,
+      },
+      {
+        name: `a later page's start, median of ${rounds - 1} (baseline: 100 files)`,
+        value: laterStarts('large'),
+        baseline: laterStarts('small'),
+      },
       {
         name: 'press Library → first tile (baseline: 100 files)',
         value: pressed('large', (press) => press.bytes),

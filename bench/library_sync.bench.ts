@@ -3,7 +3,8 @@
 // with nothing changed since the last pass. Beside it, in the same rounds (interleaved): a bare
 // listing of the folders the files are in (the baseline), the file check the host made before (two
 // realpath calls and a stat per file, all at once), and what a pass sent before it asked the host
-// which files changed: every saved record read, and every file asked about.
+// which files changed: every saved record read, and every file asked about. A new page's first pass
+// (a repository of its own, after the passes of the others) is timed too.
 // Run: node --import tsx bench/library_sync.bench.ts
 // (ONLY=<case name start> runs only those cases; STOWLY_BENCH_PROFILE=<case name start> writes a CPU
 // profile of 30 runs of that case instead.)
@@ -11,6 +12,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDatabaseModule } from '@stowly/host/server/database/database_module';
+import { recordsDatabaseIn } from '@stowly/host/server/database/records_database';
 import type { HostContext } from '@stowly/host/server/host_module';
 import { SaveFolderWatcher } from '@stowly/host/server/storage/change_watcher';
 import { documentUriFor } from '@stowly/host/server/storage/document_uri';
@@ -74,8 +76,9 @@ async function library(count: number) {
   }
 
   const host = new InProcessHost();
-  const database = createDatabaseModule(ctx);
-  const storage = createStorageModule(ctx);
+  const records = recordsDatabaseIn(ctx.dataDir);
+  const database = createDatabaseModule(ctx, records);
+  const storage = createStorageModule(ctx, { database: records });
   database.register(host);
   let watcher: SaveFolderWatcher | undefined;
   storage.register({
@@ -110,12 +113,14 @@ async function library(count: number) {
       );
     });
   });
-  const repository = new LibraryRepositoryImpl(
-    db,
-    new EngineChannel(host),
-    new StorageChannel(host),
-    new HostConnectionChannel(host),
-  );
+  const newRepository = () =>
+    new LibraryRepositoryImpl(
+      db,
+      new EngineChannel(host),
+      new StorageChannel(host),
+      new HostConnectionChannel(host),
+    );
+  const repository = newRepository();
   const storageChannel = new StorageChannel(host);
   // As in the app, whose library sync listens to the save folder's changes from its start.
   const listening = storageChannel.changes.listen(() => {});
@@ -154,6 +159,20 @@ async function library(count: number) {
         name: 'Stowly: one sync pass, nothing changed',
         run: async () => {
           const result = await repository.sync();
+          if (!result.ok) throw new Error(String(result.failure));
+        },
+      },
+      {
+        name: 'Stowly: the host checks every saved file itself (no pass since it watched the folder)',
+        run: async () => {
+          const reply = await storageChannel.savedFilesNotAsStored();
+          if (reply.rows.length !== 0) throw new Error(`${reply.rows.length} files not as stored`);
+        },
+      },
+      {
+        name: "Stowly: a new page's first sync pass, nothing changed",
+        run: async () => {
+          const result = await newRepository().sync();
           if (!result.ok) throw new Error(String(result.failure));
         },
       },

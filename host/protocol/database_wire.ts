@@ -50,6 +50,14 @@ export interface DatabaseVersion {
   readonly version: number;
 }
 
+/**
+ * A library sync pass that finished: every saved record as of the version stood as the save
+ * folder's files did at `mark` (a mark of the storage channel's changes).
+ */
+export interface LibrarySyncPassWire extends DatabaseVersion {
+  readonly mark: { readonly session: string; readonly count: number };
+}
+
 export interface SelectReply extends DatabaseVersion {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly SqlValue[])[];

@@ -24,7 +24,7 @@ export function createModules(ctx: HostContext, options: ModuleOptions = {}): Ho
   // One connection for the pages and the engine, so the engine's writes reach every page's watchers.
   const database = recordsDatabaseIn(ctx.dataDir);
   return [
-    createStorageModule(ctx, { ...options.storage, announced }),
+    createStorageModule(ctx, { ...options.storage, announced, database }),
     createEngineModule(ctx, {
       ...options.engine,
       announced,

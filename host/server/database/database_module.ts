@@ -28,6 +28,13 @@ const databaseErrorCode = 'DATABASE';
  *   librarySelection({ ...reading, except })       → a select's reply: every row passing the filter
  *                            but those named
  *   (reading: { filter: { type?, platform?, query? }, platforms, types, offsets })
+ *   librarySyncStart()     → { mark, generation, version } of the last library sync pass that
+ *                            finished on this host, or null
+ *   librarySyncCheck({ since?, uris? }) → a select's reply: the saved records' id, file_uri,
+ *                            size_bytes and mime_type, of those written after `since` or whose file
+ *                            is one of `uris` (all of them without `since`, or when not known)
+ *   librarySyncFinished({ mark, generation, version }) → null: a pass found every saved record as
+ *                            of that version as the files at `mark` (the storage channel's mark)
  *
  * "app/database/changes" sends { tables: [{ table, keys }], generation, version } after every write
  * that changed rows (once for a batch), `keys` being the primary keys of the rows it inserted,
@@ -56,6 +63,16 @@ export function createDatabaseModule(
       );
       registry.method(databaseChannel, 'librarySelection', (args) =>
         guarded(() => database.librarySelection(args)),
+      );
+      registry.method(databaseChannel, 'librarySyncStart', () => guarded(() => database.librarySyncStart()));
+      registry.method(databaseChannel, 'librarySyncCheck', (args) =>
+        guarded(() => database.librarySyncCheck(args)),
+      );
+      registry.method(databaseChannel, 'librarySyncFinished', (args) =>
+        guarded(() => {
+          database.librarySyncFinished(args);
+          return null;
+        }),
       );
       registry.method(databaseChannel, 'write', (args) => guarded(() => database.write(statementsOf(args))));
       registry.stream(databaseChangesChannel, {

@@ -25,6 +25,7 @@ import {
   librarySavedOfSql,
   librarySavedSql,
 } from './library_index';
+import { type FolderMark, LibrarySyncLog, type LibrarySyncPass } from './library_sync_log';
 import { migrationSql } from './records_schema';
 import { collectRows, maxReplySize } from './reply_rows';
 import { openSqlite, type SqliteConnection, type SqliteStatement } from './sqlite_connection';
@@ -36,6 +37,13 @@ const libraryTable = 'download_records';
 const maxWindow = 500;
 
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+function sinceOf(value: unknown): DatabaseVersion {
+  const { generation, version } = (value ?? {}) as { generation?: unknown; version?: unknown };
+  if (typeof generation !== 'string' || !Number.isSafeInteger(version))
+    throw new InvalidStatementError('"since" must be a version the host answered: { generation, version }');
+  return { generation, version: version as number };
+}
 
 /** The records database of a data folder. */
 export function recordsDatabaseIn(dataDir: string): RecordsDatabase {
@@ -69,6 +77,8 @@ export class RecordsDatabase {
   ) {
     this.maxReplySize = options.maxReplySize ?? maxReplySize;
   }
+
+  private readonly syncLog = new LibrarySyncLog();
 
   private readonly library = new LibraryIndex({
     version: () => this.version,
@@ -115,6 +125,63 @@ export class RecordsDatabase {
     if (!Array.isArray(except)) throw new InvalidStatementError('"except" must be a list of ids');
     const left = new Set(except);
     return this.recordsOf(this.library.matchingIds(libraryReadingOf(args)).filter((id) => !left.has(id)));
+  }
+
+  /**
+   * The last library sync pass that finished on this host (from any page), while the records
+   * written since are known: a page's pass starts from it.
+   */
+  librarySyncStart(): { mark: FolderMark; generation: string; version: number } | null {
+    const last = this.syncLog.lastPass();
+    return last === undefined ? null : { ...last, generation: this.generation };
+  }
+
+  /**
+   * What a sync pass compares with the save folder (id, file_uri, size_bytes, mime_type of saved
+   * records): those written after `since` or whose file is one of `uris`; every saved record when
+   * there is no `since`, or it is not known what was written since.
+   */
+  librarySyncCheck(args: unknown): SelectReply {
+    const { since, uris } = (args ?? {}) as { since?: unknown; uris?: unknown };
+    if (uris !== undefined && (!Array.isArray(uris) || !uris.every((uri) => typeof uri === 'string')))
+      throw new InvalidStatementError('"uris" must be a list of texts');
+    const columns = 'SELECT "id", "file_uri", "size_bytes", "mime_type" FROM "download_records"';
+    const ids = since === undefined ? undefined : this.writtenSince(sinceOf(since));
+    if (ids === undefined)
+      return this.selectBuilt({ sql: `${columns} WHERE "state" = 'saved' ORDER BY rowid`, params: [] });
+    const files = (uris ?? []) as string[];
+    if (ids.size === 0 && files.length === 0) {
+      return {
+        columns: ['id', 'file_uri', 'size_bytes', 'mime_type'],
+        rows: [],
+        generation: this.generation,
+        version: this.version,
+      };
+    }
+    return this.selectBuilt({
+      sql:
+        `${columns} WHERE "state" = 'saved' AND ("id" IN (SELECT value FROM json_each(?)) ` +
+        'OR "file_uri" IN (SELECT value FROM json_each(?))) ORDER BY rowid',
+      params: [JSON.stringify([...ids]), JSON.stringify(files)],
+    });
+  }
+
+  /** A sync pass finished: every saved record as of `version` stood as the folder's files at `mark`. */
+  librarySyncFinished(args: unknown): void {
+    const { mark, generation, version } = (args ?? {}) as Record<string, unknown>;
+    const { session, count } = (mark ?? {}) as Record<string, unknown>;
+    if (typeof session !== 'string' || !Number.isSafeInteger(count) || !Number.isSafeInteger(version))
+      throw new InvalidStatementError(
+        'A finished pass needs { mark: { session, count }, generation, version }',
+      );
+    // A pass of another run of the host knows nothing of this one's writes.
+    if (generation !== this.generation) return;
+    const pass: LibrarySyncPass = { mark: { session, count: count as number }, version: version as number };
+    this.syncLog.finished(pass);
+  }
+
+  private writtenSince(since: DatabaseVersion): Set<string> | undefined {
+    return since.generation === this.generation ? this.syncLog.writtenSince(since.version) : undefined;
   }
 
   /** The records of `ids`, in that order. */
@@ -179,7 +246,11 @@ export class RecordsDatabase {
       lastInsertRowid = Number(this.prepare('SELECT last_insert_rowid()').get()?.[0] ?? 0);
     });
     if (changes > 0) {
-      for (const [table, rows] of keys) if (table === libraryTable) this.library.changed([...rows]);
+      const records = keys.get(libraryTable);
+      if (records !== undefined) {
+        this.library.changed([...records]);
+        this.syncLog.wrote(this.version + 1, records);
+      }
       this.changed(
         [...keys].map(([table, rows]) => ({
           table,

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Channels } from '../../protocol/channels';
+import type { RecordsDatabase } from '../database/records_database';
 import { type HostContext, HostError, type HostModule } from '../host_module';
 import { AnnouncedFiles } from './announced_files';
 import { SaveFolderWatcher } from './change_watcher';
@@ -10,6 +11,7 @@ import { createFileRoute } from './file_route';
 import { type ChangeMark, FolderChangeLog } from './folder_change_log';
 import { FolderListings } from './folder_listings';
 import { listFolders, makeFolder } from './folder_tree';
+import { savedFilesNotAsStored } from './saved_files_check';
 import { deleteFiles, fileInfo, queryFiles, resolveFile } from './stored_files';
 import { ThumbnailMaker } from './thumbnails';
 
@@ -22,6 +24,8 @@ export interface StorageModuleOptions {
   readonly changeDebounceMs: number;
   /** Shared with the engine, which announces the files it places. */
   readonly announced: AnnouncedFiles;
+  /** The records the library sync compares with the folder, when this host keeps them. */
+  readonly database?: RecordsDatabase;
 }
 
 /** Room for the previews of some 20,000 files (about 10 KB each) beside the host's data. */
@@ -74,6 +78,9 @@ export function createStorageModule(
 
       method('queryFiles', (args) => queryFiles(ctx, textList(args, 'uris'), listings));
       method('filesChangedSince', (args) => filesChangedSince(ctx, log, markOf(args.get('mark'))));
+      const { database } = settings;
+      if (database !== undefined)
+        method('savedFilesNotAsStored', () => savedFilesNotAsStored(ctx, database, listings));
       method('deleteFiles', (args) => deleteFiles(ctx, textList(args, 'uris'), listings));
       method('thumbnail', async (args) => {
         const file = await resolveFile(ctx, text(args, 'uri'));

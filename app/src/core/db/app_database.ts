@@ -1,6 +1,7 @@
 import type {
   DatabaseChange,
   DatabaseVersion,
+  LibrarySyncPassWire,
   SelectQuery,
   SelectReply,
   SqlRow,
@@ -117,6 +118,28 @@ export class AppDatabase {
   /** Every row of the Library under a filter but those of `except`. */
   async librarySelection(reading: LibraryReadingWire, except: readonly string[]): Promise<SqlRow[]> {
     return rowsOf(await this.call(() => this.channel.librarySelection(reading, except)));
+  }
+
+  /** The last library sync pass that finished on the host (from any page), if it knows one. */
+  librarySyncStart(): Promise<LibrarySyncPassWire | undefined> {
+    return this.call(() => this.channel.librarySyncStart());
+  }
+
+  /**
+   * The saved records' files a sync pass compares with the folder, and the version read: those
+   * written after `since` or whose file is one of `uris`, or every one without `since`.
+   */
+  async librarySyncCheck(
+    since?: DatabaseVersion,
+    uris?: readonly string[],
+  ): Promise<{ rows: SqlRow[]; read: DatabaseVersion }> {
+    const reply = await this.call(() => this.channel.librarySyncCheck(since, uris));
+    return { rows: rowsOf(reply), read: { generation: reply.generation, version: reply.version } };
+  }
+
+  /** Tells the host a sync pass found every saved record as of `pass` as the files at its mark. */
+  librarySyncFinished(pass: LibrarySyncPassWire): Promise<void> {
+    return this.call(() => this.channel.librarySyncFinished(pass));
   }
 
   /** The host's change events, from every page. */

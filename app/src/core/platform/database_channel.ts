@@ -1,6 +1,8 @@
 import { Channels } from '@stowly/host/protocol/channels';
 import type {
   DatabaseChange,
+  DatabaseVersion,
+  LibrarySyncPassWire,
   SelectQuery,
   SelectReply,
   WriteReply,
@@ -13,6 +15,7 @@ import { provider } from '../state/container';
 import {
   decodeDatabaseChange,
   decodeLibrarySummary,
+  decodeLibrarySyncPass,
   decodeSelectReply,
   decodeWriteReply,
 } from './models/database_messages';
@@ -62,6 +65,34 @@ export class DatabaseChannel {
         except: [...except],
       }),
     );
+  }
+
+  /** The last library sync pass that finished on the host, from any page. */
+  async librarySyncStart(): Promise<LibrarySyncPassWire | undefined> {
+    return decodeLibrarySyncPass(
+      await this.messenger.invokeMethod(DatabaseChannel.channel, 'librarySyncStart'),
+    );
+  }
+
+  /**
+   * The saved records' files to compare with the folder: those written after `since` or whose file
+   * is one of `uris`, or every one without `since`.
+   */
+  async librarySyncCheck(since?: DatabaseVersion, uris?: readonly string[]): Promise<SelectReply> {
+    return decodeSelectReply(
+      await this.messenger.invokeMethod(DatabaseChannel.channel, 'librarySyncCheck', {
+        ...(since === undefined ? {} : { since: { ...since } }),
+        ...(uris === undefined ? {} : { uris: [...uris] }),
+      }),
+    );
+  }
+
+  async librarySyncFinished(pass: LibrarySyncPassWire): Promise<void> {
+    await this.messenger.invokeMethod(DatabaseChannel.channel, 'librarySyncFinished', {
+      mark: { ...pass.mark },
+      generation: pass.generation,
+      version: pass.version,
+    });
   }
 
   /** Runs the statements in one transaction on the host: all of them take effect, or none. */

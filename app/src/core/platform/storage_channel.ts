@@ -1,4 +1,5 @@
 import { Channels } from '@stowly/host/protocol/channels';
+import type { SelectReply } from '@stowly/host/protocol/database_wire';
 import { type EventStream, mapStream } from '@stowly/host/protocol/event_stream';
 import type { PlatformMessenger } from '@stowly/host/protocol/messenger';
 import { provider } from '../state/container';
@@ -9,6 +10,7 @@ import {
   optionalTextReply,
   textListReply,
 } from './channel_replies';
+import { decodeSelectReply } from './models/database_messages';
 import { type ChangeMark, decodeFilesChanged, type FilesChanged } from './models/files_changed';
 import { StoredFile } from './models/stored_file';
 import { platformMessengerProvider } from './platform_messenger_provider';
@@ -49,6 +51,14 @@ export class StorageChannel {
   async filesChangedSince(mark: ChangeMark | undefined): Promise<FilesChanged> {
     const reply = await this.call('filesChangedSince', { mark: mark === undefined ? null : { ...mark } });
     return decodeFilesChanged(mapReply('filesChangedSince', reply));
+  }
+
+  /**
+   * The saved records (id, file_uri, size_bytes, mime_type) whose file is gone or differs in size
+   * or type, checked by the host against every saved record.
+   */
+  async savedFilesNotAsStored(): Promise<SelectReply> {
+    return decodeSelectReply(await this.call('savedFilesNotAsStored'));
   }
 
   /** An encoded preview image of the document, or undefined when the host has none. */

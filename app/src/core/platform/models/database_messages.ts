@@ -1,5 +1,6 @@
 import type {
   DatabaseChange,
+  LibrarySyncPassWire,
   RowKey,
   SelectReply,
   SqlValue,
@@ -13,6 +14,7 @@ import {
   requiredInt,
   requiredList,
   requiredMapList,
+  requiredNested,
   requiredString,
   requiredStringList,
 } from './decoding';
@@ -35,6 +37,19 @@ export function decodeLibrarySummary(value: unknown): LibrarySummaryWire | undef
       revision,
     };
   });
+}
+
+/** The last library sync pass the host knows of, or undefined for none. */
+export function decodeLibrarySyncPass(value: unknown): LibrarySyncPassWire | undefined {
+  if (value === null || value === undefined) return undefined;
+  return decodeRecord('LibrarySyncPass', value, (map) => ({
+    mark: requiredNested(map, 'mark', (mark) => ({
+      session: requiredString(mark, 'session'),
+      count: requiredInt(mark, 'count'),
+    })),
+    generation: requiredString(map, 'generation'),
+    version: requiredInt(map, 'version'),
+  }));
 }
 
 export function decodeSelectReply(value: unknown): SelectReply {

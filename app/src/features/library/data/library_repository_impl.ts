@@ -1,7 +1,7 @@
 import type { AppDatabase } from '@app/core/db/app_database';
 import { appDatabaseProvider } from '@app/core/db/app_database_provider';
 import { type DownloadRecord, DownloadRecordsCompanion } from '@app/core/db/download_record';
-import type { WatchSubscription } from '@app/core/db/watched_query';
+import { rowsOf } from '@app/core/db/watched_query';
 import type { Failure } from '@app/core/errors/failure';
 import { guardPlatformCall } from '@app/core/errors/guard_platform_call';
 import { type EngineChannel, engineChannelProvider } from '@app/core/platform/engine_channel';
@@ -16,6 +16,7 @@ import type { StoredFile } from '@app/core/platform/models/stored_file';
 import { type StorageChannel, storageChannelProvider } from '@app/core/platform/storage_channel';
 import { provider } from '@app/core/state/container';
 import { Err, Ok, type Result } from '@app/core/utils/result';
+import type { DatabaseVersion, SqlRow } from '@stowly/host/protocol/database_wire';
 import type { EventStream, Subscription } from '@stowly/host/protocol/event_stream';
 import { MissingPluginException, PlatformException } from '@stowly/host/protocol/messenger';
 import { ActiveDownload } from '../domain/active_download';
@@ -29,6 +30,15 @@ import { watchHostListing } from './host_library_listing';
 /** The columns of a saved record that the sync compares with the save folder. */
 type SavedFile = Pick<DownloadRecord, 'id' | 'fileUri' | 'sizeBytes' | 'mimeType'>;
 
+function savedFileOf(row: SqlRow): SavedFile {
+  return {
+    id: row.id as string,
+    fileUri: (row.file_uri as string | null) ?? undefined,
+    sizeBytes: (row.size_bytes as number | null) ?? undefined,
+    mimeType: (row.mime_type as string | null) ?? undefined,
+  };
+}
+
 const activeStates = DownloadState.values.filter((state) => DownloadState.isActive(state));
 
 /** The record id of the file at 1-based `position` of a download's files (the first keeps the id). */
@@ -41,12 +51,6 @@ export class LibraryRepositoryImpl implements LibraryRepository {
   private syncInFlight: Promise<Result<void>> | undefined;
   /** Set when a sync is requested while one is in flight. */
   private rerunRequested = false;
-  /** The saved records, kept up to date once the first pass asked for them. */
-  private saved: { files: readonly SavedFile[]; subscription: WatchSubscription } | undefined;
-  /** The file of every saved record as the last finished pass left it, and the folder's mark then. */
-  private confirmed:
-    | { mark: ChangeMark; saved: readonly SavedFile[]; files: Map<string, string | undefined> }
-    | undefined;
 
   constructor(
     private readonly db: AppDatabase,
@@ -110,13 +114,16 @@ export class LibraryRepositoryImpl implements LibraryRepository {
     }
     const outcome = (): Result<void> => (takeFailure === undefined ? Ok() : Err(takeFailure));
 
-    const saved = await this.savedFiles();
-    if (saved.length === 0) return outcome();
-    const changed = await this.filesChangedSinceLastPass();
-    const changedUris = changed.uris === 'all' ? 'all' : new Set(changed.uris);
-    // The same records as the last pass left them, and no file changed: nothing to look at.
-    const unchanged = this.confirmed?.saved === saved && changedUris !== 'all' && changedUris.size === 0;
-    const checked = unchanged ? [] : saved.filter((record) => this.mayHaveChanged(record, changedUris));
+    const start = await this.db.librarySyncStart();
+    const changed = await this.filesChangedSince(start?.mark);
+    // What changed since the last pass (of any page): the records written since, and those whose
+    // file the folder saw change; every saved record when either is not known.
+    const check =
+      start !== undefined && changed.uris !== 'all'
+        ? Ok(await this.db.librarySyncCheck(start, changed.uris))
+        : await guardPlatformCall(() => this.savedFilesNotAsStored());
+    if (!check.ok) return Err(check.failure);
+    const checked = check.value.rows.map(savedFileOf);
     if (checked.length > 0) {
       const uris = checked.flatMap((record) => (record.fileUri === undefined ? [] : [record.fileUri]));
       const existing =
@@ -145,70 +152,37 @@ export class LibraryRepositoryImpl implements LibraryRepository {
         }
       });
     }
-    // Every saved record now stands as the storage host answered, as of this mark.
-    this.confirmed = {
-      mark: changed.mark,
-      saved,
-      files: unchanged
-        ? (this.confirmed?.files ?? new Map())
-        : new Map(saved.map((record) => [record.id, record.fileUri])),
-    };
+    // Every saved record as read now stands as the storage host answered, as of this mark.
+    await this.db.librarySyncFinished({ mark: changed.mark, ...check.value.read });
     return outcome();
   }
 
   /**
-   * The save folder's changes since the last pass that finished, or all of it when the host cannot
-   * say (a host that does not keep them, another watch of the folder, or no pass yet).
+   * The saved records whose file may not be as they hold, when it is not known what changed: the
+   * host checks every one itself; a host that cannot gives every saved record to check here.
    */
-  private async filesChangedSinceLastPass(): Promise<FilesChanged> {
-    const since = this.confirmed?.mark;
+  private async savedFilesNotAsStored(): Promise<{ rows: SqlRow[]; read: DatabaseVersion }> {
     try {
-      return await this.storage.filesChangedSince(since);
+      const reply = await this.storage.savedFilesNotAsStored();
+      return { rows: rowsOf(reply), read: { generation: reply.generation, version: reply.version } };
     } catch (error) {
-      if (error instanceof PlatformException || error instanceof MissingPluginException)
-        return { mark: since ?? { session: '', count: 0 }, uris: 'all' };
+      if (error instanceof MissingPluginException) return this.db.librarySyncCheck();
       throw error;
     }
   }
 
-  /** Whether the storage host must be asked about the record's file in this pass. */
-  private mayHaveChanged(record: SavedFile, changed: ReadonlySet<string> | 'all'): boolean {
-    const confirmed = this.confirmed;
-    if (changed === 'all' || confirmed === undefined) return true;
-    // New since the last pass, or given another file.
-    if (!confirmed.files.has(record.id) || confirmed.files.get(record.id) !== record.fileUri) return true;
-    return record.fileUri !== undefined && changed.has(record.fileUri);
-  }
-
   /**
-   * What the pass needs of every saved record, without the other columns: a watched query started
-   * by the first pass and kept, so a later pass reads only the rows written since.
+   * The save folder's changes since `mark`, or all of it when the host cannot say (a host that
+   * does not keep them, another watch of the folder, or no pass yet).
    */
-  private async savedFiles(): Promise<readonly SavedFile[]> {
-    if (this.saved === undefined) {
-      const table = this.db.downloadRecords;
-      const saved: { files: readonly SavedFile[]; subscription?: WatchSubscription } = { files: [] };
-      saved.subscription = table
-        .select({
-          columns: [table.id.name, table.fileUri.name, table.sizeBytes.name, table.mimeType.name],
-          where: table.state.equals('saved'),
-        })
-        .watchColumns((row) => ({
-          id: row.id as string,
-          fileUri: (row.file_uri as string | null) ?? undefined,
-          sizeBytes: (row.size_bytes as number | null) ?? undefined,
-          mimeType: (row.mime_type as string | null) ?? undefined,
-        }))
-        .listen(
-          (files) => {
-            saved.files = files;
-          },
-          () => {},
-        );
-      this.saved = saved as { files: readonly SavedFile[]; subscription: WatchSubscription };
+  private async filesChangedSince(mark: ChangeMark | undefined): Promise<FilesChanged> {
+    try {
+      return await this.storage.filesChangedSince(mark);
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof MissingPluginException)
+        return { mark: mark ?? { session: '', count: 0 }, uris: 'all' };
+      throw error;
     }
-    await this.saved.subscription.settled();
-    return this.saved.files;
   }
 
   private async applyFinished(download: DownloadProgress): Promise<void> {
