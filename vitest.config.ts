@@ -1,9 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { colorSchemes } from './app/vite/color_schemes.ts';
+import { viewRuntimeAlias } from './app/vite/view_runtime.ts';
 
 // `@app/…` is the app's own source, as in its build.
 const resolve = { alias: { '@app': fileURLToPath(new URL('./app/src', import.meta.url)) } };
+
+// The views render on the runtime the build gives them; the packages that import React directly are
+// run through Vite too, so that its alias reaches their imports.
+const viewsResolve = {
+  mainFields: ['module', 'main'],
+  alias: [
+    ...Object.entries(resolve.alias).map(([find, replacement]) => ({ find, replacement })),
+    ...viewRuntimeAlias,
+  ],
+};
 
 // The app's tests see the colour schemes the build makes.
 const appPlugins = [colorSchemes()];
@@ -22,12 +33,13 @@ export default defineConfig({
         plugins: appPlugins,
       },
       {
-        resolve,
+        resolve: viewsResolve,
         test: {
           name: 'views',
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup_views.ts'],
+          server: { deps: { inline: ['@testing-library/react', '@tanstack/react-virtual'] } },
         },
         plugins: appPlugins,
       },

@@ -4,7 +4,7 @@
 // page to the first frame of the Download tab in the real Chromium; and the time from "Show
 // options" to the options on screen for a fixture link. Baselines, measured in the same run and
 // interleaved: the same build sent without its precompressed twins (as the host sent it before),
-// a bare React page built with the same Vite config, and `yt-dlp -J` on the same link.
+// a bare page (the views' runtime and one field) built with the same Vite config, and `yt-dlp -J` on the same link.
 // Run: node --import tsx bench/first_screen.bench.ts
 import { execFile } from 'node:child_process';
 import { cp, readdir, readFile, rm } from 'node:fs/promises';
@@ -232,9 +232,9 @@ try {
     kb,
     [
       { name: 'against the 130 KB budget', value: appBytes, baseline: budgetBytes },
-      { name: 'against a bare React page', value: appBytes, baseline: sum(bare.values()) },
+      { name: 'against a bare page', value: appBytes, baseline: sum(bare.values()) },
       {
-        name: 'JavaScript and CSS, against a bare React page',
+        name: 'JavaScript and CSS, against a bare page',
         value: appBytes + sum(styles.values()),
         baseline: sum(bare.values()) + sum((await firstScreenStyles(bareDist)).values()),
       },
@@ -266,7 +266,7 @@ try {
     ['bare page', bareStarts],
   ] as const) {
     printTable(
-      `First screen on the wire, beside ${baseline === 'uncompressed' ? 'the same build sent uncompressed' : 'a bare React page'} (median of ${coldRuns}, empty cache)`,
+      `First screen on the wire, beside ${baseline === 'uncompressed' ? 'the same build sent uncompressed' : 'a bare page'} (median of ${coldRuns}, empty cache)`,
       { figure: 'Stowly', baseline },
       kb,
       [
@@ -327,7 +327,7 @@ try {
         value: median(wifiStarts.app),
         baseline: median(wifiStarts.plain),
       },
-      { name: 'against a bare React page', value: median(wifiStarts.app), baseline: median(wifiStarts.bare) },
+      { name: 'against a bare page', value: median(wifiStarts.app), baseline: median(wifiStarts.bare) },
     ],
   );
   printTable(
@@ -341,7 +341,7 @@ try {
         baseline: medianOf(plainStarts, (s) => s.frame),
       },
       {
-        name: 'against a bare React page',
+        name: 'against a bare page',
         value: medianOf(appStarts, (s) => s.frame),
         baseline: medianOf(bareStarts, (s) => s.frame),
       },

@@ -197,6 +197,28 @@ describe('installing Stowly as an app', () => {
     await context.close();
   });
 
+  it('serves for good exactly the files the worker carries over from one build to the next', async () => {
+    const { shell, onUse, immutable } = await workerFiles(builtAppDir);
+    const cached = await Promise.all(
+      [...shell, ...onUse].map(async (file) => {
+        const reply = await fetch(new URL(file.slice(1), url));
+        await reply.arrayBuffer();
+        return { file, forGood: reply.headers.get('cache-control')?.includes('immutable') ?? false };
+      }),
+    );
+    expect(
+      cached
+        .filter((entry) => entry.forGood)
+        .map((entry) => entry.file)
+        .sort(),
+    ).toStrictEqual([...immutable].sort());
+    expect(immutable.some((file) => file.endsWith('.js'))).toBe(true);
+    // Named by hand and rewritten by each build: checked each time.
+    const byHand = ['/assets/third-party-licenses.json', '/assets/licenses/yt-dlp-Unlicense.txt'];
+    expect(onUse).toEqual(expect.arrayContaining(byHand));
+    expect(immutable.filter((file) => byHand.includes(file))).toStrictEqual([]);
+  });
+
   it('replaces the kept shell when a new build is served, fetching only the files that changed', async () => {
     const appDir = await mkdtemp(path.join(os.tmpdir(), 'stowly-build-'));
     rig.closeLater({ close: () => rm(appDir, { recursive: true, force: true }) });
@@ -220,7 +242,10 @@ describe('installing Stowly as an app', () => {
     await activeWorker(page);
     const [first] = await cacheNames(page);
     const { shell } = await workerFiles(appDir);
-    await expect.poll(async () => (await cachedPaths(page, first as string)).length).toBe(shell.length);
+    // The whole shell; an image the page asked for after the worker took over is kept as well.
+    await expect
+      .poll(async () => (await cachedPaths(page, first as string)).filter((p) => shell.includes(p)))
+      .toStrictEqual([...shell].sort());
 
     // A new build: one new hashed script; the worker's version changes with the build's files.
     const added = '/assets/added-0123abcd.js';

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './app';
 import { platformMessengerProvider } from './core/platform/platform_messenger_provider';
@@ -94,7 +94,7 @@ describe('the root view', () => {
     expect(messenger.callsTo('app/engine').map((call) => call.method)).toEqual(['init', 'updateEngine']);
     expect(librarySync).toHaveBeenCalledTimes(1);
     // Settled or not, they are kept for the app's life.
-    expect(messenger.callsTo('app/appearance', 'setNightMode')).toHaveLength(1);
+    await waitFor(() => expect(messenger.callsTo('app/appearance', 'setNightMode')).toHaveLength(1));
   });
 
   it('draws the first frame dark in the serif family when those are stored and loaded', async () => {

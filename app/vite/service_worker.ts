@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { isHashedAsset } from '../../host/protocol/hashed_names.ts';
 
 const serviceWorkerFile = 'sw.js';
 const source = new URL('./shell_worker.js', import.meta.url);
@@ -21,7 +22,14 @@ export function serviceWorker(): Plugin {
     writeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(_options, bundle) {
+        // The bundler names every chunk by its content, and each asset it named after its source;
+        // the assets emitted under a name of their own (licence texts, the page) have no `names`.
+        const contentNamed = new Set(
+          Object.values(bundle)
+            .filter((output) => output.type === 'chunk' || output.names.length > 0)
+            .map((output) => output.fileName),
+        );
         // The precompressed twins are the same files: the host picks one per request.
         const files = (await filesOf(outDir)).filter(
           (file) => file !== serviceWorkerFile && !/\.(map|br|gz)$/.test(file),
@@ -34,7 +42,7 @@ export function serviceWorker(): Plugin {
         const worker = shellWorkerSource(
           await readFile(source, 'utf8'),
           hash.digest('hex').slice(0, 16),
-          shellFiles(files),
+          shellFiles(files, contentNamed),
         );
         await writeFile(path.join(outDir, serviceWorkerFile), worker);
       },
@@ -51,18 +59,27 @@ interface ShellFiles {
   readonly immutable: string[];
 }
 
-// As the host names them: served as immutable.
-const hashedName = /^assets\/(?:.*\/)?[^/]*-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-
-/** The build's files, by when the worker keeps them. */
-function shellFiles(files: readonly string[]): ShellFiles {
+/**
+ * The build's files, by when the worker keeps them. Those the host serves as immutable must be
+ * exactly those named by their content: a hand-made name that looked hashed would be cached for a
+ * year though the next build changes it.
+ */
+function shellFiles(files: readonly string[], contentNamed: ReadonlySet<string>): ShellFiles {
   const sorted: ShellFiles = { shell: [], onUse: [], immutable: [] };
   for (const file of files) {
     // Named from the app's folder: the worker finds them there, wherever that folder is served.
     const address = file === 'index.html' ? '' : file;
     const needed = file === 'index.html' || file === 'manifest.webmanifest' || /\.(js|css)$/.test(file);
     (needed ? sorted.shell : sorted.onUse).push(address);
-    if (hashedName.test(file)) sorted.immutable.push(address);
+    const hashed = isHashedAsset(file);
+    if (hashed !== contentNamed.has(file)) {
+      throw new Error(
+        hashed
+          ? `${file} is named by hand but its name reads as content-hashed: rename it`
+          : `${file} is named by its content but the host would not cache it as such`,
+      );
+    }
+    if (hashed) sorted.immutable.push(address);
   }
   return sorted;
 }

@@ -1,4 +1,4 @@
-// The baseline page of the first-screen benchmark: React and one labelled field, built with the
+// The baseline page of the first-screen benchmark: the views' runtime and one labelled field, built with the
 // app's Vite config, so the figures beside it show what the app adds.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -128,8 +128,8 @@ describe('serving the app', () => {
   it('caches hashed assets for good', async () => {
     const server = await serve();
     await mkdir(path.join(server.appDir, 'assets'));
-    await writeFile(path.join(server.appDir, 'assets', 'index-3f2aB9x_.js'), '1');
-    const reply = await httpGet(server.port, '/assets/index-3f2aB9x_.js', { host: server.host });
+    await writeFile(path.join(server.appDir, 'assets', 'index-3f2ab9c0.js'), '1');
+    const reply = await httpGet(server.port, '/assets/index-3f2ab9c0.js', { host: server.host });
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 

@@ -12,9 +12,12 @@ afterEach(async () => {
 });
 
 const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};\n`;
-const hashedScript = 'assets/index-CKaMwUpB.js';
+const hashedScript = 'assets/index-5e0c2d9a.js';
 
-/** A built app: a hashed script with both twins, a licence text with a gzip twin only, a font without. */
+/**
+ * A built app: a hashed script with both twins, a licence text with a gzip twin only, a font
+ * without, and files named by hand whose last word is as long as a hash.
+ */
 async function serveBuild(): Promise<TestServer> {
   const server = await startTestServer({
     appFiles: { 'index.html': '<!doctype html>', 'sw.js': '// worker' },
@@ -27,7 +30,9 @@ async function serveBuild(): Promise<TestServer> {
   await writeFile(path.join(dir, `${hashedScript}.gz`), gzipSync(script));
   await writeFile(path.join(dir, 'assets/licenses/GPL-3.0.txt'), script);
   await writeFile(path.join(dir, 'assets/licenses/GPL-3.0.txt.gz'), gzipSync(script));
-  await writeFile(path.join(dir, 'assets/inter-latin-400-normal-C38fXH4l.woff2'), 'wOF2');
+  await writeFile(path.join(dir, 'assets/licenses/yt-dlp-Unlicense.txt'), script);
+  await writeFile(path.join(dir, 'assets/third-party-licenses.json'), '[]');
+  await writeFile(path.join(dir, 'assets/inter-latin-400-normal-c38f0b4e.woff2'), 'wOF2');
   return server;
 }
 
@@ -94,7 +99,7 @@ describe('serving the built app compressed', () => {
     const server = await serveBuild();
     const license = await get(server, '/assets/licenses/GPL-3.0.txt', { 'accept-encoding': 'br, gzip' });
     expect([license.headers['content-encoding'], decoded(license)]).toStrictEqual(['gzip', script]);
-    const font = await get(server, '/assets/inter-latin-400-normal-C38fXH4l.woff2', {
+    const font = await get(server, '/assets/inter-latin-400-normal-c38f0b4e.woff2', {
       'accept-encoding': 'br',
     });
     expect([font.headers['content-encoding'], font.headers.vary, font.body.toString()]).toStrictEqual([
@@ -124,10 +129,15 @@ describe('serving the built app compressed', () => {
     const server = await serveBuild();
     const cacheOf = async (target: string) => (await get(server, target)).headers['cache-control'];
     expect(await cacheOf(`/${hashedScript}`)).toBe('public, max-age=31536000, immutable');
-    expect(await cacheOf('/assets/inter-latin-400-normal-C38fXH4l.woff2')).toBe(
+    expect(await cacheOf('/assets/inter-latin-400-normal-c38f0b4e.woff2')).toBe(
       'public, max-age=31536000, immutable',
     );
-    for (const target of ['/', '/library', '/sw.js', '/assets/licenses/GPL-3.0.txt'])
+    const byHand = [
+      '/assets/licenses/GPL-3.0.txt',
+      '/assets/licenses/yt-dlp-Unlicense.txt',
+      '/assets/third-party-licenses.json',
+    ];
+    for (const target of ['/', '/library', '/sw.js', ...byHand])
       expect([target, await cacheOf(target)]).toStrictEqual([target, 'no-cache']);
   });
 

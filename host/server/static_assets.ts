@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { brotliCompressSync, brotliDecompress, gunzip, gzipSync } from 'node:zlib';
 import mime from 'mime';
+import { isHashedAsset } from '../protocol/hashed_names';
 import { page, plain } from './http_replies';
 import { inlineScriptHashes } from './inline_scripts';
 
@@ -16,9 +17,6 @@ const encodings = [
 ] as const;
 
 type Encoding = (typeof encodings)[number]['name'];
-
-/** Vite names the files it hashes `name-HASH.ext` below `assets/`: their content never changes. */
-const hashedName = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /** The page's content-security policy, allowing the given hashes of its own inline scripts. */
 type PagePolicy = (scriptHashes: readonly string[]) => string;
@@ -145,7 +143,7 @@ async function serveAppFile(
 
   const rewritten = file.endsWith('.html') ? await onPage(file, info) : undefined;
   const type = mime.getType(file) ?? 'application/octet-stream';
-  const hashed = segments[1] === 'assets' && hashedName.test(path.basename(file));
+  const hashed = file === wanted && isHashedAsset(segments.slice(1).join('/'));
   res.setHeader('Content-Type', withCharset(type));
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useContainer } from '../state/hooks';
 import { backStackProvider } from './back_stack';
 
@@ -12,7 +12,9 @@ export function useBackLevels(levels: number, onBack: () => void): void {
   back.current = onBack;
   const held = useRef<(() => void)[]>([]);
 
-  useEffect(() => {
+  // At commit rather than after the next frame: a back press just after a sheet appeared must find
+  // its entry, and the entry of one just closed must be gone before the next tap navigates.
+  useLayoutEffect(() => {
     const stack = container.read(backStackProvider);
     const releases = held.current;
     while (releases.length < levels) {
@@ -26,7 +28,7 @@ export function useBackLevels(levels: number, onBack: () => void): void {
     while (releases.length > levels) releases.pop()?.();
   }, [container, levels]);
 
-  useEffect(
+  useLayoutEffect(
     () => () => {
       for (const release of held.current.splice(0)) release();
     },

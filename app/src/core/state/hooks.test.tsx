@@ -122,9 +122,9 @@ describe('useRead', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       window.removeEventListener('error', onError);
       expect(errors).toEqual([]);
-      // StrictMode runs the effect twice, on the one notifier.
-      expect(container.read(counter)).toBe(2);
-      if (watched) expect(screen.getByText('count 2')).toBeInTheDocument();
+      // The effect's call reached the notifier the view holds.
+      expect(container.read(counter)).toBe(1);
+      if (watched) expect(screen.getByText('count 1')).toBeInTheDocument();
     },
   );
 
@@ -138,7 +138,7 @@ describe('useRead', () => {
     // Longer than a render's hold: only the mounted view keeps the notifier and its count now.
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(container.exists(counter)).toBe(true);
-    expect(container.read(counter)).toBe(2);
+    expect(container.read(counter)).toBe(1);
     unmount();
     await act(async () => {});
     expect(container.exists(counter)).toBe(false);

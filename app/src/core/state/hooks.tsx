@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -56,6 +57,12 @@ function useMounted<T>(listenable: Listenable<T>, rerenderOnChange: boolean): T 
     },
     [container, listenable, rerenderOnChange],
   );
+  // Kept from the commit on: the store's own subscription may come only after the next frame, and
+  // a view that took another's place must not let go in between of what both of them read.
+  useLayoutEffect(() => {
+    const kept = container.listen(listenable, ignoreChange, { onError: ignoreChange });
+    return () => kept.close();
+  }, [container, listenable]);
   return useSyncExternalStore(subscribe, () => container.readHeld(listenable, renderHoldMs));
 }
 

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { useBackLevels } from '../router/use_back_levels';
 import { AppMotion } from '../theme/app_motion';
 import { useMotionDuration } from '../theme/theme_context';
@@ -63,7 +63,8 @@ export function useModalDialog(
     }
   }, [open, duration, motion]);
 
-  useEffect(() => {
+  // Listening from the moment the dialog is in the page: Escape pressed before the next frame counts.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (dialog === null) return;
     const onCancel = (event: Event) => {

@@ -31,7 +31,14 @@ function held() {
   const answer = new Promise<unknown>((resolve) => {
     release = resolve;
   });
-  return { handler: () => answer, release: (value: unknown) => act(async () => release(value)) };
+  return {
+    handler: () => answer,
+    release: (value: unknown) =>
+      act(async () => {
+        release(value);
+        await settle();
+      }),
+  };
 }
 
 // The message bar's live region comes after the views.

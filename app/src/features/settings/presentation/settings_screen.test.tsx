@@ -370,7 +370,7 @@ describe('SettingsScreen', () => {
       await userEvent.click(row('Open-source licenses'));
       // The page's code is fetched when it is first opened.
       const page = within(await screen.findByRole('dialog', { name: 'Open-source licenses' }));
-      await act(settle);
+      await page.findAllByRole('listitem');
       expect(page.getAllByRole('listitem').map((item) => item.querySelector('summary')?.textContent)).toEqual(
         ['Inter1 license', 'FFmpeg1 license', 'react 19.3.11 license'],
       );
@@ -428,12 +428,12 @@ describe('Signed-in sites', () => {
     expect(sheet.getByText(/cookies stay on your Stowly host/)).toBeInTheDocument();
 
     const text = sheet.getByRole('textbox', { name: 'Or paste its text' });
-    fireEvent.change(text, { target: { value: 'not\ta cookie' } });
+    fireEvent.input(text, { target: { value: 'not\ta cookie' } });
     await userEvent.click(sheet.getByRole('button', { name: 'Add' }));
     expect(sheet.getByRole('alert').textContent).toBe(l10n.cookiesNotCookiesFile);
     expect(messenger.callsTo(cookies, 'addCookies')).toEqual([]);
 
-    fireEvent.change(text, { target: { value: cookiesTxt } });
+    fireEvent.input(text, { target: { value: cookiesTxt } });
     await userEvent.click(sheet.getByRole('button', { name: 'Add' }));
     await act(settle);
     expect(messenger.callsTo(cookies, 'addCookies').map((c) => c.args)).toEqual([{ text: cookiesTxt }]);

@@ -2,6 +2,7 @@ import { BrandTitle } from '@app/core/widgets/brand_title';
 import { Glyph, type GlyphName } from '@app/core/widgets/glyph';
 import { TopBar } from '@app/core/widgets/top_bar';
 import { useL10n } from '@app/l10n/l10n_context';
+import { useLayoutEffect } from 'react';
 import styles from './library_headers.module.css';
 
 interface IconButtonProps {
@@ -58,6 +59,9 @@ export interface SearchBarProps {
 /** The top bar while searching: the search field as its title, then ways to empty it and to leave. */
 export function SearchBar({ indent, query, inputRef, onChange, onClose }: SearchBarProps) {
   const l10n = useL10n();
+  // Opening search is asking to type. Focused on mount: the `autofocus` attribute works only for
+  // the first field a document ever shows.
+  useLayoutEffect(() => inputRef.current?.focus(), [inputRef]);
   return (
     <TopBar indent={indent}>
       <form
@@ -76,8 +80,6 @@ export function SearchBar({ indent, query, inputRef, onChange, onClose }: Search
           spellCheck={false}
           placeholder={l10n.librarySearchHint}
           aria-label={l10n.librarySearchHint}
-          // biome-ignore lint/a11y/noAutofocus: opening search is asking to type.
-          autoFocus
           value={query}
           onChange={(event) => onChange(event.target.value)}
         />
