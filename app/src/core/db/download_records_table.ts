@@ -1,16 +1,10 @@
-import type {
-  InsertMode,
-  SelectQuery,
-  SqlRow,
-  SqlValue,
-  WriteStatement,
-} from '@stowly/host/protocol/database_wire';
+import type { InsertMode, SelectQuery, SqlValue, WriteStatement } from '@stowly/host/protocol/database_wire';
 import type { EventStream } from '@stowly/host/protocol/event_stream';
 import type { AppDatabase, Batch } from './app_database';
 import { Column, type Condition, type Ordering } from './conditions';
 import { DatabaseError } from './database_error';
 import { DownloadRecord, type DownloadRecordsCompanion, unixSeconds } from './download_record';
-import type { WatchedStream, WatchedTable } from './watched_query';
+import type { WatchedTable } from './watched_query';
 
 export interface SelectOptions {
   /** The columns to read, by name; every column when absent. */
@@ -52,11 +46,6 @@ export class SelectStatement {
   /** As `watch`, each result converted by `map`; a conversion that throws is a stream error. */
   watchMapped<T>(map: (records: DownloadRecord[]) => T): EventStream<T> {
     return this.db.watch(this.query, this.table, (row) => DownloadRecord.fromRow(row), map);
-  }
-
-  /** The rows of a select of some columns, each converted once by `map`; watched. */
-  watchColumns<R>(map: (row: SqlRow) => R): WatchedStream<R[]> {
-    return this.db.watch(this.query, this.table, map, (values) => values);
   }
 
   /** As `watch`, each record converted once by `map` when it is read. */
