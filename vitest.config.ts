@@ -39,7 +39,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['app/src/test/setup_views.ts'],
-          server: { deps: { inline: ['@testing-library/react', '@tanstack/react-virtual'] } },
+          server: { deps: { inline: ['@testing-library/react'] } },
         },
         plugins: appPlugins,
       },

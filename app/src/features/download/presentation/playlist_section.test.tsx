@@ -1,5 +1,5 @@
 import { FakeMessenger } from '@app/test/fake_messenger';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { PlaylistBarSection, PlaylistPanelSection } from './playlist_section';
@@ -92,6 +92,24 @@ describe('PlaylistPanelSection and PlaylistBarSection', () => {
     expect(screen.getByRole('radio', { name: 'Video' })).toBeChecked();
   });
 
+  it('draw only the entries near what the list box shows, as it scrolls', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ url: entryUrl(i + 1), title: `Song ${i + 1}` }));
+    await renderList(listed({ entryCount: 300, entries: many }));
+    const drawn = () => screen.getAllByRole('button', { name: /^\d+\. Song/ });
+    expect(drawn().length).toBeLessThan(30);
+    expect(screen.getByRole('button', { name: '1. Song 1' })).toBeInTheDocument();
+
+    const box = screen.getByRole('list').parentElement as HTMLElement;
+    // Scrolled to its end (set by hand: the test page is not laid out).
+    Object.defineProperty(box, 'scrollTop', { value: 292 * 56 });
+    await act(async () => {
+      box.dispatchEvent(new Event('scroll'));
+    });
+    expect(await screen.findByRole('button', { name: '300. Song 300' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '1. Song 1' })).toBeNull();
+    expect(drawn().length).toBeLessThan(30);
+  });
+
   it('save the picked entries as the picked type, follow the list, cancel the rest and retry a failed entry', async () => {
     const { messenger, user } = await renderList(listed());
     await user.click(screen.getByRole('radio', { name: 'Video' }));
@@ -135,6 +153,6 @@ describe('PlaylistPanelSection and PlaylistBarSection', () => {
     await act(async () =>
       messenger.emit(playlists, { ...progress(sent.id, ['saved', 'saved']), skipped: 1 }),
     );
-    expect(barStatus()).toBe('2 of 2 saved · 1 already saved, skipped');
+    await waitFor(() => expect(barStatus()).toBe('2 of 2 saved · 1 already saved, skipped'));
   });
 });

@@ -7,13 +7,12 @@ import { useRead, useWatch } from '@app/core/state/hooks';
 import { formatDuration } from '@app/core/utils/formatters';
 import { hapticsProvider } from '@app/core/utils/haptics';
 import { Card } from '@app/core/widgets/card';
+import { useFixedRowWindow } from '@app/core/widgets/fixed_row_window';
 import { Glyph } from '@app/core/widgets/glyph';
 import { PlatformBadge } from '@app/core/widgets/platform_badge';
 import { RemotePicture } from '@app/core/widgets/remote_picture';
 import type { AppLocalizations } from '@app/l10n/app_localizations';
 import { useL10n } from '@app/l10n/l10n_context';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
 import { newDownloadId, randomSourceProvider } from '../download_id';
 import { playlistChoiceProvider, suggestedPlaylistType } from '../playlist_choice';
 import {
@@ -115,47 +114,35 @@ interface EntryListProps {
 /** The entries, only those in view drawn, in a box of their own that scrolls. */
 function EntryList({ preview, picked, running, onToggle }: EntryListProps) {
   const l10n = useL10n();
-  const boxRef = useRef<HTMLDivElement>(null);
   const entries = preview.info.entries;
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => boxRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    // A box not laid out yet counts as its full height, so that such a moment never draws every entry.
-    observeElementRect: (instance, callback) =>
-      observeElementRect(instance, (rect) =>
-        callback(rect.height > 0 ? rect : { width: rect.width, height: rowHeight * visibleRows }),
-      ),
-  });
+  const rows = useFixedRowWindow(entries.length, rowHeight, visibleRows, 8);
   // The host's entries follow the list download's own order: map them back by link.
   const progressOf = new Map<string, PlaylistEntryProgress>();
   for (const entry of running?.entries ?? []) progressOf.set(entry.url, entry);
   return (
     <div
-      ref={boxRef}
       className={styles.box}
       style={{ height: Math.min(entries.length, visibleRows) * rowHeight }}
+      onScroll={rows.onScroll}
     >
-      <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const entry = entries[row.index];
-          if (entry === undefined) return null;
+      <ul className={styles.list} style={{ height: entries.length * rowHeight }}>
+        {entries.slice(rows.first, rows.last + 1).map((entry, offset) => {
+          const index = rows.first + offset;
           const title = entry.title ?? entry.url;
           const progress = progressOf.get(entry.url);
           return (
             <li
-              key={row.key}
+              key={index}
               className={styles.row}
-              style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
             >
               <button
                 type="button"
                 className={styles.entry}
-                aria-pressed={picked.has(row.index)}
-                aria-label={l10n.playlistEntryLabel(row.index + 1, title)}
-                data-picked={picked.has(row.index) ? true : undefined}
-                onClick={() => onToggle(row.index)}
+                aria-pressed={picked.has(index)}
+                aria-label={l10n.playlistEntryLabel(index + 1, title)}
+                data-picked={picked.has(index) ? true : undefined}
+                onClick={() => onToggle(index)}
               >
                 <span className={styles.check} aria-hidden="true">
                   <Glyph name="check" size={14} strokeWidth={3} />
