@@ -215,17 +215,20 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
   // ---- queries
 
-  watchItems(ids: readonly string[]): EventStream<LibraryItem[]> {
+  /** The saved records among `ids`, in the Library's order. */
+  private savedAmong(ids: readonly string[]) {
     const table = this.db.downloadRecords;
-    return table
-      .select({
-        where: table.state
-          .equals('saved')
-          .and(table.fileUri.isNotNull())
-          .and(table.id.isIn([...ids])),
-        orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
-      })
-      .watchEach((record) => LibraryItem.fromRecord(record));
+    return table.select({
+      where: table.state
+        .equals('saved')
+        .and(table.fileUri.isNotNull())
+        .and(table.id.isIn([...ids])),
+      orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
+    });
+  }
+
+  watchItems(ids: readonly string[]): EventStream<LibraryItem[]> {
+    return this.savedAmong(ids).watchEach((record) => LibraryItem.fromRecord(record));
   }
 
   watchListing(filter: LibraryFilter): EventStream<LibraryListing> {
@@ -234,16 +237,7 @@ export class LibraryRepositoryImpl implements LibraryRepository {
 
   async itemsOf(ids: readonly string[]): Promise<LibraryItem[]> {
     if (ids.length === 0) return [];
-    const table = this.db.downloadRecords;
-    const records = await table
-      .select({
-        where: table.state
-          .equals('saved')
-          .and(table.fileUri.isNotNull())
-          .and(table.id.isIn([...ids])),
-        orderBy: [table.completedAt.desc('last'), table.createdAt.desc()],
-      })
-      .get();
+    const records = await this.savedAmong(ids).get();
     return records.map((record) => LibraryItem.fromRecord(record));
   }
 
