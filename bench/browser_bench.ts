@@ -93,3 +93,18 @@ export function printTable(
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Presses the Library tab; the milliseconds until a frame shows the first tile. */
+export const openLibrary = `
+  new Promise((resolve, reject) => {
+    const tab = [...document.querySelectorAll('nav a')].find((link) => link.textContent.trim() === 'Library');
+    if (tab === undefined) return reject(new Error('No Library tab'));
+    const pressed = performance.now();
+    const check = (frame) => {
+      if (document.querySelector('[aria-label="More options"]') !== null) resolve(frame - pressed);
+      else requestAnimationFrame(check);
+    };
+    tab.click();
+    requestAnimationFrame(check);
+  })
+`;

@@ -24,7 +24,17 @@ import { launchChromium } from '../e2e/support/browser';
 import { seedLibrary } from '../e2e/support/seeded_library';
 import { type Stowly, startStowly } from '../e2e/support/stowly';
 import { countWebSocketBytes } from '../e2e/support/websocket_bytes';
-import { buildPage, cleanup, kb, median, ms, newPhone, printTable, tempDir } from './browser_bench';
+import {
+  buildPage,
+  cleanup,
+  kb,
+  median,
+  ms,
+  newPhone,
+  openLibrary,
+  printTable,
+  tempDir,
+} from './browser_bench';
 
 const counts = (process.env.STOWLY_BENCH_COUNTS ?? '1000,10000,50000').split(',').map(Number);
 const rounds = 3;
@@ -73,17 +83,7 @@ async function show(page: Page, name: 'Library' | 'Settings'): Promise<void> {
 /** Presses the Library tab: the milliseconds until a tile is drawn, and the bytes received meanwhile. */
 async function pressLibrary(page: Page, bytes: Bytes): Promise<{ time: number; bytes: number }> {
   const before = bytes.received();
-  const time = await page.evaluate<number>(`
-    new Promise((resolve) => {
-      const tab = [...document.querySelectorAll('nav a')].find((link) => link.textContent.trim() === 'Library');
-      const pressed = performance.now();
-      const check = (frame) => {
-        if (document.querySelector('[aria-label="More options"]') !== null) resolve(frame - pressed);
-        else requestAnimationFrame(check);
-      };
-      tab.click();
-      requestAnimationFrame(check);
-    })`);
+  const time = await page.evaluate<number>(openLibrary);
   await quiet(bytes);
   return { time, bytes: bytes.received() - before };
 }

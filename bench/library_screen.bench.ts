@@ -14,7 +14,17 @@ import { DownloadRecordsCompanion } from '../app/src/core/db/download_record';
 import { startTestHostDatabase } from '../app/src/test/host_database';
 import { launchChromium } from '../e2e/support/browser';
 import { type Stowly, startStowly } from '../e2e/support/stowly';
-import { buildPage, cleanup, median, ms, newPhone, percentile, printTable, tempDir } from './browser_bench';
+import {
+  buildPage,
+  cleanup,
+  median,
+  ms,
+  newPhone,
+  openLibrary,
+  percentile,
+  printTable,
+  tempDir,
+} from './browser_bench';
 
 const runs = 5;
 const scrollFrames = 240;
@@ -66,21 +76,6 @@ async function seedRecords(stowly: Stowly, count: number): Promise<number> {
   );
   return changes;
 }
-
-/** Presses the Library tab; the milliseconds until a frame shows the first tile. */
-const openLibrary = `
-  new Promise((resolve, reject) => {
-    const tab = [...document.querySelectorAll('nav a')].find((link) => link.textContent.trim() === 'Library');
-    if (tab === undefined) return reject(new Error('No Library tab'));
-    const pressed = performance.now();
-    const check = (frame) => {
-      if (document.querySelector('[aria-label="More options"]') !== null) resolve(frame - pressed);
-      else requestAnimationFrame(check);
-    };
-    tab.click();
-    requestAnimationFrame(check);
-  })
-`;
 
 /** Scrolls the list down a step a frame and gives the time between frames meanwhile. */
 const scrollList = `
